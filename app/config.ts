@@ -1,0 +1,21 @@
+// Fixed at build time from KOVRA_* variables; no screen changes them.
+const env = import.meta.env as Record<string, string | undefined>;
+
+function withTrailingSlash(url: string): string {
+  return url.endsWith('/') ? url : `${url}/`;
+}
+
+const res_url = withTrailingSlash(env.KOVRA_RES_URL || '/');
+
+export type PaymentSheetKind = 'simulator' | 'checkout';
+
+export const config = {
+  res_url,
+  base_url: `${res_url}api/`,
+  base_url2: `${res_url}ajax/`,
+  /** Key identifier handed to the payment sheet. */
+  gatewayKey: env.KOVRA_GATEWAY_KEY || 'rzp_test_kovra_simulator',
+  paymentSheet: (env.KOVRA_PAYMENT_SHEET === 'checkout' ? 'checkout' : 'simulator') as PaymentSheetKind,
+} as const;
+
+export type Config = typeof config;

@@ -1,0 +1,5 @@
+import type { ScreenContext } from '../shared/context';
+
+export function afterloginController(_ctx: ScreenContext) {
+  return {};
+}

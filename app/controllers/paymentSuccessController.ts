@@ -1,0 +1,5 @@
+import type { ScreenContext } from '../shared/context';
+
+export function paymentSuccessController(_ctx: ScreenContext) {
+  return {};
+}

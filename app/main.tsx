@@ -1,0 +1,44 @@
+import { render } from 'preact';
+import '../assets/styles/base.css';
+import { config } from './config';
+import { createHttpApi } from './services/api';
+import { loadNativeSession } from './services/nativeSession';
+import { isNative, onDeviceReady, whenDeviceReady } from './services/platform';
+import { createSessionStore, type SessionStore } from './services/session';
+import { createAppValues } from './shared/context';
+import { createFrame } from './shared/frame';
+import { Shell } from './shared/Shell';
+import { createUi } from './shared/ui';
+
+function currentPath(): string {
+  return decodeURI(location.hash.replace(/^#/, ''));
+}
+
+async function start() {
+  const session: SessionStore = isNative() ? await loadNativeSession() : createSessionStore(localStorage);
+  const ui = createUi();
+  const api = createHttpApi({ base_url: config.base_url, base_url2: config.base_url2, session });
+  const frame = createFrame({
+    api,
+    session,
+    ui,
+    config,
+    app: createAppValues(),
+    navigate(path) {
+      // Opening the route already shown builds it afresh; the address does not change then.
+      if (currentPath() === path) void frame.show(path);
+      else location.hash = path;
+    },
+  });
+  window.addEventListener('hashchange', () => void frame.show(currentPath()));
+  whenDeviceReady(onDeviceReady);
+  render(<Shell frame={frame} ui={ui} />, document.getElementById('app')!);
+  // The app always starts on the splash, whatever address it was opened with.
+  if (currentPath() === '' || currentPath() === '/') void frame.show('/');
+  else {
+    history.replaceState(null, '', '#/');
+    void frame.show('/');
+  }
+}
+
+void start();

@@ -1,0 +1,32 @@
+import type { ApiResult } from './api';
+
+export const CANNOT_REACH_SERVER = 'Cannot reach the server. Please check your connection and try again.';
+
+export interface RetryOptions {
+  attempts?: number;
+  /** Upper bound of the first pause in ms; it doubles after each failure (full jitter). */
+  firstPauseMs?: number;
+  random?: () => number;
+  /** Runs once when every attempt failed in transport. */
+  onGiveUp: () => void;
+}
+
+/**
+ * Sends a request again after a transport failure: bounded attempts with growing, jittered pauses.
+ * `send` is called afresh for each attempt, so it reads the form's values as they are then.
+ * Answers (refusals included) end the loop at once; only transport failures are retried.
+ */
+export async function withRetry<T>(
+  send: () => Promise<ApiResult<T>>,
+  options: RetryOptions,
+): Promise<ApiResult<T>> {
+  const { attempts = 5, firstPauseMs = 500, random = Math.random, onGiveUp } = options;
+  let result = await send();
+  for (let attempt = 1; !result.ok && attempt < attempts; attempt++) {
+    const pause = random() * firstPauseMs * 2 ** (attempt - 1);
+    await new Promise((resolve) => setTimeout(resolve, pause));
+    result = await send();
+  }
+  if (!result.ok) onGiveUp();
+  return result;
+}

@@ -1,0 +1,89 @@
+import type { Config } from '../config';
+import type { Api } from '../services/api';
+import type { SessionStore } from '../services/session';
+import type { Ui } from './ui';
+
+/** Values shared by the screens that live in memory while the app runs and are lost when it ends. */
+export interface AppValues {
+  /** The store's text last submitted with GO; undefined until the first GO. */
+  searchText: string | undefined;
+  /** Set by the item order page's search symbol; read and cleared by the store home. */
+  openSearch: boolean;
+  /** The gateway's payment id of the payment under way. */
+  payment_id: string | undefined;
+  /** "01" for a membership payment, "00" for an order. */
+  paymentType: string | undefined;
+  /** The header's refresh operations; each header instance installs its own. */
+  gettotalcart: () => void;
+  gettotalfav: () => void;
+}
+
+export function createAppValues(): AppValues {
+  return {
+    searchText: undefined,
+    openSearch: false,
+    payment_id: undefined,
+    paymentType: undefined,
+    gettotalcart: () => {},
+    gettotalfav: () => {},
+  };
+}
+
+/** What the frame hands each controller. */
+export interface ScreenContext {
+  api: Api;
+  session: SessionStore;
+  ui: Ui;
+  config: Config;
+  app: AppValues;
+  /** Route parameters by name. */
+  params: Readonly<Record<string, string>>;
+  /** Opens a route; does nothing once this screen has been left. */
+  open(path: string): void;
+  /** Whether this screen is still the one shown. */
+  isActive(): boolean;
+}
+
+/**
+ * The context a screen sees once it has been left: its late answers change only its own state, so
+ * opening a route, showing a box, showing the spinner or hiding the overlay do nothing; hiding the
+ * spinner still goes through so that it never sticks.
+ */
+export function screenContext(
+  base: Omit<ScreenContext, 'open' | 'isActive' | 'ui'> & { ui: Ui; navigate(path: string): void },
+  isActive: () => boolean,
+): ScreenContext {
+  const { navigate, ui, ...rest } = base;
+  const guardedUi: Ui = {
+    alertbox: (message) => {
+      if (isActive()) ui.alertbox(message);
+    },
+    confirmbox: (options) => {
+      if (isActive()) ui.confirmbox(options);
+    },
+    spinner: {
+      visible: ui.spinner.visible,
+      show: () => {
+        if (isActive()) ui.spinner.show();
+      },
+      hide: () => ui.spinner.hide(),
+    },
+    overlay: {
+      visible: ui.overlay.visible,
+      show: () => {
+        if (isActive()) ui.overlay.show();
+      },
+      hide: () => {
+        if (isActive()) ui.overlay.hide();
+      },
+    },
+  };
+  return {
+    ...rest,
+    ui: guardedUi,
+    open: (path) => {
+      if (isActive()) navigate(path);
+    },
+    isActive,
+  };
+}

@@ -1,0 +1,90 @@
+import type { ComponentType } from 'preact';
+import type { ScreenContext } from './context';
+
+/** A screen's module: its page layout as default export and its logic unit as `controller`. */
+export interface ScreenModule {
+  // biome-ignore lint/suspicious/noExplicitAny: each layout takes its own controller's model
+  default: ComponentType<{ model: any }>;
+  controller: (ctx: ScreenContext) => unknown;
+}
+
+export interface Route {
+  path: string;
+  header: boolean;
+  load: () => Promise<ScreenModule>;
+}
+
+export const routes: readonly Route[] = [
+  { path: '/', header: false, load: () => import('../partials/loader') },
+  { path: '/login', header: false, load: () => import('../partials/login') },
+  { path: '/forgot-password', header: false, load: () => import('../partials/forgot-password') },
+  { path: '/register', header: false, load: () => import('../partials/register') },
+  { path: '/account', header: true, load: () => import('../partials/account') },
+  { path: '/change-password', header: true, load: () => import('../partials/change-password') },
+  { path: '/home', header: true, load: () => import('../partials/ecommerce') },
+  {
+    path: '/ecommerce-details/:menuid/:index',
+    header: true,
+    load: () => import('../partials/ecommerce-details'),
+  },
+  { path: '/make-pizza/:menuid/:index', header: true, load: () => import('../partials/makeownpizza') },
+  { path: '/favourite', header: true, load: () => import('../partials/favourite') },
+  { path: '/cart', header: true, load: () => import('../partials/cart') },
+  { path: '/checkout', header: true, load: () => import('../partials/checkout') },
+  { path: '/cart-history', header: true, load: () => import('../partials/cart-history') },
+  { path: '/paynow/:paymenttype', header: false, load: () => import('../partials/pay') },
+  { path: '/paynow/', header: false, load: () => import('../partials/pay') },
+  { path: '/payment-success', header: true, load: () => import('../partials/payment-success') },
+  { path: '/afterlogin', header: true, load: () => import('../partials/afterlogin') },
+  { path: '/wallet', header: true, load: () => import('../partials/wallet') },
+  { path: '/bank-account', header: true, load: () => import('../partials/bank-account') },
+  { path: '/tree-view', header: true, load: () => import('../partials/tree-view') },
+  { path: '/welcome', header: true, load: () => import('../partials/welcome') },
+  { path: '/business', header: true, load: () => import('../partials/business') },
+  { path: '/contact', header: true, load: () => import('../partials/contact') },
+];
+
+export const fallbackRoute: Route = { path: '*', header: false, load: () => import('../partials/register') };
+
+export interface ResolvedRoute {
+  route: Route;
+  params: Record<string, string>;
+  /** The path the route was matched with (after the trailing-slash rule). */
+  path: string;
+}
+
+function match(pattern: string, path: string): Record<string, string> | null {
+  const want = pattern.split('/');
+  const have = path.split('/');
+  if (want.length !== have.length) return null;
+  const params: Record<string, string> = {};
+  for (let i = 0; i < want.length; i++) {
+    if (want[i].startsWith(':')) {
+      if (have[i] === '') return null;
+      params[want[i].slice(1)] = decodeURIComponent(have[i]);
+    } else if (want[i] !== have[i]) {
+      return null;
+    }
+  }
+  return params;
+}
+
+function find(table: readonly Route[], path: string): ResolvedRoute | null {
+  for (const route of table) {
+    const params = match(route.path, path);
+    if (params) return { route, params, path };
+  }
+  return null;
+}
+
+/**
+ * Exact, case-sensitive matching. A path that differs from a listed route only by a trailing "/" is
+ * sent on to that route ("" to "/", "/paynow" to "/paynow/", "/cart/" to "/cart"); anything else
+ * opens the fallback.
+ */
+export function resolveRoute(path: string, table: readonly Route[] = routes): ResolvedRoute {
+  const exact = find(table, path);
+  if (exact) return exact;
+  const alternative = path.endsWith('/') ? path.slice(0, -1) : `${path}/`;
+  return find(table, alternative) ?? { route: fallbackRoute, params: {}, path };
+}

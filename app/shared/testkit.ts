@@ -1,0 +1,126 @@
+// Test support for controllers: a fake back-end that records every request and lets the test answer,
+// fail or hold each one, and a screen context around it. Used by *.test.ts files only.
+import { config } from '../config';
+import type { Answer, Api, ApiResult, Params } from '../services/api';
+import { createSessionStore, memoryStorage, type SessionKey } from '../services/session';
+import { type AppValues, createAppValues, type ScreenContext, screenContext } from './context';
+import { createUi } from './ui';
+
+export interface FakeRequest {
+  kind: 'call' | 'fragment' | 'postForm';
+  op: string;
+  params: Params;
+  /** The params as an object, for reading one value. */
+  values: Record<string, string>;
+  answer(data: Answer): Promise<void>;
+  fail(): Promise<void>;
+  settled: boolean;
+}
+
+/** Lets pending promise callbacks run (works with fake timers). */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+}
+
+export function createFakeBackend() {
+  const requests: FakeRequest[] = [];
+  const automatic = new Map<string, (request: FakeRequest) => Answer>();
+
+  function record<T>(kind: FakeRequest['kind'], op: string, params: Params = []): Promise<ApiResult<T>> {
+    return new Promise((resolve) => {
+      const request: FakeRequest = {
+        kind,
+        op,
+        params: params.map(([name, value]) => [name, value] as const),
+        values: Object.fromEntries(params),
+        settled: false,
+        async answer(data) {
+          if (request.settled) throw new Error(`${op} was already settled`);
+          request.settled = true;
+          resolve({ ok: true, data });
+          await settle();
+        },
+        async fail() {
+          if (request.settled) throw new Error(`${op} was already settled`);
+          request.settled = true;
+          resolve({ ok: false, reason: 'test failure' });
+          await settle();
+        },
+      };
+      requests.push(request);
+      const auto = automatic.get(op);
+      if (auto) void request.answer(auto(request));
+    });
+  }
+
+  const api: Api = {
+    call: (op, params) => record('call', op, params),
+    fragment: (name, params) => record('fragment', name, params),
+    postForm: (op, fields) => record('postForm', op, fields),
+  };
+
+  return {
+    api,
+    requests,
+    /** Answers every future request of `op` at once with what `reply` gives. */
+    autoAnswer(op: string, reply: Answer | ((request: FakeRequest) => Answer)) {
+      automatic.set(op, typeof reply === 'function' ? reply : () => reply);
+    },
+    ops: () => requests.map((request) => request.op),
+    all: (op: string) => requests.filter((request) => request.op === op),
+    /** The latest request of `op`; throws when there is none. */
+    last(op: string): FakeRequest {
+      const found = requests.filter((request) => request.op === op).at(-1);
+      if (!found)
+        throw new Error(`no ${op} request; sent: ${requests.map((r) => r.op).join(', ') || 'none'}`);
+      return found;
+    },
+    pending: () => requests.filter((request) => !request.settled),
+  };
+}
+
+export type FakeBackend = ReturnType<typeof createFakeBackend>;
+
+export interface TestContextOptions {
+  session?: Partial<Record<SessionKey, string>>;
+  params?: Record<string, string>;
+  app?: Partial<AppValues>;
+}
+
+/** A screen context with a fake back-end, a memory Session store and the real message boxes. */
+export function createTestContext(options: TestContextOptions = {}) {
+  const backend = createFakeBackend();
+  const storage = memoryStorage(options.session as Record<string, string> | undefined);
+  const session = createSessionStore(storage);
+  const ui = createUi();
+  const app: AppValues = { ...createAppValues(), ...options.app };
+  const opened: string[] = [];
+  let active = true;
+  const ctx: ScreenContext = screenContext(
+    {
+      api: backend.api,
+      session,
+      ui,
+      config,
+      app,
+      params: options.params ?? {},
+      navigate: (path) => opened.push(path),
+    },
+    () => active,
+  );
+  return {
+    ctx,
+    backend,
+    session,
+    storage,
+    ui,
+    app,
+    opened,
+    /** Leaves the screen, as opening another route does. */
+    leave() {
+      active = false;
+    },
+    /** The message of the box now present, or null. */
+    boxMessage: () => ui.box.value?.message ?? null,
+  };
+}

@@ -1,0 +1,120 @@
+// The screen-wide facilities every screen shares: message boxes, the action spinner, the loading overlay.
+// They belong to the app, not to a screen, so they stay up across a change of screen.
+import { signal } from '@preact/signals';
+
+export const FOCUS_DELAY_MS = 500;
+export const INFO_REMOVAL_MS = 500;
+export const CONFIRM_REMOVAL_MS = 400;
+
+export interface ConfirmOptions {
+  message?: string;
+  accept_text?: string;
+  reject_text?: string;
+  save?: () => void;
+  discard?: () => void;
+}
+
+export type MessageBox =
+  | { kind: 'info'; message: string; focused: boolean; closing: boolean }
+  | {
+      kind: 'confirm';
+      message: string;
+      accept_text: string;
+      reject_text: string;
+      save?: () => void;
+      discard?: () => void;
+      focused: boolean;
+      closing: boolean;
+    };
+
+export interface Toggle {
+  readonly visible: { readonly value: boolean };
+  show(): void;
+  hide(): void;
+}
+
+export interface Ui {
+  alertbox(message: string): void;
+  confirmbox(options: ConfirmOptions): void;
+  spinner: Toggle;
+  overlay: Toggle;
+}
+
+export interface AppUi extends Ui {
+  /** The box now present (also during its closing delay), or null. */
+  readonly box: { readonly value: MessageBox | null };
+  /** "OK" of the info box. */
+  dismissInfo(): void;
+  acceptConfirm(): void;
+  rejectConfirm(): void;
+}
+
+function createToggle(): Toggle {
+  const visible = signal(false);
+  return {
+    visible,
+    show: () => {
+      visible.value = true;
+    },
+    hide: () => {
+      visible.value = false;
+    },
+  };
+}
+
+export function createUi(): AppUi {
+  const box = signal<MessageBox | null>(null);
+
+  function present(next: MessageBox) {
+    box.value = next;
+    setTimeout(() => {
+      if (box.value === next) box.value = { ...next, focused: true };
+    }, FOCUS_DELAY_MS);
+  }
+
+  function close(removalMs: number): MessageBox | null {
+    const current = box.value;
+    if (!current || current.closing) return null;
+    const closing = { ...current, closing: true };
+    box.value = closing;
+    setTimeout(() => {
+      if (box.value === closing) box.value = null;
+    }, removalMs);
+    return current;
+  }
+
+  return {
+    box,
+    alertbox(message) {
+      // While any box is present, also while it closes, a new request is dropped whole.
+      if (box.value) return;
+      present({ kind: 'info', message: String(message ?? ''), focused: false, closing: false });
+    },
+    confirmbox({ message = '', accept_text = '', reject_text = '', save, discard }) {
+      if (box.value) return;
+      present({
+        kind: 'confirm',
+        message,
+        accept_text,
+        reject_text,
+        save,
+        discard,
+        focused: false,
+        closing: false,
+      });
+    },
+    dismissInfo() {
+      close(INFO_REMOVAL_MS);
+    },
+    acceptConfirm() {
+      const current = close(CONFIRM_REMOVAL_MS);
+      if (current?.kind === 'confirm') current.save?.();
+    },
+    rejectConfirm() {
+      const current = close(CONFIRM_REMOVAL_MS);
+      if (current?.kind === 'confirm') current.discard?.();
+    },
+    spinner: createToggle(),
+    overlay: createToggle(),
+  };
+}

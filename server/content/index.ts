@@ -1,0 +1,5 @@
+import type { Area } from '../app';
+
+export const content: Area = {
+  operations: {},
+};

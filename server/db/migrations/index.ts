@@ -1,0 +1,7 @@
+import type { Migration } from 'kysely';
+import * as initial from './001_initial';
+
+/** Every migration, by name in the order they run. A later change of the schema is a new file here. */
+export const migrations: Record<string, Migration> = {
+  '001_initial': initial,
+};

@@ -1,0 +1,217 @@
+import type { Generated } from 'kysely';
+
+// Money is kept in whole paise (integers) everywhere; it is turned into rupee text only in answers.
+
+export interface UsersTable {
+  id: Generated<number>;
+  username: string;
+  password_hash: string;
+  name: string;
+  email: string;
+  phone: string;
+  country: string;
+  states: string;
+  city: string;
+  address: string;
+  usertype: string;
+  created_at: string;
+  /** 1 once the Premium membership is paid. */
+  is_member: Generated<number>;
+  /** The member's own Reference code; null for a non-member. */
+  ref_code: string | null;
+  /** The member whose code was used. */
+  sponsor_id: number | null;
+  /** The node this member hangs under in the binary tree, and on which side. */
+  parent_id: number | null;
+  side: 'left' | 'right' | null;
+  member_at: string | null;
+  /** Income earned in the network. */
+  income: Generated<number>;
+  /** Cashback and similar credit that can be spent in the store. */
+  shopping_balance: Generated<number>;
+}
+
+export interface SessionsTable {
+  /** sha256 of the token; the token itself is never stored. */
+  token_hash: string;
+  user_id: number;
+  created_at: string;
+}
+
+/** The Customer address record, one per user. */
+export interface CustomerAddressesTable {
+  user_id: number;
+  per_fullname: string;
+  email: string;
+  gender: string;
+  per_alternate_email: string;
+  per_alternate_no: string;
+  per_landline_no: string;
+  per_state: string;
+  per_dictrict: string;
+  per_city: string;
+  per_pincode: string;
+  per_full_address: string;
+  del_fullname: string;
+  del_alternate_no: string;
+  del_mobile_no: string;
+  del_state: string;
+  del_dictrict: string;
+  del_city: string;
+  del_pincode: string;
+  del_full_address: string;
+}
+
+export interface SettingsTable {
+  key: string;
+  value: string;
+}
+
+export interface PromotionsTable {
+  id: Generated<number>;
+  title: string;
+  image: string;
+  link: string;
+  position: number;
+}
+
+export interface CategoriesTable {
+  id: Generated<number>;
+  name: string;
+  position: number;
+}
+
+export interface ItemsTable {
+  id: Generated<number>;
+  category_id: number;
+  name: string;
+  image: string;
+  /** 0 marks an item not yet on sale ("Coming Soon"). */
+  price: number;
+  colour: string;
+  ingredients: string;
+  size: string;
+  weight: string;
+  rating: number;
+  veg: number;
+  closed: number;
+  position: number;
+}
+
+export interface FavouritesTable {
+  user_id: number;
+  item_id: number;
+}
+
+export interface ReviewsTable {
+  id: Generated<number>;
+  user_id: number;
+  item_id: number;
+  rating: number;
+  comment: string;
+  approved: Generated<number>;
+  created_at: string;
+}
+
+export interface ServedPincodesTable {
+  pincode: string;
+  area: string;
+}
+
+export interface CartLinesTable {
+  id: Generated<number>;
+  user_id: number;
+  item_id: number;
+  quantity: number;
+  /** Unit price at the time the item was added. */
+  unit_price: number;
+  ingredients: string;
+  created_at: string;
+}
+
+export interface OrdersTable {
+  id: Generated<number>;
+  user_id: number;
+  created_at: string;
+  items_total: number;
+  delivery: number;
+  discount: number;
+  payable: number;
+  payment_id: string | null;
+}
+
+export interface OrderLinesTable {
+  id: Generated<number>;
+  order_id: number;
+  item_id: number;
+  name: string;
+  quantity: number;
+  unit_price: number;
+  line_total: number;
+}
+
+/** Every gateway payment the service has recorded; a payment id is used once. */
+export interface PaymentsTable {
+  payment_id: string;
+  user_id: number;
+  kind: 'membership' | 'order';
+  amount: number;
+  created_at: string;
+}
+
+/** Payments made in the gateway simulator (only while no real gateway keys are configured). */
+export interface GatewayPaymentsTable {
+  id: string;
+  key: string;
+  amount: number;
+  currency: string;
+  status: string;
+  created_at: string;
+}
+
+/** Income paid to a member for a completed level of the downline; one row per member and level. */
+export interface IncomeCreditsTable {
+  id: Generated<number>;
+  user_id: number;
+  level: number;
+  amount: number;
+  created_at: string;
+}
+
+export interface BankAccountsTable {
+  user_id: number;
+  acc_holder_name: string;
+  acc_no: string;
+  branch_name: string;
+  branch: string;
+  ifsc: string;
+}
+
+export interface WithdrawalsTable {
+  id: Generated<number>;
+  user_id: number;
+  amount: number;
+  status: string;
+  created_at: string;
+}
+
+export interface Database {
+  users: UsersTable;
+  sessions: SessionsTable;
+  customer_addresses: CustomerAddressesTable;
+  settings: SettingsTable;
+  promotions: PromotionsTable;
+  categories: CategoriesTable;
+  items: ItemsTable;
+  favourites: FavouritesTable;
+  reviews: ReviewsTable;
+  served_pincodes: ServedPincodesTable;
+  cart_lines: CartLinesTable;
+  orders: OrdersTable;
+  order_lines: OrderLinesTable;
+  payments: PaymentsTable;
+  gateway_payments: GatewayPaymentsTable;
+  income_credits: IncomeCreditsTable;
+  bank_accounts: BankAccountsTable;
+  withdrawals: WithdrawalsTable;
+}

@@ -1,0 +1,127 @@
+// Service tests: the real service in-process on a fresh in-memory database.
+import { createApp } from './app';
+import { type ServiceConfig, testConfig } from './config';
+import { migrate, now, openDatabase } from './db';
+import { hashPassword, newToken, tokenHash } from './security';
+
+export interface TestUser {
+  id: number;
+  username: string;
+  password: string;
+  token: string;
+}
+
+export async function createTestService(overrides: Partial<ServiceConfig> = {}) {
+  const config = testConfig(overrides);
+  const db = openDatabase(':memory:');
+  await migrate(db);
+  const app = createApp({ db, config });
+  let counter = 0;
+
+  /** GET /api/<op> with the params in order; answers the HTTP status and the parsed JSON. */
+  async function call(
+    op: string,
+    params: Array<[string, string]> | Record<string, string> = [],
+    token?: string,
+  ) {
+    const query = new URLSearchParams(params as Array<[string, string]>).toString();
+    const response = await app.request(`/api/${op}${query ? `?${query}` : ''}`, {
+      headers: token ? { Authorization: `Bearer ${token}` } : {},
+    });
+    // biome-ignore lint/suspicious/noExplicitAny: tests read whatever fields the answer has
+    const body: any = await response.json();
+    return { status: response.status, body };
+  }
+
+  /** Multipart POST /api/<op>. */
+  async function post(op: string, fields: Array<[string, string]>, token?: string) {
+    const form = new FormData();
+    for (const [name, value] of fields) form.append(name, value);
+    const response = await app.request(`/api/${op}`, {
+      method: 'POST',
+      body: form,
+      headers: token ? { Authorization: `Bearer ${token}` } : {},
+    });
+    // biome-ignore lint/suspicious/noExplicitAny: tests read whatever fields the answer has
+    const body: any = await response.json();
+    return { status: response.status, body };
+  }
+
+  /** A user with a session token, inserted directly (no sign-in round trip). */
+  async function createUser(
+    fields: Partial<{
+      username: string;
+      password: string;
+      email: string;
+      is_member: number;
+      ref_code: string | null;
+      income: number;
+      shopping_balance: number;
+    }> = {},
+  ): Promise<TestUser> {
+    counter += 1;
+    const username = fields.username ?? `user${counter}`;
+    const password = fields.password ?? 'secret12';
+    const { id } = await db
+      .insertInto('users')
+      .values({
+        username,
+        password_hash: await hashPassword(password, config.scryptN),
+        name: `Test ${username}`,
+        email: fields.email ?? `${username}@example.com`,
+        phone: '9876543210',
+        country: 'India',
+        states: 'Kerala',
+        city: 'Kochi',
+        address: '1 Test Street',
+        usertype: '',
+        created_at: now(),
+        is_member: fields.is_member ?? 0,
+        ref_code: fields.ref_code ?? null,
+        sponsor_id: null,
+        parent_id: null,
+        side: null,
+        member_at: fields.is_member ? now() : null,
+        income: fields.income ?? 0,
+        shopping_balance: fields.shopping_balance ?? 0,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await db.insertInto('customer_addresses').values(emptyAddress(id, username)).execute();
+    const token = newToken();
+    await db
+      .insertInto('sessions')
+      .values({ token_hash: tokenHash(token), user_id: id, created_at: now() })
+      .execute();
+    return { id, username, password, token };
+  }
+
+  return { app, db, config, call, post, createUser };
+}
+
+export function emptyAddress(user_id: number, name = '') {
+  return {
+    user_id,
+    per_fullname: name,
+    email: '',
+    gender: '',
+    per_alternate_email: '',
+    per_alternate_no: '',
+    per_landline_no: '',
+    per_state: '',
+    per_dictrict: '',
+    per_city: '',
+    per_pincode: '',
+    per_full_address: '',
+    del_fullname: '',
+    del_alternate_no: '',
+    del_mobile_no: '',
+    del_state: '',
+    del_dictrict: '',
+    del_city: '',
+    del_pincode: '',
+    del_full_address: '',
+  };
+}
+
+export type TestService = Awaited<ReturnType<typeof createTestService>>;

@@ -1,0 +1,57 @@
+// Browser journeys run the built client against the real service on a temporary SQLite database.
+import { mkdtempSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { serve } from '@hono/node-server';
+import { test as base, expect, type Page } from '@playwright/test';
+import { createApp } from '../../server/app';
+import { testConfig } from '../../server/config';
+import { migrate, openDatabase } from '../../server/db';
+import { seed } from '../../server/db/seed';
+
+export interface Service {
+  url: string;
+}
+
+/** Each test file gets its own service and database, seeded with the demo data. */
+export const test = base.extend<object, { service: Service }>({
+  service: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright fixtures take their dependencies by destructuring
+    async ({}, use) => {
+      const dbFile = join(mkdtempSync(join(tmpdir(), 'kovra-e2e-db-')), 'kovra.sqlite');
+      const config = testConfig({
+        dbFile,
+        scryptN: 2 ** 14,
+        clientDir: process.env.KOVRA_E2E_CLIENT ?? 'dist',
+      });
+      const db = openDatabase(dbFile);
+      await migrate(db);
+      await seed(db, config);
+      const server = serve({ fetch: createApp({ db, config }).fetch, port: 0 });
+      await new Promise<void>((resolve) => server.once('listening', () => resolve()));
+      const { port } = server.address() as AddressInfo;
+      await use({ url: `http://127.0.0.1:${port}/` });
+      server.close();
+      await db.destroy();
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ service }, use) => use(service.url),
+});
+
+export { expect };
+
+/** Opens the app and waits out the splash to the first real screen. */
+export async function startApp(page: Page): Promise<void> {
+  await page.goto('./');
+  await page.waitForURL(/#\/(login|welcome)$/, { timeout: 10_000 });
+}
+
+/** Signs in through the sign-in screen and waits for the welcome screen. */
+export async function signIn(page: Page, username: string, password: string): Promise<void> {
+  await page.getByPlaceholder('USERNAME*').fill(username);
+  await page.getByPlaceholder('PASSWORD*').fill(password);
+  await page.getByRole('button', { name: 'LOGIN' }).click();
+  await page.waitForURL(/#\/welcome$/);
+}

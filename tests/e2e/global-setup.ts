@@ -1,0 +1,21 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { findChromium } from './chromium';
+
+/** Builds the client once per run into a directory of its own, so parallel runs do not share a build. */
+export default function globalSetup() {
+  try {
+    process.env.CHROMIUM_PATH = findChromium();
+  } catch (error) {
+    console.error((error as Error).message);
+    process.exit(1);
+  }
+  const outDir = mkdtempSync(join(tmpdir(), 'kovra-e2e-client-'));
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'error'], {
+    stdio: 'inherit',
+    env: { ...process.env, KOVRA_OUT_DIR: outDir },
+  });
+  process.env.KOVRA_E2E_CLIENT = outDir;
+}

@@ -1,0 +1,20 @@
+import preact from '@preact/preset-vite';
+import { defineConfig } from 'vite';
+
+// Build-time configuration comes from KOVRA_* variables (see app/config.ts).
+export default defineConfig({
+  plugins: [preact()],
+  envPrefix: 'KOVRA_',
+  base: './',
+  build: { outDir: process.env.KOVRA_OUT_DIR ?? 'dist', emptyOutDir: true, target: 'es2020' },
+  server: {
+    proxy: {
+      '/api': 'http://localhost:8080',
+      '/ajax': 'http://localhost:8080',
+      '/gateway': 'http://localhost:8080',
+      '/splash': 'http://localhost:8080',
+      '/category': 'http://localhost:8080',
+      '/promotionimage': 'http://localhost:8080',
+    },
+  },
+});
