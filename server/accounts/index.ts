@@ -1,5 +1,6 @@
 import type { Area } from '../app';
+import { profileOperations } from './profile';
 
 export const accounts: Area = {
-  operations: {},
+  operations: { ...profileOperations },
 };

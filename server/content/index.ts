@@ -1,5 +1,7 @@
 import type { Area } from '../app';
+import { contactOperations } from './contact';
+import { promotionOperations } from './promotions';
 
 export const content: Area = {
-  operations: {},
+  operations: { ...promotionOperations, ...contactOperations },
 };

@@ -1,11 +1,19 @@
 import type { ServiceConfig } from '../../config';
 import type { Db } from '..';
+import { seedAccounts } from './accounts';
+import { seedCart } from './cart';
+import { seedPromotions } from './promotions';
+import { seedStore } from './store';
+import { seedWallet } from './wallet';
 
-/**
- * Demo data, area by area, in an order that respects the references between them.
- * Each area's seed lives beside this file.
- */
-export async function seed(_db: Db, _config: ServiceConfig): Promise<void> {}
+/** Demo data, area by area, in an order that respects the references between them. */
+export async function seed(db: Db, config: ServiceConfig): Promise<void> {
+  await seedAccounts(db, config);
+  await seedPromotions(db, config);
+  await seedStore(db, config);
+  await seedCart(db, config);
+  await seedWallet(db, config);
+}
 
 export async function seedIfEmpty(db: Db, config: ServiceConfig): Promise<void> {
   const existing = await db.selectFrom('users').select('id').limit(1).executeTakeFirst();

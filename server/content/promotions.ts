@@ -1,0 +1,3 @@
+import type { Operations } from '../http';
+
+export const promotionOperations: Operations = {};

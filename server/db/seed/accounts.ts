@@ -1,0 +1,4 @@
+import type { ServiceConfig } from '../../config';
+import type { Db } from '..';
+
+export async function seedAccounts(_db: Db, _config: ServiceConfig): Promise<void> {}
