@@ -1,0 +1,58 @@
+// The Network tree page behind the app's tree screen: only the member whose credential comes with the
+// request sees it, and only for nodes of their own downline.
+import { type Fragment, Refusal, SIGN_IN_AGAIN } from '../http';
+import { familyTreePage, type TreePlace } from '../pages/familyTree';
+import { depthBelow, downline, type TreeNode } from './network';
+
+/** Levels drawn below the node shown; deeper nodes are reached by tapping a node. */
+export const TREE_DEPTH = 3;
+
+export const NOT_IN_NETWORK = 'This member is not in your network.';
+
+function buildPlace(
+  node: { id: number; username: string },
+  level: number,
+  depth: number,
+  byParent: Map<number, TreeNode[]>,
+): TreePlace {
+  const place: TreePlace = { id: node.id, username: node.username, level };
+  if (depth >= TREE_DEPTH) return place;
+  const under = byParent.get(node.id) ?? [];
+  const at = (side: 'left' | 'right') => {
+    const child = under.find((candidate) => candidate.side === side);
+    return child ? buildPlace(child, level + 1, depth + 1, byParent) : null;
+  };
+  place.children = [at('left'), at('right')];
+  return place;
+}
+
+export const familyTree: Fragment = async (op) => {
+  const viewerId = await op.tokenUser();
+  if (viewerId === null) throw new Refusal(SIGN_IN_AGAIN, 401);
+  const asked = op.param('id');
+  if (asked !== '' && !/^\d{1,12}$/.test(asked)) throw new Refusal(NOT_IN_NETWORK, 404);
+  const rootId = asked === '' ? viewerId : Number(asked);
+  const level = await depthBelow(op.db, viewerId, rootId);
+  if (level === null) throw new Refusal(NOT_IN_NETWORK, 404);
+  const root = await op.db
+    .selectFrom('users')
+    .select(['id', 'username', 'parent_id'])
+    .where('id', '=', rootId)
+    .executeTakeFirstOrThrow();
+  const levels = await downline(op.db, rootId);
+  const byParent = new Map<number, TreeNode[]>();
+  for (const node of levels.slice(0, TREE_DEPTH).flat())
+    byParent.set(node.parent_id, [...(byParent.get(node.parent_id) ?? []), node]);
+  const all = levels.flat();
+  const left = all.filter((node) => node.leg === 'left').length;
+  // The page needs no script, picture or connection of its own: forbid them all.
+  op.hono.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'");
+  return familyTreePage({
+    root: buildPlace(root, level, 0, byParent),
+    left,
+    right: all.length - left,
+    parentId: rootId === viewerId ? null : root.parent_id,
+    viewerId,
+    token: op.param('token'),
+  });
+};

@@ -1,0 +1,92 @@
+// The Wallet record: a member's code, income, balances and withdrawal requests, as getwallet answers it.
+import type { Kysely, Transaction } from 'kysely';
+import type { Database } from '../db/schema';
+import { rupees } from '../money';
+
+type Reader = Kysely<Database> | Transaction<Database>;
+
+export const PENDING = 'Pending';
+export const PAID = 'Paid';
+export const REJECTED = 'Rejected';
+
+/** A withdrawal can be asked for once the balance reaches this (paise). */
+export const WITHDRAW_THRESHOLD = 200_00;
+
+/** All in paise. */
+export interface WalletFigures {
+  income: number;
+  shoppingBalance: number;
+  withdrawn: number;
+  pending: number;
+  /** What can still be withdrawn: income less what was paid out and what is still waiting to be paid. */
+  balance: number;
+}
+
+export async function walletFigures(db: Reader, userId: number): Promise<WalletFigures> {
+  const user = await db
+    .selectFrom('users')
+    .select(['income', 'shopping_balance'])
+    .where('id', '=', userId)
+    .executeTakeFirst();
+  const sums = await db
+    .selectFrom('withdrawals')
+    .select(['status', (eb) => eb.fn.sum<number>('amount').as('total')])
+    .where('user_id', '=', userId)
+    .where('status', 'in', [PAID, PENDING])
+    .groupBy('status')
+    .execute();
+  const total = (status: string) => Number(sums.find((row) => row.status === status)?.total ?? 0);
+  const income = user?.income ?? 0;
+  const withdrawn = total(PAID);
+  const pending = total(PENDING);
+  return {
+    income,
+    shoppingBalance: user?.shopping_balance ?? 0,
+    withdrawn,
+    pending,
+    balance: income - withdrawn - pending,
+  };
+}
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** "05 Mar 2025", in UTC so that the wording does not depend on where the service runs. */
+export function requestDate(iso: string): string {
+  const date = new Date(iso);
+  if (Number.isNaN(date.getTime())) return iso;
+  const day = String(date.getUTCDate()).padStart(2, '0');
+  return `${day} ${MONTHS[date.getUTCMonth()]} ${date.getUTCFullYear()}`;
+}
+
+export interface WalletRecord {
+  referance_code: string;
+  total_income: string;
+  shopping_balance: string;
+  withdrawn: string;
+  balance: string;
+  withdraw_record: Array<{ date: string; status: string; amount: string }>;
+}
+
+export async function walletRecord(db: Reader, userId: number): Promise<WalletRecord> {
+  const figures = await walletFigures(db, userId);
+  const user = await db.selectFrom('users').select('ref_code').where('id', '=', userId).executeTakeFirst();
+  const requests = await db
+    .selectFrom('withdrawals')
+    .select(['amount', 'status', 'created_at'])
+    .where('user_id', '=', userId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
+  return {
+    referance_code: user?.ref_code ?? '',
+    total_income: rupees(figures.income),
+    shopping_balance: rupees(figures.shoppingBalance),
+    withdrawn: rupees(figures.withdrawn),
+    balance: rupees(figures.balance),
+    withdraw_record: requests.map((row) => ({
+      date: requestDate(row.created_at),
+      status: row.status,
+      amount: rupees(row.amount),
+    })),
+  };
+}
