@@ -1,4 +1,45 @@
-import type { Operations } from '../http';
+import { ACCOUNT_FIELDS, loadAddress, readAddress, saveAddress } from '../cart/address';
+import { type Operations, Refusal } from '../http';
+import { hashPassword, verifyPassword } from '../security';
+
+// Sign-in takes at most 10 characters, so a longer password could never be used.
+export const PASSWORD_MIN = 6;
+export const PASSWORD_MAX = 10;
+
+/** Every field the profile form marks required (all but `email`, `gender` and the hidden alternate number). */
+const ACCOUNT_REQUIRED = ACCOUNT_FIELDS.filter(
+  (field) => field !== 'email' && field !== 'gender' && field !== 'per_alternate_no',
+);
 
 /** The signed-in user's own record: profile and password. */
-export const profileOperations: Operations = {};
+export const profileOperations: Operations = {
+  async saveaccount(op) {
+    const userId = await op.requireUser('user_id');
+    const current = await loadAddress(op.db, userId);
+    const fields = readAddress(op, ACCOUNT_FIELDS, ACCOUNT_REQUIRED, current);
+    await saveAddress(op.db, userId, fields);
+    return { status: true, message: 'Saved Successfully!' };
+  },
+
+  async changepassword(op) {
+    const userId = await op.requireUser('user_id');
+    // Passwords are taken exactly as typed: blanks count.
+    const oldPassword = op.param('old_password');
+    const newPassword = op.param('new_password');
+    const user = await op.db
+      .selectFrom('users')
+      .select('password_hash')
+      .where('id', '=', userId)
+      .executeTakeFirst();
+    if (!user || !(await verifyPassword(oldPassword, user.password_hash)))
+      throw new Refusal('The old password is not correct.');
+    if (newPassword.length < PASSWORD_MIN || newPassword.length > PASSWORD_MAX)
+      throw new Refusal(`The new password must have ${PASSWORD_MIN} to ${PASSWORD_MAX} characters.`);
+    await op.db
+      .updateTable('users')
+      .set({ password_hash: await hashPassword(newPassword, op.config.scryptN) })
+      .where('id', '=', userId)
+      .execute();
+    return { status: true, message: 'Your password has been changed.' };
+  },
+};

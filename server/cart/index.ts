@@ -1,5 +1,8 @@
 import type { Area } from '../app';
+import { checkoutOperations } from './checkout';
+import { historyOperations } from './history';
+import { cartOperations } from './lines';
 
 export const cart: Area = {
-  operations: {},
+  operations: { ...cartOperations, ...checkoutOperations, ...historyOperations },
 };

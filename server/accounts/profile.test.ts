@@ -1,0 +1,142 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { ACCOUNT_FIELDS } from '../cart/address';
+import { createTestService, type TestService, type TestUser } from '../testkit';
+
+let service: TestService;
+let user: TestUser;
+
+beforeEach(async () => {
+  service = await createTestService();
+  user = await service.createUser({ password: 'old-pass' });
+});
+
+const PROFILE = {
+  per_fullname: 'Meena Rao',
+  email: '',
+  gender: '0',
+  per_alternate_email: 'meena.rao@example.org',
+  per_alternate_no: '',
+  per_landline_no: '0802345678',
+  per_state: 'Karnataka',
+  per_dictrict: 'Bengaluru Urban',
+  per_city: 'Bengaluru',
+  per_pincode: '560038',
+  per_full_address: '14, 2nd Cross, Indiranagar',
+  del_fullname: 'Meena Rao',
+  del_alternate_no: '9876543211',
+  del_mobile_no: '0802345679',
+  del_state: 'Karnataka',
+  del_dictrict: 'Bengaluru Urban',
+  del_city: 'Bengaluru',
+  del_pincode: '560038',
+  del_full_address: '14, 2nd Cross, Indiranagar',
+};
+
+function saveaccount(fields: Partial<typeof PROFILE>) {
+  const record = { ...PROFILE, ...fields };
+  return service.call(
+    'saveaccount',
+    [
+      ['user_id', String(user.id)],
+      ...ACCOUNT_FIELDS.map((field) => [field, record[field]] as [string, string]),
+    ],
+    user.token,
+  );
+}
+
+const record = async () =>
+  (await service.call('getcheckoutdata', [['user_id', String(user.id)]], user.token)).body;
+
+describe('saveaccount', () => {
+  it('saves the whole record; an empty e-mail and alternate number are allowed', async () => {
+    expect((await saveaccount({})).body).toEqual({ status: true, message: 'Saved Successfully!' });
+    expect(await record()).toEqual(PROFILE);
+  });
+
+  it('sends back a stored gender it does not know unchanged', async () => {
+    await service.db
+      .updateTable('customer_addresses')
+      .set({ gender: '2' })
+      .where('user_id', '=', user.id)
+      .execute();
+    expect((await saveaccount({ gender: '2' })).body.status).toBe(true);
+    expect((await saveaccount({ gender: '3' })).body).toEqual({
+      status: false,
+      message: 'Please choose Male or Female.',
+    });
+  });
+
+  it.each([
+    ['an empty alternate e-mail', { per_alternate_email: '' }, 'Please fill in Alternate Email.'],
+    ['an empty billing landline', { del_mobile_no: '' }, 'Please fill in Landline of the billing address.'],
+    ['a malformed e-mail', { email: 'meena at home' }, 'Email must be a valid e-mail address.'],
+    ['a PIN code starting with 0', { per_pincode: '060038' }, 'Zip must be a 6-digit PIN code.'],
+    [
+      'a fractional number',
+      { del_alternate_no: '98765.43211' },
+      'Alternate Mobile of the billing address must be a number of 6 to 15 digits.',
+    ],
+    [
+      'an address of 301 characters',
+      { del_full_address: 'a'.repeat(301) },
+      'Address of the billing address can have at most 300 characters.',
+    ],
+  ])('refuses %s with a message and writes nothing', async (_case, fields, message) => {
+    const { body } = await saveaccount({ ...fields, per_city: 'Mysuru' });
+    expect(body).toEqual({ status: false, message });
+    expect((await record()).per_city).toBe('');
+  });
+});
+
+describe('changepassword', () => {
+  const change = (old_password: string, new_password: string, token = user.token) =>
+    service.call(
+      'changepassword',
+      [
+        ['user_id', String(user.id)],
+        ['old_password', old_password],
+        ['new_password', new_password],
+      ],
+      token,
+    );
+
+  async function passwordHash() {
+    const row = await service.db
+      .selectFrom('users')
+      .select('password_hash')
+      .where('id', '=', user.id)
+      .executeTakeFirstOrThrow();
+    return row.password_hash;
+  }
+
+  it('replaces the password with a hash of the new one', async () => {
+    const { body } = await change('old-pass', ' new pw ');
+    expect(body).toEqual({ status: true, message: 'Your password has been changed.' });
+    const hash = await passwordHash();
+    expect(hash).toMatch(/^scrypt\$/);
+    expect(hash).not.toContain('new pw');
+    // Passwords count exactly as typed, blanks included.
+    expect((await change('new pw', 'another1')).body.status).toBe(false);
+    expect((await change(' new pw ', 'another1')).body.status).toBe(true);
+  });
+
+  it.each([
+    ['a wrong old password', 'Old-pass', 'fresh-pw', 'The old password is not correct.'],
+    ['a new password of 5 characters', 'old-pass', '12345', 'The new password must have 6 to 10 characters.'],
+    [
+      'a new password of 11 characters',
+      'old-pass',
+      '12345678901',
+      'The new password must have 6 to 10 characters.',
+    ],
+  ])('refuses %s and keeps the old one', async (_case, oldPassword, newPassword, message) => {
+    const before = await passwordHash();
+    expect((await change(oldPassword, newPassword)).body).toEqual({ status: false, message });
+    expect(await passwordHash()).toBe(before);
+  });
+
+  it('answers only to the user’s own token', async () => {
+    const other = await service.createUser();
+    expect((await change('old-pass', 'fresh-pw', other.token)).status).toBe(401);
+  });
+});

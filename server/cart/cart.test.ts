@@ -1,0 +1,221 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { now } from '../db';
+import { createTestService, type TestService, type TestUser } from '../testkit';
+import { LINE_GONE, QUANTITY_REFUSED } from './lines';
+
+const ITEM = { image: '', colour: '', ingredients: '', size: '', weight: '', rating: 0, veg: 1, closed: 0 };
+
+let service: TestService;
+let user: TestUser;
+let items: number[];
+
+beforeEach(async () => {
+  service = await createTestService();
+  user = await service.createUser();
+  const { id: category } = await service.db
+    .insertInto('categories')
+    .values({ name: 'Pizza', position: 1 })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  items = [];
+  // ₹120, ₹250.50, ₹90
+  for (const [name, price] of [
+    ['Margherita', 120_00],
+    ['Farmhouse', 250_50],
+    ['Garlic Bread', 90_00],
+  ] as const) {
+    const { id } = await service.db
+      .insertInto('items')
+      .values({ ...ITEM, category_id: category, name, price, position: items.length })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    items.push(id);
+  }
+});
+
+async function putInCart(owner: TestUser, item: number, quantity: number, unitPrice: number) {
+  const { id } = await service.db
+    .insertInto('cart_lines')
+    .values({
+      user_id: owner.id,
+      item_id: item,
+      quantity,
+      unit_price: unitPrice,
+      ingredients: '',
+      created_at: now(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
+}
+
+const as = (who: TestUser, op: string, params: Array<[string, string]> = []) =>
+  service.call(op, [...params, ['user_id', String(who.id)]], who.token);
+
+const lines = async (who = user) => (await as(who, 'getcartitem')).body[0].cartdata;
+const totals = async (who = user) => (await as(who, 'getcarttotalprice')).body[0].cart_price[0];
+
+function update(lineId: number, itemId: number, quantity: string, who = user) {
+  return service.call(
+    'updatecart',
+    [
+      ['cart_id', String(lineId)],
+      ['item_id', String(itemId)],
+      ['user_id', String(who.id)],
+      ['item_quantity', quantity],
+    ],
+    who.token,
+  );
+}
+
+describe('cart contents and totals', () => {
+  it('answers the lines in the order they were added, priced per line', async () => {
+    const first = await putInCart(user, items[1], 2, 250_50);
+    const second = await putInCart(user, items[0], 1, 120_00);
+    expect(await lines()).toEqual([
+      { id: first, item_id: items[1], name: 'Farmhouse', item_quantity: 2, item_price: '501' },
+      { id: second, item_id: items[0], name: 'Margherita', item_quantity: 1, item_price: '120' },
+    ]);
+  });
+
+  it('answers an empty list of lines for an empty cart', async () => {
+    expect((await as(user, 'getcartitem')).body).toEqual([{ cartdata: [] }]);
+    expect(await totals()).toEqual({
+      item_price: '0',
+      delivery_charges: '0',
+      offers_discount: '0',
+      total_payable: '0',
+    });
+  });
+
+  it.each([
+    // [quantity of Farmhouse at ₹250.50, member, shopping balance (paise), expected totals]
+    ['below ₹500: delivery charged', 1, 0, 0, ['250.50', '40', '0', '290.50']],
+    ['₹500 and more: free delivery', 2, 0, 0, ['501', '0', '0', '501']],
+    ['a member: half off, capped by the balance', 2, 1, 200_00, ['501', '0', '200', '301']],
+    ['a member with a large balance: half off', 1, 1, 900_00, ['250.50', '40', '125.25', '165.25']],
+    ['a member without balance: no discount', 1, 1, 0, ['250.50', '40', '0', '290.50']],
+    ['a non-member with a balance: no discount', 1, 0, 900_00, ['250.50', '40', '0', '290.50']],
+  ])('%s', async (_case, quantity, isMember, balance, [items_, delivery, discount, payable]) => {
+    await service.db
+      .updateTable('users')
+      .set({ is_member: isMember, shopping_balance: balance })
+      .where('id', '=', user.id)
+      .execute();
+    await putInCart(user, items[1], quantity, 250_50);
+    expect(await totals()).toEqual({
+      item_price: items_,
+      delivery_charges: delivery,
+      offers_discount: discount,
+      total_payable: payable,
+    });
+  });
+
+  it('answers the shopping balance as the discount coupon', async () => {
+    await service.db
+      .updateTable('users')
+      .set({ shopping_balance: 200_00 })
+      .where('id', '=', user.id)
+      .execute();
+    expect((await as(user, 'getdiscountcoupon')).body).toBe('200');
+  });
+});
+
+describe('updatecart', () => {
+  it('sets a whole quantity from 1 to 99 and answers the new contents', async () => {
+    const line = await putInCart(user, items[0], 1, 120_00);
+    for (const quantity of ['3', '99', ' 7 ']) {
+      const { body } = await update(line, items[0], quantity);
+      expect(body[0].status).toBeUndefined();
+      expect(body[0].cartdata[0].item_quantity).toBe(Number(quantity));
+    }
+    expect((await totals()).item_price).toBe('840');
+  });
+
+  it('removes the line at 0', async () => {
+    const line = await putInCart(user, items[0], 2, 120_00);
+    const kept = await putInCart(user, items[2], 1, 90_00);
+    const { body } = await update(line, items[0], '0');
+    expect(body[0].cartdata.map((l: { id: number }) => l.id)).toEqual([kept]);
+  });
+
+  it.each(['', '-1', '1.5', '100', 'abc', '2e1', '0x5'])(
+    'refuses %j and leaves the cart as it was',
+    async (quantity) => {
+      const line = await putInCart(user, items[0], 4, 120_00);
+      const { status, body } = await update(line, items[0], quantity);
+      expect(status).toBe(200);
+      expect(body).toEqual([
+        {
+          status: false,
+          message: QUANTITY_REFUSED,
+          cartdata: [
+            { id: line, item_id: items[0], name: 'Margherita', item_quantity: 4, item_price: '480' },
+          ],
+        },
+      ]);
+    },
+  );
+
+  it('refuses a line of another user or with another item, changing nothing', async () => {
+    const other = await service.createUser();
+    const theirs = await putInCart(other, items[0], 2, 120_00);
+    const mine = await putInCart(user, items[1], 1, 250_50);
+    expect((await update(theirs, items[0], '5')).body[0].message).toBe(LINE_GONE);
+    expect((await update(mine, items[0], '5')).body[0].message).toBe(LINE_GONE);
+    expect((await lines(other))[0].item_quantity).toBe(2);
+    expect((await lines())[0].item_quantity).toBe(1);
+  });
+});
+
+describe('deletecartvalue and clearcart', () => {
+  it('deletes only the named line of the user', async () => {
+    const other = await service.createUser();
+    const theirs = await putInCart(other, items[0], 2, 120_00);
+    const first = await putInCart(user, items[0], 1, 120_00);
+    const second = await putInCart(user, items[1], 1, 250_50);
+    const del = (id: number) =>
+      service.call(
+        'deletecartvalue',
+        [
+          ['cart_id', String(id)],
+          ['user_id', String(user.id)],
+          ['item_quantity', '1'],
+        ],
+        user.token,
+      );
+    expect((await del(first)).body[0].cartdata.map((l: { id: number }) => l.id)).toEqual([second]);
+    // Someone else's line, and a line already gone: the cart as it stands, nothing else changes.
+    expect((await del(theirs)).body[0].cartdata.map((l: { id: number }) => l.id)).toEqual([second]);
+    expect((await del(first)).body[0].cartdata).toHaveLength(1);
+    expect(await lines(other)).toHaveLength(1);
+  });
+
+  it('clearcart empties the user’s cart only', async () => {
+    const other = await service.createUser();
+    await putInCart(other, items[0], 2, 120_00);
+    await putInCart(user, items[0], 1, 120_00);
+    await putInCart(user, items[1], 1, 250_50);
+    expect((await as(user, 'clearcart')).body).toEqual({ status: true });
+    expect(await lines()).toEqual([]);
+    expect(await lines(other)).toHaveLength(1);
+  });
+});
+
+describe('access', () => {
+  it.each([
+    'getcartitem',
+    'getcarttotalprice',
+    'getdiscountcoupon',
+    'clearcart',
+    'carthistory',
+    'getcheckoutdata',
+  ])('%s answers only to the user’s own token', async (op) => {
+    const other = await service.createUser();
+    await putInCart(user, items[0], 1, 120_00);
+    const { status } = await service.call(op, [['user_id', String(user.id)]], other.token);
+    expect(status).toBe(401);
+    expect((await service.call(op, [['user_id', String(user.id)]])).status).toBe(401);
+    expect(await lines()).toHaveLength(1);
+  });
+});

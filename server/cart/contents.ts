@@ -1,0 +1,47 @@
+// The cart as the client reads it: its lines (Cart contents) and its computed totals (Cart totals).
+import type { Kysely, Transaction } from 'kysely';
+import type { Database } from '../db/schema';
+import { rupees } from '../money';
+import { cartTotals } from './totals';
+
+type Reader = Kysely<Database> | Transaction<Database>;
+
+export interface CartContentsLine {
+  id: number;
+  item_id: number;
+  name: string;
+  item_quantity: number;
+  /** The line's price (unit price × quantity) in rupees. */
+  item_price: string;
+}
+
+/** A list whose first element holds `cartdata`; a refusal adds `status` false and its `message` there. */
+export type CartContents = [{ cartdata: CartContentsLine[]; status?: boolean; message?: string }];
+
+export async function cartContents(db: Reader, userId: number, refusal?: string): Promise<CartContents> {
+  const { lines } = await cartTotals(db, userId);
+  const cartdata = lines.map((line) => ({
+    id: line.id,
+    item_id: line.item_id,
+    name: line.name,
+    item_quantity: line.quantity,
+    item_price: rupees(line.line_total),
+  }));
+  return [refusal === undefined ? { cartdata } : { status: false, message: refusal, cartdata }];
+}
+
+export async function cartTotalsAnswer(db: Reader, userId: number) {
+  const totals = await cartTotals(db, userId);
+  return [
+    {
+      cart_price: [
+        {
+          item_price: rupees(totals.items),
+          delivery_charges: rupees(totals.delivery),
+          offers_discount: rupees(totals.discount),
+          total_payable: rupees(totals.payable),
+        },
+      ],
+    },
+  ];
+}

@@ -1,0 +1,49 @@
+import { describe, expect, it } from 'vitest';
+import { createTestService } from '../../testkit';
+import { seedCart } from './cart';
+
+describe('seedCart', () => {
+  it('stores the contact block and past orders for the demo users that exist', async () => {
+    const service = await createTestService();
+    const demo = await service.createUser({ username: 'demo' });
+    const { id: category } = await service.db
+      .insertInto('categories')
+      .values({ name: 'Pizza', position: 0 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    for (let i = 0; i < 8; i++)
+      await service.db
+        .insertInto('items')
+        .values({
+          category_id: category,
+          name: `Item ${i}`,
+          price: (i + 1) * 100_00,
+          position: i,
+          image: '',
+          colour: '',
+          ingredients: '',
+          size: '',
+          weight: '',
+          rating: 0,
+          veg: 1,
+          closed: 0,
+        })
+        .execute();
+
+    await seedCart(service.db, service.config);
+    await seedCart(service.db, service.config);
+
+    const { info } = (await service.call('getcontact2')).body;
+    expect(info).toContain('href="tel:');
+    expect(info).toContain('href="mailto:');
+    expect(info).toContain('<table>');
+    const { body } = await service.call('carthistory', [['user_id', String(demo.id)]], demo.token);
+    // Two orders per seeding; "asha" is not there, so hers is left out.
+    expect(body[0].history).toHaveLength(4);
+    expect(body[0].history[0].cartdata[0]).toEqual({
+      item_name: 'Item 1',
+      item_quantity: 1,
+      item_price: '200',
+    });
+  });
+});
