@@ -1,5 +1,109 @@
+import { computed, signal } from '@preact/signals';
+import { isRefusal } from '../services/api';
 import type { ScreenContext } from '../shared/context';
+import {
+  asWalletRecord,
+  balanceAsNumber,
+  shownText,
+  userIdParam,
+  type WalletRecord,
+  withdrawRows,
+} from './memberWallet';
 
-export function walletController(_ctx: ScreenContext) {
-  return {};
+/** The withdrawal panel opens from this balance on (rupees); exactly this much opens it. */
+export const WITHDRAW_THRESHOLD = 200;
+export const INSUFFICIENT_BALANCE = 'You have insufficient balance to withdraw.';
+
+/** Rupee arithmetic in whole paise, so that 450.5 − 100.2 shows 350.3. */
+const paise = (rupees: number) => Math.round(rupees * 100);
+
+export function walletController(ctx: ScreenContext) {
+  const wallet = signal<WalletRecord | null>(null);
+  /** The amount field's text; it stays when the panel closes and after a request. */
+  const amount = signal('');
+  /** "Balance in Wallet" of the panel: the record's balance less the amount being typed. */
+  const remaining = signal('');
+  const panelOpen = signal(false);
+  const userId = userIdParam(ctx);
+
+  function loadWallet() {
+    void ctx.api.call('getwallet', [['user_id', userId]]).then((result) => {
+      if (!result.ok) return;
+      wallet.value = asWalletRecord(result.data);
+      remaining.value = shownText(wallet.value.balance);
+      ctx.ui.overlay.hide();
+    });
+  }
+  loadWallet();
+
+  return {
+    wallet,
+    amount,
+    remaining,
+    panelOpen,
+    rows: computed(() => withdrawRows(wallet.value)),
+
+    /** "Send Withdraw Request": the bank check runs anew on every tap; the panel never opens before it answered. */
+    async askToWithdraw() {
+      ctx.ui.spinner.show();
+      const result = await ctx.api.call('checkbankaccount', [['user_id', userId]]);
+      ctx.ui.spinner.hide();
+      if (!result.ok) return;
+      const answer = asWalletRecord(result.data);
+      if (isRefusal(answer.status)) {
+        ctx.ui.alertbox(shownText(answer.message));
+        return;
+      }
+      // Without any Wallet record there is no balance to test yet.
+      const record = wallet.peek();
+      if (record === null) return;
+      if (balanceAsNumber(record) >= WITHDRAW_THRESHOLD) panelOpen.value = true;
+      else ctx.ui.alertbox(INSUFFICIENT_BALANCE);
+    },
+
+    closePanel() {
+      panelOpen.value = false;
+    },
+
+    /** Every change of the field, so that "Send" reads what the field shows. */
+    setAmount(text: string) {
+      amount.value = text;
+    },
+
+    /** On each key release: the remaining balance follows, and the amount is held to the balance. */
+    amountKeyUp(text: string) {
+      amount.value = text;
+      const balance = balanceAsNumber(wallet.peek());
+      if (Number.isNaN(balance)) return;
+      const typed = text.trim() === '' ? 0 : Number(text);
+      if (!Number.isFinite(typed)) return;
+      if (typed > balance) {
+        amount.value = String(balance);
+        remaining.value = '0';
+      } else {
+        remaining.value = String((paise(balance) - paise(typed)) / 100);
+      }
+    },
+
+    async send() {
+      const text = amount.peek().trim();
+      const value = Number(text);
+      if (text === '' || !Number.isFinite(value)) return;
+      ctx.ui.spinner.show();
+      const result = await ctx.api.call('withdrawrequest', [
+        ['user_id', userId],
+        ['amount', String(value)],
+      ]);
+      ctx.ui.spinner.hide();
+      // A transport failure keeps the panel open with the amount, so that it can be sent again.
+      if (!result.ok) return;
+      const answer = asWalletRecord(result.data);
+      wallet.value = answer;
+      panelOpen.value = false;
+      // A refused request would otherwise close the panel without a word.
+      if (isRefusal(answer.status) && shownText(answer.message) !== '')
+        ctx.ui.alertbox(shownText(answer.message));
+      loadWallet();
+    },
+  };
 }
