@@ -1,12 +1,203 @@
+// The header every signed-in screen carries: counters, delivery banner, drawer, cart ribbon, bottom bar, sign-out.
+import { computed, signal } from '@preact/signals';
+import { type Answer, isRefusal, isSuccess } from '../services/api';
 import type { ScreenContext } from '../shared/context';
 import { membershipController } from './membershipController';
 
 export const OVERLAY_LIMIT_MS = 3000;
 
+/** Whether the member's entries are offered: decided by the Cart summary's `payment`. */
+export type Membership = 'member' | 'non-member' | 'unknown';
+
+export interface NavEntry {
+  label: string;
+  /** Shown but inert: a non-member's view of a member's entry. */
+  dimmed: boolean;
+  highlighted?: boolean;
+}
+
+interface EntryRule {
+  label: string;
+  /** Entries that only a member can use; absent while the membership is unknown. */
+  membersOnly?: boolean;
+  /** Offered to non-members only (the membership purchase). */
+  nonMembersOnly?: boolean;
+  highlighted?: boolean;
+  run: () => void;
+}
+
+/** Present and not false, null, the number 0 or empty text; the text "0" counts. */
+export function isTruthy(value: unknown): boolean {
+  return Boolean(value);
+}
+
+export function membershipOf(payment: unknown): Membership {
+  if (isSuccess(payment)) return 'member';
+  if (isRefusal(payment)) return 'non-member';
+  return 'unknown';
+}
+
+const above0 = (value: unknown) => Number(value) > 0;
+
+function visibleEntries(rules: EntryRule[], membership: Membership): NavEntry[] {
+  const shown: NavEntry[] = [];
+  for (const rule of rules) {
+    if (rule.nonMembersOnly && membership !== 'non-member') continue;
+    if (rule.membersOnly && membership === 'unknown') continue;
+    shown.push({
+      label: rule.label,
+      dimmed: Boolean(rule.membersOnly) && membership !== 'member',
+      highlighted: rule.highlighted,
+    });
+  }
+  return shown;
+}
+
 export function menuController(ctx: ScreenContext) {
   ctx.ui.overlay.show();
+  // A screen may hide the overlay earlier; this limit still runs so it never stays up for long.
   setTimeout(() => ctx.ui.overlay.hide(), OVERLAY_LIMIT_MS);
+
   const membership = membershipController(ctx);
   membership.showAtOpening();
-  return { overlayVisible: ctx.ui.overlay.visible, membership };
+
+  const userid = ctx.session.get('userid');
+  const username = ctx.session.get('username');
+
+  const cartSummary = signal<Answer | null>(null);
+  const favourites = signal<Answer | null>(null);
+  const delivery = signal<Answer | null>(null);
+  const drawerOpen = signal(false);
+
+  // Sent exactly as stored: "null" when the key is absent, empty text after sign-out.
+  const userParam = (): [string, string][] => [['user_id', String(ctx.session.get('userid') ?? null)]];
+
+  /** Answers may arrive in any order; each replaces what it feeds, so the last one to arrive wins. */
+  function fetchInto(op: string, target: typeof cartSummary) {
+    void ctx.api.call(op, userParam()).then((result) => {
+      if (result.ok) target.value = result.data ?? null;
+    });
+  }
+
+  void ctx.api.call('verifypayment', userParam());
+  if (userid === undefined || userid === '') ctx.open('/login');
+  fetchInto('deliveryaddress', delivery);
+
+  const gettotalcart = () => fetchInto('gettotalcart', cartSummary);
+  ctx.app.gettotalcart = gettotalcart;
+  gettotalcart();
+
+  const gettotalfav = () => fetchInto('gettotalfav', favourites);
+  ctx.app.gettotalfav = gettotalfav;
+  gettotalfav();
+
+  const state = computed<Membership>(() => membershipOf(cartSummary.value?.payment));
+
+  const open = (path: string) => () => {
+    drawerOpen.value = false;
+    ctx.open(path);
+  };
+
+  function signOut() {
+    drawerOpen.value = false;
+    ctx.session.set('userid', '');
+    // The bearer token goes with the user id, so a signed-out device holds no credential.
+    ctx.session.set('token', '');
+    ctx.open('/login');
+  }
+
+  const drawerRules: EntryRule[] = [
+    {
+      label: 'Premium Membership',
+      nonMembersOnly: true,
+      highlighted: true,
+      run: () => {
+        drawerOpen.value = false;
+        membership.open();
+      },
+    },
+    { label: 'Dashboard', membersOnly: true, run: open('/afterlogin') },
+    { label: 'Profile', run: open('/account') },
+    { label: 'Wallet', membersOnly: true, run: open('/wallet') },
+    { label: 'Add Bank A/C', membersOnly: true, run: open('/bank-account') },
+    { label: 'Nodes', membersOnly: true, run: open('/tree-view') },
+    { label: 'Velto Store', run: open('/home') },
+    { label: 'Change Password', run: open('/change-password') },
+    { label: 'Contact', run: open('/contact') },
+    { label: 'Logout', run: signOut },
+  ];
+
+  const bottomRules: EntryRule[] = [
+    { label: 'Home', run: open('/welcome') },
+    { label: 'Dash', membersOnly: true, run: open('/afterlogin') },
+    { label: 'Nodes', membersOnly: true, run: open('/tree-view') },
+    { label: 'Store', run: open('/home') },
+    { label: 'Profile', run: open('/account') },
+  ];
+
+  /** Runs the entry when it is shown and not dimmed; a dimmed or absent entry does nothing. */
+  function choose(rules: EntryRule[], label: string) {
+    const entry = visibleEntries(rules, state.peek()).find((shown) => shown.label === label);
+    if (!entry || entry.dimmed) return;
+    rules.find((rule) => rule.label === label)?.run();
+  }
+
+  const income = computed(() => {
+    const value = cartSummary.value?.income;
+    return state.value !== 'unknown' && isTruthy(value) ? String(value) : null;
+  });
+
+  return {
+    membership,
+    overlayVisible: ctx.ui.overlay.visible,
+    logo: `${ctx.config.res_url}splash/logo-small.png`,
+    /** The drawer head's name, in capitals. */
+    username: (username ?? '').toUpperCase(),
+    drawerOpen,
+    openDrawer: () => {
+      drawerOpen.value = true;
+    },
+    closeDrawer: () => {
+      drawerOpen.value = false;
+    },
+
+    /** Delivery banner text while the answer's `order` equals 1, else null. */
+    deliveryAddress: computed(() => {
+      const answer = delivery.value;
+      return answer && isSuccess(answer.order) ? String(answer.deliveryaddress ?? '') : null;
+    }),
+    /** The chip's rupee text, or null while it is hidden. */
+    income,
+    incomeTappable: computed(() => income.value !== null && state.value === 'member'),
+    /** Favourites on the heart's badge, or null while the heart is hidden. */
+    favouritesCount: computed(() => {
+      const total = favourites.value?.total;
+      return above0(total) ? String(total) : null;
+    }),
+    cartButtonShown: computed(() => above0(cartSummary.value?.totall)),
+    /** The cart button's badge, or null while it has none. */
+    cartBadge: computed(() => {
+      const total = cartSummary.value?.total;
+      return isTruthy(total) ? String(total) : null;
+    }),
+    /** The cart ribbon's figures, or null while it is hidden. */
+    ribbon: computed(() => {
+      const summary = cartSummary.value;
+      if (!summary || !isSuccess(summary.status)) return null;
+      return { total: String(summary.total ?? ''), total_price: String(summary.total_price ?? '') };
+    }),
+    drawerEntries: computed(() => visibleEntries(drawerRules, state.value)),
+    bottomEntries: computed(() => visibleEntries(bottomRules, state.value)),
+
+    goWelcome: open('/welcome'),
+    goCart: open('/cart'),
+    goFavourites: open('/favourite'),
+    goWallet: () => {
+      if (income.peek() !== null && state.peek() === 'member') ctx.open('/wallet');
+    },
+    chooseDrawerEntry: (label: string) => choose(drawerRules, label),
+    chooseBottomEntry: (label: string) => choose(bottomRules, label),
+  };
 }
+
+export type MenuModel = ReturnType<typeof menuController>;
