@@ -1,7 +1,39 @@
-import type { bankAccountController } from '../controllers/bankAccountController';
+import '../../assets/styles/bank-account.css';
+import { BANK_FIELDS, BANK_LABELS, type bankAccountController } from '../controllers/bankAccountController';
+import { MemberColumn } from './walletParts';
 
 export { bankAccountController as controller } from '../controllers/bankAccountController';
 
-export default function BankAccount(_props: { model: ReturnType<typeof bankAccountController> }) {
-  return <main class="page" />;
+export default function BankAccount({ model }: { model: ReturnType<typeof bankAccountController> }) {
+  const record = model.record.value;
+  return (
+    <MemberColumn>
+      <h1>UPDATE ACCOUNT DETAILS</h1>
+      <form
+        class="bank-form"
+        onSubmit={(event) => {
+          event.preventDefault();
+          void model.save();
+        }}
+      >
+        {BANK_FIELDS.map((field) => (
+          <label key={field}>
+            <span>{BANK_LABELS[field]}</span>
+            <input
+              type="text"
+              name={field}
+              value={record[field]}
+              inputMode={field === 'acc_no' ? 'numeric' : undefined}
+              autoCapitalize={field === 'ifsc' ? 'characters' : undefined}
+              autoComplete="off"
+              onInput={(event) => model.setField(field, event.currentTarget.value)}
+            />
+          </label>
+        ))}
+        <button type="submit" class="action">
+          SAVE
+        </button>
+      </form>
+    </MemberColumn>
+  );
 }

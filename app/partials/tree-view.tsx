@@ -1,7 +1,13 @@
+import '../../assets/styles/tree-view.css';
 import type { treeViewController } from '../controllers/treeViewController';
 
 export { treeViewController as controller } from '../controllers/treeViewController';
 
-export default function TreeView(_props: { model: ReturnType<typeof treeViewController> }) {
-  return <main class="page" />;
+/** The service's page in a frame that may run nothing: no scripts, no forms, no pop-ups, no top navigation. */
+export default function TreeView({ model }: { model: ReturnType<typeof treeViewController> }) {
+  return (
+    <main class="tree-view">
+      <iframe title="Network tree" src={model.address} sandbox="" referrerpolicy="no-referrer" />
+    </main>
+  );
 }
