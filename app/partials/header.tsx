@@ -65,7 +65,7 @@ function TopBar({ model }: { model: MenuModel }) {
   return (
     <header class="top-bar">
       <button type="button" class="top-logo" aria-label="Kovra" onClick={model.goWelcome}>
-        <img src={model.logo} alt="" />
+        <img src={model.logo} alt="Kovra" />
       </button>
       <div class="top-actions">
         {income !== null && (
