@@ -1,5 +1,192 @@
+import { computed, signal } from '@preact/signals';
+import type { Answer } from '../services/api';
 import type { ScreenContext } from '../shared/context';
+import { storedUserId } from './addressRecord';
+import {
+  type CartLine,
+  type CartTotals,
+  cartLines,
+  cartTotals,
+  hasItems,
+  refusalMessage,
+  shown,
+  shownLines,
+} from './cartContents';
 
-export function cartController(_ctx: ScreenContext) {
-  return {};
+export const DELETE_QUESTION = 'Do you really want to delete this item?';
+
+export function cartController(ctx: ScreenContext) {
+  const lines = signal<unknown[]>([]);
+  const totals = signal<CartTotals | null>(null);
+  const coupon = signal('');
+  /** The content shows once the Cart contents or the Cart totals first arrived. */
+  const ready = signal(false);
+  /** What the user typed into a quantity box, by line id, until the service answers that change. */
+  const drafts = signal<Record<string, string>>({});
+
+  // Requests whose totals are still to come: a quantity change or a deletion, then its getcarttotalprice.
+  // "Checkout" waits for them, so that the amount handed to payment is never a superseded one.
+  let outstanding = 0;
+  // A change or deletion ended in a transport failure: the totals shown may no longer be the cart's.
+  let stale = false;
+  let checkoutWaiting = false;
+
+  const userId = () => storedUserId(ctx.session);
+
+  function showContents(data: Answer) {
+    lines.value = cartLines(data);
+    ready.value = true;
+  }
+
+  function settleCheckout() {
+    if (!checkoutWaiting || outstanding > 0) return;
+    checkoutWaiting = false;
+    ctx.ui.spinner.hide();
+    if (!stale) proceed();
+  }
+
+  async function requestTotals() {
+    outstanding++;
+    const result = await ctx.api.call('getcarttotalprice', [['user_id', userId()]]);
+    outstanding--;
+    if (result.ok) {
+      totals.value = cartTotals(result.data);
+      ready.value = true;
+      stale = false;
+    } else {
+      stale = true;
+    }
+    settleCheckout();
+  }
+
+  async function loadContents() {
+    const result = await ctx.api.call('getcartitem', [['user_id', userId()]]);
+    if (!result.ok) return;
+    showContents(result.data);
+    ctx.ui.overlay.hide();
+  }
+
+  async function loadCoupon() {
+    const result = await ctx.api.call('getdiscountcoupon', [['user_id', userId()]]);
+    if (result.ok) coupon.value = shown(result.data);
+  }
+
+  function proceed() {
+    ctx.session.set('total_gross', shown(totals.peek()?.total_payable));
+    ctx.open('/checkout');
+  }
+
+  function forgetDraft(key: string, sent: string) {
+    const { [key]: typed, ...others } = drafts.peek();
+    if (typed === sent) drafts.value = others;
+  }
+
+  async function sendDelete(line: CartLine) {
+    const result = await ctx.api.call('deletecartvalue', [
+      ['cart_id', shown(line.id)],
+      ['user_id', userId()],
+      ['item_quantity', shown(line.item_quantity)],
+    ]);
+    if (!result.ok) {
+      stale = true;
+      ctx.ui.spinner.hide();
+      return;
+    }
+    showContents(result.data);
+    void requestTotals();
+    ctx.app.gettotalcart();
+    ctx.ui.spinner.hide();
+  }
+
+  void loadContents();
+  void loadCoupon();
+  void requestTotals();
+
+  return {
+    ready,
+    coupon,
+    lines: computed(() => shownLines(lines.value)),
+    hasItems: computed(() => hasItems(lines.value)),
+    /** The totals' amounts as sent; empty until they arrive. */
+    totals: computed(() => {
+      const current = totals.value ?? {};
+      return {
+        item_price: shown(current.item_price),
+        delivery_charges: shown(current.delivery_charges),
+        offers_discount: shown(current.offers_discount),
+        total_payable: shown(current.total_payable),
+      };
+    }),
+
+    /** The text of a line's quantity box. */
+    quantityText(line: CartLine): string {
+      return drafts.value[shown(line.id)] ?? shown(line.item_quantity);
+    },
+    typeQuantity(line: CartLine, text: string) {
+      drafts.value = { ...drafts.peek(), [shown(line.id)]: text };
+    },
+    /** A quantity box lost focus: its value goes to the service as it stands, changed or not. */
+    async leaveQuantity(line: CartLine, text: string) {
+      const key = shown(line.id);
+      outstanding++;
+      const result = await ctx.api.call('updatecart', [
+        ['cart_id', key],
+        ['item_id', shown(line.item_id)],
+        ['user_id', userId()],
+        ['item_quantity', text],
+      ]);
+      outstanding--;
+      if (!result.ok) {
+        stale = true;
+        settleCheckout();
+        return;
+      }
+      forgetDraft(key, text);
+      showContents(result.data);
+      void requestTotals();
+      const refusal = refusalMessage(result.data);
+      if (refusal) ctx.ui.alertbox(refusal);
+    },
+
+    deleteLine(line: CartLine) {
+      ctx.ui.spinner.show();
+      ctx.ui.confirmbox({
+        message: DELETE_QUESTION,
+        accept_text: 'OK',
+        reject_text: 'CANCEL',
+        save: () => void sendDelete(line),
+        discard: () => ctx.ui.spinner.hide(),
+      });
+    },
+
+    async clearAll() {
+      ctx.ui.spinner.show();
+      const result = await ctx.api.call('clearcart', [['user_id', userId()]]);
+      ctx.ui.spinner.hide();
+      if (!result.ok) {
+        stale = true;
+        return;
+      }
+      void loadContents();
+      ctx.app.gettotalcart();
+    },
+
+    checkout() {
+      const current = totals.peek();
+      // Nothing to hand on before the totals (with a payable amount) have arrived.
+      if (current === null || shown(current.total_payable) === '') return;
+      if (outstanding === 0 && !stale) {
+        proceed();
+        return;
+      }
+      if (checkoutWaiting) return;
+      checkoutWaiting = true;
+      ctx.ui.spinner.show();
+      // Totals that a failed request may have overtaken are fetched afresh before they are handed on.
+      if (outstanding === 0) void requestTotals();
+    },
+
+    openHistory: () => ctx.open('/cart-history'),
+    startShopping: () => ctx.open('/home'),
+  };
 }

@@ -1,5 +1,83 @@
+import { signal } from '@preact/signals';
+import { isSuccess } from '../services/api';
 import type { ScreenContext } from '../shared/context';
+import {
+  type AddressRecord,
+  addressParams,
+  CHECKOUT_FIELDS,
+  storedUserId,
+  toAddressRecord,
+} from './addressRecord';
+import { cartLines, hasItems } from './cartContents';
 
-export function checkoutController(_ctx: ScreenContext) {
-  return {};
+export const SAVE_FAILED = 'Oops there is some problem! try again.';
+export const PAY_DELAY_MS = 1000;
+
+/** The four fields this screen edits, with their placeholders. */
+export const CHECKOUT_EDITS = [
+  ['per_fullname', 'Name*'],
+  ['per_state', 'State*'],
+  ['per_dictrict', 'Dictrict*'],
+  ['per_city', 'City*'],
+] as const;
+
+export type CheckoutEdit = (typeof CHECKOUT_EDITS)[number][0];
+
+/** The refusal text, with the service's reason below it when it gave one. */
+export function refusalText(data: unknown): string {
+  const message = (data as { message?: unknown } | null)?.message;
+  return typeof message === 'string' && message.trim() !== '' ? `${SAVE_FAILED}\n${message}` : SAVE_FAILED;
+}
+
+export function checkoutController(ctx: ScreenContext) {
+  /** null until the Cart contents arrive: then whether the cart has items. */
+  const cartHasItems = signal<boolean | null>(null);
+  const record = signal<AddressRecord>(toAddressRecord({}));
+  /** From "Next" until the payment route opens (or the save failed): a second "Next" does nothing. */
+  const busy = signal(false);
+  const userId = () => storedUserId(ctx.session);
+
+  void ctx.api.call('getcartitem', [['user_id', userId()]]).then((result) => {
+    if (!result.ok) return;
+    cartHasItems.value = hasItems(cartLines(result.data));
+    ctx.ui.overlay.hide();
+  });
+  void ctx.api.call('getcheckoutdata', [['user_id', userId()]]).then((result) => {
+    if (result.ok) record.value = toAddressRecord(result.data);
+  });
+
+  return {
+    cartHasItems,
+    record,
+    busy,
+    setField(field: CheckoutEdit, text: string) {
+      record.value = { ...record.peek(), [field]: text };
+    },
+
+    /** "Next": the form's own checks ran; the whole record goes back with the edited fields trimmed. */
+    async next() {
+      if (busy.peek()) return;
+      busy.value = true;
+      const edited = { ...record.peek() };
+      for (const [field] of CHECKOUT_EDITS) edited[field] = edited[field].trim();
+      ctx.ui.spinner.show();
+      const result = await ctx.api.call('setcheckout', addressParams(userId(), edited, CHECKOUT_FIELDS));
+      ctx.ui.spinner.hide();
+      if (!result.ok) {
+        busy.value = false;
+        return;
+      }
+      if (!isSuccess((result.data as { status?: unknown } | null)?.status)) {
+        busy.value = false;
+        ctx.ui.alertbox(refusalText(result.data));
+        return;
+      }
+      setTimeout(() => {
+        ctx.session.set('email', edited.email);
+        ctx.open('/paynow');
+      }, PAY_DELAY_MS);
+    },
+
+    startShopping: () => ctx.open('/home'),
+  };
 }

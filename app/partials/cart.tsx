@@ -1,7 +1,109 @@
+import { ArrowRight, History, X } from 'lucide-preact';
+import '../../assets/styles/panels.css';
+import '../../assets/styles/cart.css';
 import type { cartController } from '../controllers/cartController';
+import { EmptyCart } from './EmptyCart';
 
 export { cartController as controller } from '../controllers/cartController';
 
-export default function Cart(_props: { model: ReturnType<typeof cartController> }) {
-  return <main class="page" />;
+type Model = ReturnType<typeof cartController>;
+
+/** An amount after the rupee sign, as sent; nothing until it has arrived. */
+const rupees = (amount: string, minus = false) => (amount === '' ? '' : `${minus ? '-' : ''}₹${amount}`);
+
+function Lines({ model }: { model: Model }) {
+  return (
+    <table class="line-table cart-table">
+      <thead>
+        <tr>
+          <th>Name</th>
+          <th>Qty</th>
+          <th>Price</th>
+          <td />
+        </tr>
+      </thead>
+      <tbody>
+        {model.lines.value.map((line, index) => (
+          <tr key={String(line.id ?? `row-${index}`)}>
+            <td>{String(line.name ?? '')}</td>
+            <td>
+              <input
+                type="number"
+                inputMode="numeric"
+                aria-label="Qty"
+                value={model.quantityText(line)}
+                onInput={(event) => model.typeQuantity(line, event.currentTarget.value)}
+                onBlur={(event) => void model.leaveQuantity(line, event.currentTarget.value)}
+              />
+            </td>
+            <td>{rupees(String(line.item_price ?? ''))}</td>
+            <td>
+              <button
+                type="button"
+                class="icon-btn"
+                aria-label="Delete"
+                onClick={() => model.deleteLine(line)}
+              >
+                <X size={20} aria-hidden="true" />
+              </button>
+            </td>
+          </tr>
+        ))}
+      </tbody>
+    </table>
+  );
+}
+
+function Totals({ model }: { model: Model }) {
+  const totals = model.totals.value;
+  return (
+    <dl class="cart-totals">
+      <div>
+        <dt>Total:</dt>
+        <dd>{rupees(totals.item_price)}</dd>
+      </div>
+      <div>
+        <dt>Delivery Charges:</dt>
+        <dd>{rupees(totals.delivery_charges)}</dd>
+      </div>
+      <div>
+        <dt>Offers Discount:</dt>
+        <dd>{rupees(totals.offers_discount, true)}</dd>
+      </div>
+      <div class="payable">
+        <dt>Total Payable Amount:</dt>
+        <dd>{rupees(totals.total_payable)}</dd>
+      </div>
+    </dl>
+  );
+}
+
+export default function Cart({ model }: { model: Model }) {
+  return (
+    <main class="page cart" hidden={!model.ready.value}>
+      <div class="heading-row">
+        <h1>Shopping Cart</h1>
+        <button type="button" class="icon-btn" aria-label="Order history" onClick={model.openHistory}>
+          <History size={22} aria-hidden="true" />
+        </button>
+      </div>
+      <p class="coupon">
+        Discount Coupon: <strong>₹{model.coupon.value}</strong>
+      </p>
+      {model.hasItems.value ? (
+        <>
+          <button type="button" class="btn secondary clear-all" onClick={() => void model.clearAll()}>
+            Clear All
+          </button>
+          <Lines model={model} />
+          <Totals model={model} />
+          <button type="button" class="btn wide" onClick={model.checkout}>
+            Checkout <ArrowRight size={18} aria-hidden="true" />
+          </button>
+        </>
+      ) : (
+        <EmptyCart onStartShopping={model.startShopping} />
+      )}
+    </main>
+  );
 }

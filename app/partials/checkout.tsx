@@ -1,7 +1,49 @@
-import type { checkoutController } from '../controllers/checkoutController';
+import '../../assets/styles/panels.css';
+import { CHECKOUT_EDITS, type checkoutController } from '../controllers/checkoutController';
+import { EmptyCart } from './EmptyCart';
 
 export { checkoutController as controller } from '../controllers/checkoutController';
 
-export default function Checkout(_props: { model: ReturnType<typeof checkoutController> }) {
-  return <main class="page" />;
+type Model = ReturnType<typeof checkoutController>;
+
+function AddressForm({ model }: { model: Model }) {
+  const record = model.record.value;
+  return (
+    <form
+      class="fields"
+      onSubmit={(event) => {
+        event.preventDefault();
+        void model.next();
+      }}
+    >
+      <h2 class="section">SHIPPING/DELIVERY ADDRESS</h2>
+      {CHECKOUT_EDITS.map(([field, placeholder]) => (
+        <input
+          key={field}
+          type="text"
+          name={field}
+          placeholder={placeholder}
+          aria-label={placeholder}
+          required
+          maxLength={field === 'per_fullname' ? 100 : 60}
+          value={record[field]}
+          onInput={(event) => model.setField(field, event.currentTarget.value)}
+        />
+      ))}
+      <button type="submit" class="btn wide" disabled={model.busy.value}>
+        Next
+      </button>
+    </form>
+  );
+}
+
+export default function Checkout({ model }: { model: Model }) {
+  const hasItems = model.cartHasItems.value;
+  return (
+    <main class="page checkout">
+      <h1>Checkout (User Detail)</h1>
+      {hasItems === true && <AddressForm model={model} />}
+      {hasItems === false && <EmptyCart onStartShopping={model.startShopping} />}
+    </main>
+  );
 }
