@@ -1,7 +1,65 @@
-import type { cartHistoryController } from '../controllers/cartHistoryController';
+import { ArrowLeft } from 'lucide-preact';
+import '../../assets/styles/panels.css';
+import '../../assets/styles/cart-history.css';
+import type { cartHistoryController, PastOrder } from '../controllers/cartHistoryController';
+import { EmptyNotice } from './EmptyCart';
 
 export { cartHistoryController as controller } from '../controllers/cartHistoryController';
 
-export default function CartHistory(_props: { model: ReturnType<typeof cartHistoryController> }) {
-  return <main class="page" />;
+type Model = ReturnType<typeof cartHistoryController>;
+
+function Order({ order }: { order: PastOrder }) {
+  return (
+    <section class="past-order">
+      <h2 class="order-date">{order.date}</h2>
+      <table class="line-table">
+        <thead>
+          <tr>
+            <th>Name</th>
+            <th>Qty</th>
+            <th>Price</th>
+          </tr>
+        </thead>
+        <tbody>
+          {order.lines.map((line, index) => (
+            <tr key={index}>
+              <td>{line.item_name}</td>
+              <td>{line.item_quantity}</td>
+              <td>₹{line.item_price}</td>
+            </tr>
+          ))}
+        </tbody>
+      </table>
+    </section>
+  );
+}
+
+export default function CartHistory({ model }: { model: Model }) {
+  return (
+    <main class="page cart-history">
+      <div class="heading-row">
+        <h1>Order History</h1>
+        <button type="button" class="icon-btn" aria-label="Back to cart" onClick={model.backToCart}>
+          <ArrowLeft size={22} aria-hidden="true" />
+        </button>
+      </div>
+      {model.hasOrders.value ? (
+        <>
+          {model.orders.value.map((order, index) => (
+            <Order key={String(order.id ?? index)} order={order} />
+          ))}
+          <p class="grand-total">
+            <span>Total:</span>
+            <span>₹{model.grandTotal.value}</span>
+          </p>
+        </>
+      ) : (
+        <EmptyNotice
+          heading="There is no items in the cart history"
+          line="Please order some items."
+          onStartShopping={model.startShopping}
+        />
+      )}
+    </main>
+  );
 }
