@@ -1,5 +1,98 @@
+import { signal } from '@preact/signals';
+import { isRefusal, isSuccess } from '../services/api';
 import type { ScreenContext } from '../shared/context';
+import { menuHeaderController } from './menuHeaderController';
+import { type CategoryRecord, createCategoryStrip } from './store/categoryStrip';
+import { type CardActions, type ItemRecord, listingFrom, type MenuListing } from './store/items';
+import { createNotice } from './store/notice';
+import { addListedItem, toggleListed, userId } from './store/requests';
 
-export function ecommerceController(_ctx: ScreenContext) {
-  return {};
+export type StoreState = 'open' | 'closed' | null;
+
+export const PRICE_FILTER = 'Price Filter';
+export const LOW_TO_HIGH = 'Price [Low to High]';
+export const HIGH_TO_LOW = 'Price [High to Low]';
+
+/** The store home: categories, listing, search, filter, hearts and one-tap adds. */
+export function ecommerceController(ctx: ScreenContext) {
+  const store = signal<StoreState>(null);
+  const listing = signal<MenuListing | null>(null);
+  const onlyVeg = signal<0 | 1>(0);
+  const pricing = signal(PRICE_FILTER);
+  const strip = createCategoryStrip();
+  const notice = createNotice();
+  let searchCategory: string | undefined;
+
+  function takeListing(data: unknown) {
+    const next = listingFrom(data);
+    if (next) listing.value = next;
+    else if ((data as { message?: string } | null)?.message)
+      ctx.ui.alertbox((data as { message: string }).message);
+  }
+
+  const search = menuHeaderController(ctx, { onListing: takeListing });
+
+  async function menusearch() {
+    const result = await ctx.api.call('menusearch', [
+      ['user_id', userId(ctx)],
+      ['category_id', searchCategory ?? 'undefined'],
+      ['search_text', ctx.app.searchText ?? 'undefined'],
+      ['only_veg', String(onlyVeg.value)],
+    ]);
+    if (result.ok) takeListing(result.data);
+  }
+
+  void ctx.api.call('getsetting').then((result) => {
+    if (!result.ok) return;
+    const value = result.data?.store;
+    store.value = isSuccess(value) ? 'open' : isRefusal(value) ? 'closed' : null;
+    ctx.ui.overlay.hide();
+  });
+  void ctx.api.call('getcategory').then((result) => {
+    if (result.ok) strip.take(result.data);
+  });
+  void ctx.api.call('setsession', [['user_id', userId(ctx)]]);
+  void ctx.api.call('getmenu', [['user_id', userId(ctx)]]).then((result) => {
+    if (result.ok) takeListing(result.data);
+  });
+
+  // The item order page's search symbol asks for the field open; it opens with the store content.
+  if (ctx.app.openSearch) {
+    ctx.app.openSearch = false;
+    search.openSearch();
+  }
+
+  function openItem(item: ItemRecord, index: number) {
+    ctx.open(`/make-pizza/${item.id}/${index}`);
+  }
+  const card: CardActions = {
+    picture: openItem,
+    name: openItem,
+    toggleFavourite: (item) => void toggleListed(ctx, listing, item),
+    add: (item) => void addListedItem(ctx, item, notice),
+  };
+
+  return {
+    store,
+    listing,
+    onlyVeg,
+    pricing,
+    strip,
+    search,
+    notice: notice.visible,
+    selectCategory(category: CategoryRecord) {
+      strip.select(category);
+      searchCategory = String(category.id);
+      void menusearch();
+    },
+    setFilter(ticked: boolean) {
+      onlyVeg.value = ticked ? 1 : 0;
+      pricing.value = ticked ? LOW_TO_HIGH : HIGH_TO_LOW;
+      void menusearch();
+    },
+    /** Picture and name lead to the item order page with the item's position in the listing. */
+    card,
+  };
 }
+
+export type EcommerceModel = ReturnType<typeof ecommerceController>;

@@ -1,5 +1,152 @@
+import { computed, signal } from '@preact/signals';
+import { isRefusal, isSuccess } from '../services/api';
+import { CANNOT_REACH_SERVER } from '../services/retry';
 import type { ScreenContext } from '../shared/context';
+import { formatAmount, type ItemRecord, isConfirmedAdd, lineTotal } from './store/items';
+import { refreshCart, sendLine, takeItem, toggleFavourite, userId } from './store/requests';
+import { createReviewEntry } from './store/reviewEntry';
 
-export function ecommercedetailsController(_ctx: ScreenContext) {
-  return {};
+export const REVIEW_ACCEPTED = 'Review Insert successfully!';
+export const REVIEW_REFUSED = 'Oops there is some problem! try again.';
+export const ADDED = 'Added to cart successfully';
+
+export interface PinState {
+  pin?: string;
+  status?: unknown;
+  message?: string;
 }
+
+export interface Review {
+  start_id?: string | number;
+  rating?: string | number;
+  comment?: string;
+}
+
+export type CartControl = 'add' | 'closed' | 'none';
+
+/** The details page: large picture, marks, PIN check, add to cart where delivered, reviews. */
+export function ecommercedetailsController(ctx: ScreenContext) {
+  const menuid = ctx.params.menuid ?? '';
+  const item = signal<ItemRecord | null>(null);
+  const quantity = signal('1');
+  /** undefined until the Item arrives; NaN while the quantity is no number. */
+  const totalPrice = signal<number | undefined>(undefined);
+  const pinState = signal<PinState | null>(null);
+  const pinText = signal('');
+  const reviews = signal<Review[]>([]);
+  /** Set at the first tap on "Add to cart": the control stays away for the rest of the visit. */
+  const added = signal(false);
+  const review = createReviewEntry(ctx, menuid, { accepted: REVIEW_ACCEPTED, refused: REVIEW_REFUSED });
+
+  const cartControl = computed<CartControl>(() => {
+    const current = item.value;
+    if (!current) return 'none';
+    if (isSuccess(current.closed)) return 'closed';
+    const offered =
+      current.cart === 'false' &&
+      !added.value &&
+      isSuccess(pinState.value?.status) &&
+      isRefusal(current.closed);
+    return offered ? 'add' : 'none';
+  });
+  /** "veg", "non-veg" or no mark for any other value. */
+  const vegMark = computed<'veg' | 'non-veg' | null>(() => {
+    const value = item.value?.vegnonveg;
+    if (isSuccess(value)) return 'veg';
+    if (isRefusal(value)) return 'non-veg';
+    return null;
+  });
+  const totalText = computed(() => {
+    const total = totalPrice.value;
+    if (total === undefined) return '';
+    return Number.isNaN(total) ? '–' : formatAmount(total);
+  });
+
+  const picture = computed(() => `${ctx.config.res_url}category/large/${item.value?.image ?? ''}`);
+
+  function takePinState(data: unknown) {
+    const state = (data && typeof data === 'object' ? data : {}) as PinState;
+    pinState.value = state;
+    pinText.value = state.pin === undefined || state.pin === null ? '' : String(state.pin);
+  }
+
+  void ctx.api.call('getsinglemenu', [['id', menuid]]).then((result) => {
+    if (!result.ok) return;
+    ctx.ui.overlay.hide();
+    const found = takeItem(ctx, result.data);
+    if (!found) return;
+    item.value = found;
+    totalPrice.value = Number(found.price ?? Number.NaN);
+  });
+  void ctx.api.call('getfoodreviewdata', [['item_id', menuid]]).then((result) => {
+    if (!result.ok) return;
+    const list = Array.isArray(result.data) ? result.data[0]?.food_reviews : undefined;
+    if (Array.isArray(list)) reviews.value = list;
+  });
+  void ctx.api.call('getuserpincode', [['user_id', userId(ctx)]]).then((result) => {
+    if (result.ok) takePinState(result.data);
+  });
+
+  return {
+    item,
+    picture,
+    quantity,
+    totalText,
+    pinState,
+    pinText,
+    reviews,
+    cartControl,
+    vegMark,
+    review,
+    setQuantity(text: string) {
+      quantity.value = text;
+      if (item.value) totalPrice.value = lineTotal(item.value.price, text);
+    },
+    editPin(text: string) {
+      pinText.value = text;
+    },
+    async checkPin() {
+      const result = await ctx.api.call('checkpincodemobile', [['pincode', pinText.value.trim()]]);
+      if (!result.ok) {
+        ctx.ui.alertbox(CANNOT_REACH_SERVER);
+        return;
+      }
+      takePinState(result.data);
+    },
+    toggleFavourite() {
+      const current = item.value;
+      if (!current) return;
+      void toggleFavourite(ctx, current.id, (status) => {
+        if (item.value) item.value = { ...item.value, favourite: status === 'false' ? 'false' : 'true' };
+      });
+    },
+    async add() {
+      if (cartControl.value !== 'add') return;
+      // Hidden at once, so a second tap cannot add the item twice while the first is on its way.
+      added.value = true;
+      const total = totalPrice.value ?? Number.NaN;
+      const result = await sendLine(ctx, menuid, quantity.value.trim(), formatAmount(total), item.value);
+      if (!result.ok) {
+        added.value = false;
+        ctx.ui.alertbox(CANNOT_REACH_SERVER);
+        return;
+      }
+      if (item.value) item.value = { ...item.value, cart: 'true' };
+      refreshCart(ctx);
+      if (isConfirmedAdd(result.data?.total_items)) {
+        ctx.ui.spinner.show();
+        ctx.ui.confirmbox({
+          message: ADDED,
+          accept_text: 'OK',
+          reject_text: 'CANCEL',
+          save: () => ctx.ui.spinner.hide(),
+          discard: () => ctx.ui.spinner.hide(),
+        });
+      } else {
+        ctx.ui.alertbox(result.data?.message);
+      }
+    },
+  };
+}
+
+export type EcommercedetailsModel = ReturnType<typeof ecommercedetailsController>;

@@ -1,7 +1,126 @@
+import { ShoppingCart } from 'lucide-preact';
+import nonVegMark from '../../assets/non-veg.png';
+import vegMark from '../../assets/veg.png';
+import '../../assets/styles/store.css';
 import type { ecommercedetailsController } from '../controllers/ecommercedetailsController';
+import { isMarked } from '../controllers/store/items';
+import { HeartIcon } from './store/HeartIcon';
+import { ReviewForm } from './store/ReviewForm';
 
 export { ecommercedetailsController as controller } from '../controllers/ecommercedetailsController';
 
-export default function EcommerceDetails(_props: { model: ReturnType<typeof ecommercedetailsController> }) {
-  return <main class="page" />;
+type Model = ReturnType<typeof ecommercedetailsController>;
+
+function ItemPart({ model }: { model: Model }) {
+  const item = model.item.value;
+  if (!item) return null;
+  const marked = isMarked(item);
+  const mark = model.vegMark.value;
+  return (
+    <>
+      <div class="item-hero">
+        <img src={model.picture.value} alt={item.name ?? ''} width={320} height={320} decoding="async" />
+        <button
+          type="button"
+          class={marked ? 'heart marked' : 'heart'}
+          aria-label="Favourite"
+          aria-pressed={marked}
+          onClick={model.toggleFavourite}
+        >
+          <HeartIcon />
+        </button>
+        <span class="rating-badge">★ {item.rating}/5</span>
+        {mark && (
+          <img
+            class="veg-mark"
+            src={mark === 'veg' ? vegMark : nonVegMark}
+            alt={mark === 'veg' ? 'Vegetarian' : 'Non-vegetarian'}
+            width={22}
+            height={22}
+          />
+        )}
+      </div>
+      <div class="price-band">
+        <span class="price">₹{model.totalText.value}</span>
+        <label class="qty">
+          Qty
+          <input
+            type="text"
+            inputMode="numeric"
+            value={model.quantity.value}
+            onInput={(event) => model.setQuantity(event.currentTarget.value)}
+          />
+        </label>
+      </div>
+      <h1 class="item-title">{item.name}</h1>
+      <p class="item-line">{item.ingredients}</p>
+    </>
+  );
+}
+
+function PinCheck({ model }: { model: Model }) {
+  return (
+    <form
+      class="pin-check"
+      onSubmit={(event) => {
+        event.preventDefault();
+        void model.checkPin();
+      }}
+    >
+      <p class="pin-title">PIN Code Check</p>
+      <div class="pin-row">
+        <input
+          type="text"
+          inputMode="numeric"
+          autoComplete="postal-code"
+          aria-label="PIN Code"
+          value={model.pinText.value}
+          onInput={(event) => model.editPin(event.currentTarget.value)}
+        />
+        <button type="submit">Check</button>
+      </div>
+      <p class="pin-message" aria-live="polite">
+        {model.pinState.value?.message}
+      </p>
+    </form>
+  );
+}
+
+function CartControl({ model }: { model: Model }) {
+  const control = model.cartControl.value;
+  if (control === 'add')
+    return (
+      <button type="button" class="primary add-cart" onClick={() => void model.add()}>
+        <ShoppingCart size={18} aria-hidden="true" /> Add to cart
+      </button>
+    );
+  if (control === 'closed')
+    return (
+      <p class="order-closed">
+        <ShoppingCart size={18} aria-hidden="true" /> Order Closed
+      </p>
+    );
+  return null;
+}
+
+export default function EcommerceDetails({ model }: { model: Model }) {
+  return (
+    <main class="page store item-page">
+      <ItemPart model={model} />
+      <PinCheck model={model} />
+      <CartControl model={model} />
+      <ReviewForm review={model.review} />
+      <section class="reviews">
+        <h2>Reviews</h2>
+        {model.reviews.value.map((review, position) => (
+          <div class="review" key={review.start_id ?? position}>
+            <p>
+              {review.start_id}. Rating: {review.rating}
+            </p>
+            <p>Comment: {review.comment}</p>
+          </div>
+        ))}
+      </section>
+    </main>
+  );
 }

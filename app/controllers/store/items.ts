@@ -1,0 +1,106 @@
+// What the store screens read from the service's Item records and Menu listings.
+
+/** One Item record as the service sends it; every field is shown as it arrives. */
+export interface ItemRecord {
+  id: string | number;
+  name?: string;
+  image?: string;
+  price?: string | number;
+  favourite?: string;
+  rating?: string | number;
+  colour?: string;
+  ingredients?: string | null;
+  size?: string;
+  weight?: string;
+  cart?: string;
+  vegnonveg?: unknown;
+  closed?: unknown;
+}
+
+/** What a listing card does: its picture and its name each open an item page. */
+export interface CardActions {
+  picture(item: ItemRecord, index: number): void;
+  name(item: ItemRecord, index: number): void;
+  toggleFavourite(item: ItemRecord): void;
+  add(item: ItemRecord): void;
+}
+
+export interface MenuListing {
+  total_Rows?: number | string;
+  item?: ItemRecord[];
+}
+
+/** A price "equal to 0": the number 0, a text such as "0" or "0.00", or empty text: not on sale yet. */
+export function isPriceZero(price: unknown): boolean {
+  if (typeof price === 'number') return price === 0;
+  if (typeof price === 'string') return price.trim() === '' || Number(price) === 0;
+  return false;
+}
+
+export function isPricePositive(price: unknown): boolean {
+  return (typeof price === 'number' || typeof price === 'string') && Number(price) > 0;
+}
+
+/** The rating badge shows from 4 up; the rating may come as a number or as text. */
+export function showsRatingBadge(rating: unknown): boolean {
+  return (typeof rating === 'number' || typeof rating === 'string') && Number(rating) >= 4;
+}
+
+/** The heart is marked exactly when `favourite` is the text "true". */
+export function isMarked(item: ItemRecord): boolean {
+  return item.favourite === 'true';
+}
+
+/** The listing object of a Menu listing answer, or null when the answer is not one. */
+export function listingFrom(data: unknown): MenuListing | null {
+  if (!Array.isArray(data)) return null;
+  const first = data[0];
+  return first && typeof first === 'object' ? (first as MenuListing) : null;
+}
+
+/** Number of rows: undefined until a listing arrived. */
+export function rowCount(listing: MenuListing | null): number | undefined {
+  if (!listing || listing.total_Rows === undefined || listing.total_Rows === null) return undefined;
+  return Number(listing.total_Rows);
+}
+
+/** Replaces the one item with this id, leaving every other record as it is (so their cards stay). */
+export function withItem(
+  listing: MenuListing | null,
+  id: ItemRecord['id'],
+  change: (item: ItemRecord) => ItemRecord,
+): MenuListing | null {
+  if (!listing?.item) return listing;
+  return {
+    ...listing,
+    item: listing.item.map((item) => (String(item.id) === String(id) ? change(item) : item)),
+  };
+}
+
+/** An amount the app computed (price × quantity): rounded to paise, whole rupees without decimals. */
+export function formatAmount(amount: number): string {
+  if (!Number.isFinite(amount)) return String(amount);
+  const paise = Math.round(amount * 100);
+  return paise % 100 === 0 ? String(paise / 100) : (paise / 100).toFixed(2);
+}
+
+/**
+ * `price` × quantity as numbers: an empty field counts as 0; a field that is no number gives NaN.
+ * `valid` is false when the platform reports that a number field holds something that is no number.
+ */
+export function lineTotal(price: unknown, quantityText: string, valid = true): number {
+  if (!valid) return Number.NaN;
+  const quantity = quantityText.trim() === '' ? 0 : Number(quantityText);
+  return Number(price ?? Number.NaN) * quantity;
+}
+
+/** An add is confirmed when `total_items` is present and none of 0, false, null and empty text. */
+export function isConfirmedAdd(totalItems: unknown): boolean {
+  return (
+    totalItems !== undefined &&
+    totalItems !== 0 &&
+    totalItems !== false &&
+    totalItems !== null &&
+    totalItems !== ''
+  );
+}
