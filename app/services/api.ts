@@ -91,3 +91,30 @@ export function createHttpApi({ base_url, base_url2, session, fetch: doFetch = f
     },
   };
 }
+
+/**
+ * A JSON POST to an address outside the Back-end operations: the payment simulator's gateway, which stands in
+ * for the gateway's own sheet and so takes no session credential. Transport failures as for the operations.
+ */
+export async function postJson<T = Answer>(
+  url: string,
+  body: unknown,
+  doFetch: Fetch = fetch,
+): Promise<ApiResult<T>> {
+  let response: Response;
+  try {
+    response = await doFetch(url, {
+      method: 'POST',
+      headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+  } catch {
+    return { ok: false, reason: 'no connection' };
+  }
+  if (response.status < 200 || response.status > 299) return { ok: false, reason: `HTTP ${response.status}` };
+  try {
+    return { ok: true, data: (await response.json()) as T };
+  } catch {
+    return { ok: false, reason: 'unreadable answer' };
+  }
+}

@@ -1,0 +1,248 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { config } from '../config';
+import type { PaymentOutcome, PaymentSheet, PaymentSheetOptions } from '../services/paymentSheet';
+import { CANNOT_REACH_SERVER } from '../services/retry';
+import type { SessionKey } from '../services/session';
+import { createTestContext, settle } from '../shared/testkit';
+import { membershipController } from './membershipController';
+import { BAD_AMOUNT, PAYMENT_STEP_MS, paymentController } from './paymentController';
+import { paymentSuccessController } from './paymentSuccessController';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** A sheet that records the options it was opened with and reports what the test says. */
+function fakeSheet() {
+  const opened: PaymentSheetOptions[] = [];
+  let report: (outcome: PaymentOutcome) => void = () => {
+    throw new Error('the sheet was not opened');
+  };
+  const sheet: PaymentSheet = {
+    open(options) {
+      opened.push(options);
+      return new Promise((resolve) => {
+        report = resolve;
+      });
+    },
+  };
+  return {
+    load: () => Promise.resolve(sheet),
+    opened,
+    async succeed(paymentId: string) {
+      report({ ok: true, paymentId });
+      await settle();
+    },
+    async cancel() {
+      report({ ok: false });
+      await settle();
+    },
+  };
+}
+
+const MEMBER_SESSION = {
+  userid: '7',
+  user: 'guest',
+  username: 'guest',
+  total_gross: '200',
+  ref_code: 'KOVRA5',
+  email: 'guest@kovra.app',
+};
+
+async function openPayment(
+  paymenttype: string | undefined,
+  session: Partial<Record<SessionKey, string>> = MEMBER_SESSION,
+) {
+  const t = createTestContext({ session, params: paymenttype === undefined ? {} : { paymenttype } });
+  const sheet = fakeSheet();
+  const model = paymentController(t.ctx, sheet.load);
+  await settle();
+  return { ...t, sheet, model };
+}
+
+describe('the sheet options', () => {
+  it('for a membership of 200 rupees', async () => {
+    const { sheet } = await openPayment('1');
+    expect(sheet.opened).toEqual([
+      {
+        key: config.gatewayKey,
+        amount: 20000,
+        name: 'guest',
+        description: 'Payment',
+        image: `${config.res_url}splash/logo-razorpay.png`,
+        prefill: { name: 'guest', email: 'guest@kovra.app' },
+        notes: { address: '' },
+        theme: { color: '#d83256' },
+      },
+    ]);
+  });
+
+  it.each([
+    ['450.50', 45050],
+    ['450', 45000],
+    ['0.1', 10],
+    ['19.99', 1999],
+  ])('for an order of %s rupees: %i paise', async (total_gross, amount) => {
+    const { sheet } = await openPayment(undefined, { ...MEMBER_SESSION, total_gross });
+    expect(sheet.opened.map((options) => options.amount)).toEqual([amount]);
+  });
+
+  it('without a stored e-mail the sheet opens with no prefilled e-mail', async () => {
+    const { email: _email, ...withoutEmail } = MEMBER_SESSION;
+    const { sheet } = await openPayment('1', withoutEmail);
+    expect(sheet.opened[0].prefill).toEqual({ name: 'guest' });
+  });
+
+  it.each([
+    ['absent', undefined],
+    ['empty', ''],
+    ['not a number', '200abc'],
+    ['zero', '0'],
+  ])(
+    'a total_gross that is %s opens no sheet: it says so and takes the failure road',
+    async (_case, total_gross) => {
+      const { total_gross: _stored, ...rest } = MEMBER_SESSION;
+      const session = total_gross === undefined ? rest : { ...rest, total_gross };
+      const { sheet, opened, boxMessage, backend } = await openPayment('1', session);
+      expect(sheet.opened).toEqual([]);
+      expect(boxMessage()).toBe(BAD_AMOUNT);
+      vi.advanceTimersByTime(PAYMENT_STEP_MS);
+      expect(opened).toEqual(['/welcome']);
+      expect(backend.requests).toEqual([]);
+    },
+  );
+});
+
+describe('the payment type', () => {
+  it.each([
+    ['"1"', '1', 'membershippayment', '/welcome'],
+    ['"01"', '01', 'membershippayment', '/welcome'],
+    ['"2"', '2', 'orderpayment', '/cart'],
+    ['"abc"', 'abc', 'orderpayment', '/cart'],
+    ['absent', undefined, 'orderpayment', '/cart'],
+  ])('%s records with %s and returns to %s after a cancellation', async (_case, type, op, back) => {
+    const paid = await openPayment(type);
+    await paid.sheet.succeed('pay_A1');
+    expect(paid.backend.ops()).toEqual([op]);
+
+    const cancelled = await openPayment(type);
+    await cancelled.sheet.cancel();
+    vi.advanceTimersByTime(PAYMENT_STEP_MS - 1);
+    expect(cancelled.opened).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(cancelled.opened).toEqual([back]);
+  });
+});
+
+describe('when the sheet reports success', () => {
+  it('keeps the payment id and type app-wide and posts the Payment record, its fields in order', async () => {
+    const { sheet, backend, app } = await openPayment('01');
+    await sheet.succeed('pay_Member0001');
+    expect([app.payment_id, app.paymentType]).toEqual(['pay_Member0001', '01']);
+    const request = backend.last('membershippayment');
+    expect(request.kind).toBe('postForm');
+    expect(request.params).toEqual([
+      ['api', 'undefined'],
+      ['ref_code', 'KOVRA5'],
+      ['total_gross', '200'],
+      ['userid', '7'],
+      ['membership', 'true'],
+      ['razorpay_payment_id', 'pay_Member0001'],
+    ]);
+  });
+
+  it('an order posts the same record to orderpayment, with "null" for an absent ref_code and membership "false"', async () => {
+    const { ref_code: _code, ...session } = { ...MEMBER_SESSION, total_gross: '450.50' };
+    const { sheet, backend, app } = await openPayment(undefined, session);
+    await sheet.succeed('pay_Order0001');
+    expect(app.paymentType).toBeUndefined();
+    expect(backend.last('orderpayment').params).toEqual([
+      ['api', 'undefined'],
+      ['ref_code', 'null'],
+      ['total_gross', '450.50'],
+      ['userid', '7'],
+      ['membership', 'false'],
+      ['razorpay_payment_id', 'pay_Order0001'],
+    ]);
+  });
+
+  it('once accepted opens the success screen, and 100 ms later hides the pop-ups and writes the flag 1', async () => {
+    const { sheet, backend, opened, session, ui } = await openPayment('1', {
+      ...MEMBER_SESSION,
+      publish_message_close: '0',
+    });
+    await sheet.succeed('pay_Member0001');
+    expect(ui.spinner.visible.value).toBe(true);
+    await backend.last('membershippayment').answer({ status: true });
+    expect(ui.spinner.visible.value).toBe(false);
+    expect(opened).toEqual(['/payment-success']);
+    // The success screen's header opens within the 100 ms and shows the offer for the flag still 0.
+    const header = membershipController(createTestContext({ session: { publish_message_close: '0' } }).ctx);
+    header.showAtOpening();
+    expect(header.state.value).toBe('offer');
+    vi.advanceTimersByTime(PAYMENT_STEP_MS - 1);
+    expect(session.get('publish_message_close')).toBe('0');
+    vi.advanceTimersByTime(1);
+    expect(header.state.value).toBe('hidden');
+    expect(session.get('publish_message_close')).toBe('1');
+  });
+
+  it('re-sends the same record after a transport failure, and the screen waits meanwhile', async () => {
+    const { sheet, backend, opened } = await openPayment('1');
+    await sheet.succeed('pay_Member0001');
+    await backend.last('membershippayment').fail();
+    expect(opened).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1000);
+    const [first, second] = backend.all('membershippayment');
+    expect(second.params).toEqual(first.params);
+    await second.answer({ status: true });
+    expect(opened).toEqual(['/payment-success']);
+  });
+
+  it('after every attempt failed says the server cannot be reached and offers to send the record again', async () => {
+    const { sheet, backend, model, opened, boxMessage, ui } = await openPayment('1');
+    await sheet.succeed('pay_Member0001');
+    for (let attempt = 0; attempt < 5; attempt++) {
+      await backend.last('membershippayment').fail();
+      await vi.advanceTimersByTimeAsync(10_000);
+    }
+    expect(boxMessage()).toBe(CANNOT_REACH_SERVER);
+    expect(ui.spinner.visible.value).toBe(false);
+    expect(model.recordingFailed.value).toBe(true);
+    expect(opened).toEqual([]);
+    model.retryRecording();
+    await backend.last('membershippayment').answer({ status: true });
+    expect(backend.all('membershippayment').map((request) => request.values.razorpay_payment_id)).toEqual(
+      Array(6).fill('pay_Member0001'),
+    );
+    expect(opened).toEqual(['/payment-success']);
+  });
+});
+
+describe('when the sheet reports failure or cancellation', () => {
+  it('sends nothing and leaves total_gross and ref_code as they were', async () => {
+    const { sheet, backend, session, app } = await openPayment('1');
+    await sheet.cancel();
+    vi.advanceTimersByTime(PAYMENT_STEP_MS);
+    expect(backend.requests).toEqual([]);
+    expect([session.get('total_gross'), session.get('ref_code')]).toEqual(['200', 'KOVRA5']);
+    expect(app.payment_id).toBeUndefined();
+  });
+});
+
+describe('a membership payment end to end', () => {
+  it('is recorded twice with the same payment id: by the payment screen, then by the success screen', async () => {
+    const payment = await openPayment('1');
+    await payment.sheet.succeed('pay_Member0001');
+    await payment.backend.last('membershippayment').answer({ status: true });
+    payment.leave();
+    const success = createTestContext({ session: MEMBER_SESSION, app: payment.app });
+    paymentSuccessController(success.ctx);
+    const [first] = payment.backend.all('membershippayment');
+    expect(success.backend.last('membershippayment').params).toEqual(first.params);
+  });
+});

@@ -1,0 +1,49 @@
+// Our stand-in for the gateway's sheet: shows the payment and, on "Pay", asks the service's gateway
+// simulator for a captured payment, as the gateway's sheet would ask the gateway.
+import { signal } from '@preact/signals';
+import { postJson } from './api';
+import type { PaymentOutcome, PaymentSheet, SimulatorView } from './paymentSheet';
+
+type Post = typeof postJson;
+
+export function simulatorSheet(paymentsUrl: string, post: Post = postJson): PaymentSheet {
+  const view = signal<SimulatorView | null>(null);
+  return {
+    view,
+    open(options) {
+      return new Promise<PaymentOutcome>((resolve) => {
+        const paying = signal(false);
+        let done = false;
+        const finish = (outcome: PaymentOutcome) => {
+          if (done) return;
+          done = true;
+          view.value = null;
+          resolve(outcome);
+        };
+        view.value = {
+          options,
+          paying,
+          async pay() {
+            if (paying.value || done) return;
+            paying.value = true;
+            const result = await post<{ id?: unknown; status?: unknown; amount?: unknown }>(paymentsUrl, {
+              key: options.key,
+              amount: options.amount,
+            });
+            const payment = result.ok ? result.data : null;
+            if (
+              payment &&
+              typeof payment.id === 'string' &&
+              payment.id.startsWith('pay_') &&
+              payment.status === 'captured' &&
+              payment.amount === options.amount
+            )
+              finish({ ok: true, paymentId: payment.id });
+            else finish({ ok: false });
+          },
+          cancel: () => finish({ ok: false }),
+        };
+      });
+    },
+  };
+}
