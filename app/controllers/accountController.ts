@@ -1,5 +1,83 @@
+import { computed, signal } from '@preact/signals';
+import { isSuccess } from '../services/api';
 import type { ScreenContext } from '../shared/context';
+import {
+  ACCOUNT_FIELDS,
+  type AddressField,
+  type AddressRecord,
+  addressParams,
+  refusalText,
+  storedUserId,
+  toAddressRecord,
+} from './addressRecord';
 
-export function accountController(_ctx: ScreenContext) {
-  return {};
+export const SAVED = 'Saved Successfully!';
+export const EMAIL_DELAY_MS = 1000;
+
+/** "Same as Shipping/Delivery Address": each billing field and the shipping field it is copied from. */
+export const BILLING_FROM_SHIPPING: ReadonlyArray<readonly [AddressField, AddressField]> = [
+  ['del_fullname', 'per_fullname'],
+  ['del_state', 'per_state'],
+  ['del_dictrict', 'per_dictrict'],
+  ['del_city', 'per_city'],
+  ['del_pincode', 'per_pincode'],
+  ['del_alternate_no', 'per_alternate_no'],
+  ['del_mobile_no', 'per_landline_no'],
+  ['del_full_address', 'per_full_address'],
+];
+
+/** Sent as they stand: the gender choice, and the alternate number this screen does not show. */
+const UNTRIMMED: readonly AddressField[] = ['gender', 'per_alternate_no'];
+
+/** "1" or "0" when the record's gender equals 1 or 0 as a number; null for anything else, blank included. */
+export function genderChoice(gender: string): '1' | '0' | null {
+  if (gender.trim() === '') return null;
+  const value = Number(gender);
+  if (value === 1) return '1';
+  if (value === 0) return '0';
+  return null;
+}
+
+export function accountController(ctx: ScreenContext) {
+  const record = signal<AddressRecord>(toAddressRecord({}));
+  const userId = () => storedUserId(ctx.session);
+
+  void ctx.api.call('getcheckoutdata', [['user_id', userId()]]).then((result) => {
+    if (!result.ok) return;
+    record.value = toAddressRecord(result.data);
+    ctx.ui.overlay.hide();
+  });
+
+  return {
+    record,
+    gender: computed(() => genderChoice(record.value.gender)),
+    setField(field: AddressField, text: string) {
+      record.value = { ...record.peek(), [field]: text };
+    },
+    chooseGender(value: '1' | '0') {
+      record.value = { ...record.peek(), gender: value };
+    },
+    /** Every tap of the tick box, ticking or unticking, copies the shipping address over the billing one. */
+    copyShippingToBilling() {
+      const current = { ...record.peek() };
+      for (const [into, from] of BILLING_FROM_SHIPPING) current[into] = current[from];
+      record.value = current;
+    },
+
+    /** "Save": the form's own checks ran; the whole record goes to the service. */
+    async save() {
+      const sent = { ...record.peek() };
+      for (const field of ACCOUNT_FIELDS) if (!UNTRIMMED.includes(field)) sent[field] = sent[field].trim();
+      ctx.ui.spinner.show();
+      const result = await ctx.api.call('saveaccount', addressParams(userId(), sent, ACCOUNT_FIELDS));
+      ctx.ui.spinner.hide();
+      if (!result.ok) return;
+      if (!isSuccess((result.data as { status?: unknown } | null)?.status)) {
+        ctx.ui.alertbox(refusalText(result.data));
+        return;
+      }
+      ctx.ui.alertbox(SAVED);
+      setTimeout(() => ctx.session.set('email', sent.email), EMAIL_DELAY_MS);
+    },
+  };
 }

@@ -53,3 +53,11 @@ export function addressParams(
 export function storedUserId(session: { get(key: 'userid'): string | undefined }): string {
   return String(session.get('userid') ?? null);
 }
+
+export const SAVE_FAILED = 'Oops there is some problem! try again.';
+
+/** A refused save: the fixed text, with the service's reason below it when it gave one. */
+export function refusalText(data: unknown): string {
+  const message = (data as { message?: unknown } | null)?.message;
+  return typeof message === 'string' && message.trim() !== '' ? `${SAVE_FAILED}\n${message}` : SAVE_FAILED;
+}

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestContext } from '../shared/testkit';
-import { CHECKOUT_FIELDS } from './addressRecord';
-import { checkoutController, PAY_DELAY_MS, SAVE_FAILED } from './checkoutController';
+import { CHECKOUT_FIELDS, SAVE_FAILED } from './addressRecord';
+import { checkoutController, PAY_DELAY_MS } from './checkoutController';
 
 const RECORD = {
   per_fullname: 'Meena Rao',

@@ -5,12 +5,12 @@ import {
   type AddressRecord,
   addressParams,
   CHECKOUT_FIELDS,
+  refusalText,
   storedUserId,
   toAddressRecord,
 } from './addressRecord';
 import { cartLines, hasItems } from './cartContents';
 
-export const SAVE_FAILED = 'Oops there is some problem! try again.';
 export const PAY_DELAY_MS = 1000;
 
 /** The four fields this screen edits, with their placeholders. */
@@ -22,12 +22,6 @@ export const CHECKOUT_EDITS = [
 ] as const;
 
 export type CheckoutEdit = (typeof CHECKOUT_EDITS)[number][0];
-
-/** The refusal text, with the service's reason below it when it gave one. */
-export function refusalText(data: unknown): string {
-  const message = (data as { message?: unknown } | null)?.message;
-  return typeof message === 'string' && message.trim() !== '' ? `${SAVE_FAILED}\n${message}` : SAVE_FAILED;
-}
 
 export function checkoutController(ctx: ScreenContext) {
   /** null until the Cart contents arrive: then whether the cart has items. */

@@ -1,7 +1,137 @@
+import '../../assets/styles/panels.css';
+import '../../assets/styles/account.css';
 import type { accountController } from '../controllers/accountController';
+import type { AddressField } from '../controllers/addressRecord';
 
 export { accountController as controller } from '../controllers/accountController';
 
-export default function Account(_props: { model: ReturnType<typeof accountController> }) {
-  return <main class="page" />;
+type Model = ReturnType<typeof accountController>;
+
+type Box = 'text' | 'email' | 'number' | 'lines';
+
+interface FieldSpec {
+  field: AddressField;
+  label: string;
+  box: Box;
+  required?: boolean;
+  maxLength?: number;
+}
+
+const SHIPPING_BEFORE_GENDER: FieldSpec[] = [
+  { field: 'per_fullname', label: 'Name', box: 'text', required: true, maxLength: 100 },
+  { field: 'email', label: 'Email', box: 'email', maxLength: 100 },
+];
+
+const SHIPPING_AFTER_GENDER: FieldSpec[] = [
+  { field: 'per_alternate_email', label: 'Alternate Email', box: 'email', required: true, maxLength: 100 },
+  { field: 'per_landline_no', label: 'Landline', box: 'number', required: true },
+  { field: 'per_state', label: 'State', box: 'text', required: true, maxLength: 60 },
+  { field: 'per_dictrict', label: 'District', box: 'text', required: true, maxLength: 60 },
+  { field: 'per_city', label: 'City', box: 'text', required: true, maxLength: 60 },
+  { field: 'per_pincode', label: 'Zip', box: 'number', required: true },
+  { field: 'per_full_address', label: 'Address', box: 'lines', required: true, maxLength: 300 },
+];
+
+const BILLING: FieldSpec[] = [
+  { field: 'del_fullname', label: 'Name', box: 'text', required: true, maxLength: 100 },
+  { field: 'del_alternate_no', label: 'Alternate Mobile', box: 'number', required: true },
+  { field: 'del_mobile_no', label: 'Landline', box: 'number', required: true },
+  { field: 'del_state', label: 'State', box: 'text', required: true, maxLength: 60 },
+  { field: 'del_dictrict', label: 'District', box: 'text', required: true, maxLength: 60 },
+  { field: 'del_city', label: 'City', box: 'text', required: true, maxLength: 60 },
+  { field: 'del_pincode', label: 'Zip', box: 'number', required: true },
+  { field: 'del_full_address', label: 'Address', box: 'lines', required: true, maxLength: 300 },
+];
+
+function Control({ spec, model }: { spec: FieldSpec; model: Model }) {
+  const common = {
+    id: spec.field,
+    name: spec.field,
+    required: spec.required,
+    value: model.record.value[spec.field],
+    onInput: (event: { currentTarget: HTMLInputElement | HTMLTextAreaElement }) =>
+      model.setField(spec.field, event.currentTarget.value),
+  };
+  if (spec.box === 'lines') return <textarea rows={3} maxLength={spec.maxLength} {...common} />;
+  if (spec.box === 'number') return <input type="number" inputMode="numeric" min={0} step={1} {...common} />;
+  if (spec.box === 'email') return <input type="email" maxLength={spec.maxLength} {...common} />;
+  return <input type="text" maxLength={spec.maxLength} {...common} />;
+}
+
+function Field({ spec, model }: { spec: FieldSpec; model: Model }) {
+  return (
+    <div class="field">
+      <label for={spec.field}>{spec.label}</label>
+      <Control spec={spec} model={model} />
+    </div>
+  );
+}
+
+function Gender({ model }: { model: Model }) {
+  const chosen = model.gender.value;
+  return (
+    <fieldset class="gender">
+      <legend>Gender</legend>
+      {(
+        [
+          ['1', 'Male'],
+          ['0', 'Female'],
+        ] as const
+      ).map(([value, label]) => (
+        <label key={value} class="choice">
+          <input
+            type="radio"
+            name="gender"
+            value={value}
+            checked={chosen === value}
+            onChange={() => model.chooseGender(value)}
+          />
+          {label}
+        </label>
+      ))}
+    </fieldset>
+  );
+}
+
+export default function Account({ model }: { model: Model }) {
+  return (
+    <main class="page account">
+      <h1>Account Details</h1>
+      <form
+        class="fields"
+        onSubmit={(event) => {
+          event.preventDefault();
+          void model.save();
+        }}
+      >
+        <section class="fields" aria-labelledby="shipping-heading">
+          <h2 class="section" id="shipping-heading">
+            SHIPPING/DELIVERY ADDRESS
+          </h2>
+          {SHIPPING_BEFORE_GENDER.map((spec) => (
+            <Field key={spec.field} spec={spec} model={model} />
+          ))}
+          <Gender model={model} />
+          {SHIPPING_AFTER_GENDER.map((spec) => (
+            <Field key={spec.field} spec={spec} model={model} />
+          ))}
+        </section>
+        <section class="fields" aria-labelledby="billing-heading">
+          <h2 class="section" id="billing-heading">
+            BILLING ADDRESS
+          </h2>
+          <label class="choice">
+            <input type="checkbox" onClick={model.copyShippingToBilling} />
+            Same as Shipping/Delivery Address
+          </label>
+          {BILLING.map((spec) => (
+            <Field key={spec.field} spec={spec} model={model} />
+          ))}
+        </section>
+        <button type="submit" class="btn wide">
+          Save
+        </button>
+      </form>
+    </main>
+  );
 }
