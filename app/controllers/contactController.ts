@@ -1,5 +1,17 @@
+import { signal } from '@preact/signals';
+import { safeMarkup } from '../services/safeMarkup';
 import type { ScreenContext } from '../shared/context';
 
-export function contactController(_ctx: ScreenContext) {
-  return {};
+export function contactController(ctx: ScreenContext) {
+  /** The contact block, already filtered: only safe formatting and links are left in it. */
+  const info = signal('');
+
+  void ctx.api.call('getcontact2').then((result) => {
+    if (!result.ok) return;
+    const markup = (result.data as { info?: unknown } | null)?.info;
+    info.value = typeof markup === 'string' ? safeMarkup(markup) : '';
+    ctx.ui.overlay.hide();
+  });
+
+  return { info };
 }

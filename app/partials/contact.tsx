@@ -1,7 +1,15 @@
+import '../../assets/styles/panels.css';
+import '../../assets/styles/contact.css';
 import type { contactController } from '../controllers/contactController';
 
 export { contactController as controller } from '../controllers/contactController';
 
-export default function Contact(_props: { model: ReturnType<typeof contactController> }) {
-  return <main class="page" />;
+export default function Contact({ model }: { model: ReturnType<typeof contactController> }) {
+  return (
+    <main class="page contact">
+      <h1>Contact Us</h1>
+      {/* The controller hands over markup that went through the safe-markup filter. */}
+      <div class="contact-info" dangerouslySetInnerHTML={{ __html: model.info.value }} />
+    </main>
+  );
 }
