@@ -1,5 +1,47 @@
+import { signal } from '@preact/signals';
+import { isSignedIn } from '../services/session';
 import type { ScreenContext } from '../shared/context';
+import { logoAddress } from './accountScreens';
 
-export function loaderController(_ctx: ScreenContext) {
-  return {};
+export const TICK_MS = 20;
+export const FULL_WIDTH_PX = 150;
+export const FADE_AT_MS = 4500;
+export const FIRST_ROUTE_AT_MS = 5000;
+
+/** The splash: a growing bar, a fade, then the first real screen. It sends no request. */
+export function loaderController(ctx: ScreenContext) {
+  const width = signal(0);
+  const fading = signal(false);
+  const logoShown = signal(true);
+
+  let next = 0;
+  const progress = setInterval(() => {
+    width.value = next;
+    if (next === FULL_WIDTH_PX) clearInterval(progress);
+    next += 1;
+  }, TICK_MS);
+  const fade = setTimeout(() => {
+    fading.value = true;
+  }, FADE_AT_MS);
+  // The stored id is not checked with the service: any non-empty text counts as signed in.
+  const firstRoute = setTimeout(() => {
+    ctx.open(isSignedIn(ctx.session) ? '/welcome' : '/login');
+  }, FIRST_ROUTE_AT_MS);
+
+  return {
+    logo: logoAddress(ctx.config),
+    width,
+    fading,
+    logoShown,
+    logoFailed: () => {
+      logoShown.value = false;
+    },
+    dispose() {
+      clearInterval(progress);
+      clearTimeout(fade);
+      clearTimeout(firstRoute);
+    },
+  };
 }
+
+export type LoaderModel = ReturnType<typeof loaderController>;

@@ -1,5 +1,58 @@
+import { signal } from '@preact/signals';
+import { isRefusal, isSuccess } from '../services/api';
 import type { ScreenContext } from '../shared/context';
+import { logoAddress, sendWithRetry } from './accountScreens';
 
-export function loginController(_ctx: ScreenContext) {
-  return {};
+export const SIGN_IN_REFUSED = 'User doesnot exist! Please register as a user to continue.';
+
+export function loginController(ctx: ScreenContext) {
+  const username = signal('');
+  const password = signal('');
+
+  async function submit() {
+    ctx.ui.spinner.show();
+    // The user name as sent is also what the Session store keeps; the password is never kept.
+    let sentName = '';
+    const result = await sendWithRetry(ctx, 'login', () => {
+      sentName = username.peek().trim();
+      return [
+        ['username', sentName],
+        ['password', password.peek()],
+      ];
+    });
+    if (!result.ok) return;
+    const { status, id, payment, token } = (result.data ?? {}) as Record<string, unknown>;
+    if (isSuccess(status)) {
+      ctx.ui.spinner.hide();
+      // A sign-in answered after the screen was left signs nobody in.
+      if (!ctx.isActive()) return;
+      ctx.session.set('userid', id);
+      ctx.session.set('user', sentName);
+      ctx.session.set('username', sentName);
+      ctx.session.set('publish_message_close', payment);
+      ctx.session.set('token', typeof token === 'string' ? token : '');
+      ctx.open('/welcome');
+    } else if (isRefusal(status)) {
+      ctx.ui.alertbox(SIGN_IN_REFUSED);
+      ctx.ui.spinner.hide();
+    } else {
+      // Neither a sign-in nor a refusal: nothing to tell, but the spinner must not stay.
+      ctx.ui.spinner.hide();
+    }
+  }
+
+  return {
+    logo: logoAddress(ctx.config),
+    username,
+    password,
+    setUsername: (text: string) => {
+      username.value = text;
+    },
+    setPassword: (text: string) => {
+      password.value = text;
+    },
+    submit,
+  };
 }
+
+export type LoginModel = ReturnType<typeof loginController>;

@@ -1,5 +1,126 @@
+import { signal } from '@preact/signals';
+import { isSuccess } from '../services/api';
+import { isSignedIn } from '../services/session';
 import type { ScreenContext } from '../shared/context';
+import { logoAddress, messageOf, sendWithRetry } from './accountScreens';
 
-export function registerController(_ctx: ScreenContext) {
-  return {};
+export const COUNTRIES = ['India'] as const;
+
+export const STATES = [
+  'Andhra Pradesh',
+  'Assam',
+  'Arunachal Pradesh',
+  'Gujrat',
+  'Bihar',
+  'Haryana',
+  'Himachal Pradesh',
+  'Jammu & Kashmir',
+  'Karnataka',
+  'Kerala',
+  'Madhya Pradesh',
+  'Maharashtra',
+  'Manipur',
+  'Meghalaya',
+  'Mizoram',
+  'Nagaland',
+  'Orissa',
+  'Punjab',
+  'Rajasthan',
+  'Sikkim',
+  'Tamil Nadu',
+  'Tripura',
+  'Uttar Pradesh',
+  'West Bengal',
+  'Goa',
+  'Pondichery',
+  'Lakshdweep',
+  'Daman & Diu',
+  'Dadra & Nagar',
+  'Chandigarh',
+  'Andaman & Nicobar',
+  'Uttaranchal',
+  'Jharkhand',
+  'Chattisgarh',
+  'Telangana',
+  'Boroland',
+] as const;
+
+export type RegisterField =
+  | 'username'
+  | 'password'
+  | 'conf_password'
+  | 'name'
+  | 'email'
+  | 'phone'
+  | 'country'
+  | 'states'
+  | 'city'
+  | 'address';
+
+export type RegisterForm = Record<RegisterField, string>;
+
+const EMPTY_FORM: RegisterForm = {
+  username: '',
+  password: '',
+  conf_password: '',
+  name: '',
+  email: '',
+  phone: '',
+  country: '',
+  states: '',
+  city: '',
+  address: '',
+};
+
+/** The decimal text of the typed number, so that a leading zero is not sent. */
+export function phoneText(typed: string): string {
+  const text = typed.trim();
+  if (text === '') return '';
+  const number = Number(text);
+  return Number.isFinite(number) ? String(number) : text;
 }
+
+export function registerController(ctx: ScreenContext) {
+  // A signed-in user has nothing to register: they land on the dashboard instead.
+  const formShown = !isSignedIn(ctx.session);
+  if (!formShown) ctx.open('/afterlogin');
+  const form = signal<RegisterForm>({ ...EMPTY_FORM });
+
+  async function submit() {
+    ctx.ui.spinner.show();
+    const result = await sendWithRetry(ctx, 'mobile_register', () => {
+      const f = form.peek();
+      return [
+        ['userid', ctx.session.get('userid') ?? ''],
+        ['usertype', ''],
+        ['name', f.name.trim()],
+        ['username', f.username.trim()],
+        ['email', f.email.trim()],
+        ['password', f.password],
+        ['conf_password', f.conf_password],
+        ['phone', phoneText(f.phone)],
+        ['country', f.country],
+        ['states', f.states],
+        ['address', f.address.trim()],
+        ['city', f.city.trim()],
+      ];
+    });
+    if (!result.ok) return;
+    ctx.ui.spinner.hide();
+    ctx.ui.alertbox(messageOf(result.data));
+    // Registration signs nobody in: the new user signs in next, with the message still up.
+    if (isSuccess((result.data as { status?: unknown } | null)?.status)) ctx.open('/login');
+  }
+
+  return {
+    logo: logoAddress(ctx.config),
+    formShown,
+    form,
+    setField(field: RegisterField, text: string) {
+      form.value = { ...form.peek(), [field]: text };
+    },
+    submit,
+  };
+}
+
+export type RegisterModel = ReturnType<typeof registerController>;

@@ -1,5 +1,45 @@
+import { computed, signal } from '@preact/signals';
+import { isSuccess } from '../services/api';
+import { openExternal } from '../services/platform';
 import type { ScreenContext } from '../shared/context';
 
-export function welcomeController(_ctx: ScreenContext) {
-  return {};
+export interface Promotion {
+  status?: unknown;
+  image?: unknown;
+  link?: unknown;
 }
+
+/** Links into the app; every other link is an address for the system to open. */
+const IN_APP = new Map([
+  ['#home', '/home'],
+  ['#business', '/business'],
+]);
+
+/** Used by both the welcome screen and the business plan; the latter uses the answer only to hide the overlay. */
+export function welcomeController(ctx: ScreenContext) {
+  const promotions = signal<Promotion[]>([]);
+  const shown = computed(() => promotions.value.filter((promotion) => isSuccess(promotion?.status)));
+
+  void ctx.api.call('getpromotion').then((result) => {
+    if (!result.ok) return;
+    const promo = (result.data as { promo?: unknown } | null)?.promo;
+    promotions.value = Array.isArray(promo) ? promo : [];
+    ctx.ui.overlay.hide();
+  });
+
+  return {
+    promotions,
+    shown,
+    pictureOf: (promotion: Promotion) =>
+      `${ctx.config.res_url}promotionimage/${String(promotion.image ?? '')}`,
+    follow(promotion: Promotion) {
+      const link = typeof promotion.link === 'string' ? promotion.link : '';
+      const route = IN_APP.get(link);
+      if (route) ctx.open(route);
+      // Only web, mail and telephone addresses leave the app; anything else (javascript: …) is ignored.
+      else void openExternal(link);
+    },
+  };
+}
+
+export type WelcomeModel = ReturnType<typeof welcomeController>;

@@ -1,7 +1,16 @@
-import type { welcomeController } from '../controllers/welcomeController';
+import '../../assets/styles/welcome.css';
+import type { WelcomeModel } from '../controllers/welcomeController';
 
 export { welcomeController as controller } from '../controllers/welcomeController';
 
-export default function Welcome(_props: { model: ReturnType<typeof welcomeController> }) {
-  return <main class="page" />;
+export default function Welcome({ model }: { model: WelcomeModel }) {
+  return (
+    <main class="welcome">
+      {model.shown.value.map((promotion, index) => (
+        <button key={index} type="button" class="promotion" onClick={() => model.follow(promotion)}>
+          <img src={model.pictureOf(promotion)} alt={String(promotion.image ?? '')} />
+        </button>
+      ))}
+    </main>
+  );
 }

@@ -1,3 +1,14 @@
 import type { Operations } from '../http';
 
-export const promotionOperations: Operations = {};
+/** Every promotion in the table is live; the list keeps the table's order. */
+export const promotionOperations: Operations = {
+  async getpromotion(op) {
+    const rows = await op.db
+      .selectFrom('promotions')
+      .select(['image', 'link'])
+      .orderBy('position')
+      .orderBy('id')
+      .execute();
+    return { status: true, promo: rows.map((row) => ({ status: 1, image: row.image, link: row.link })) };
+  },
+};

@@ -1,0 +1,89 @@
+import { describe, expect, it } from 'vitest';
+import { createTestService } from '../testkit';
+import { RECOVERY_BAD_ADDRESS, RECOVERY_SENT, SIGN_IN_REFUSED } from './signin';
+
+describe('login', () => {
+  it('answers the id, the membership flag and a token that works as the bearer credential', async () => {
+    const service = await createTestService();
+    const member = await service.createUser({ username: 'asha', password: 'pass word', is_member: 1 });
+    const guest = await service.createUser({ username: 'guest', password: 'guest1234' });
+
+    const signedIn = await service.call('login', [
+      ['username', 'asha'],
+      ['password', 'pass word'],
+    ]);
+    expect(signedIn.body).toEqual({ status: true, id: member.id, payment: 1, token: expect.any(String) });
+    expect(signedIn.body.token).toMatch(/^[\w-]{43}$/);
+
+    const own = await service.call('verifypayment', [['user_id', String(member.id)]], signedIn.body.token);
+    expect(own.body).toEqual({ status: true, payment: 1 });
+    const someoneElse = await service.call(
+      'verifypayment',
+      [['user_id', String(guest.id)]],
+      signedIn.body.token,
+    );
+    expect(someoneElse.status).toBe(401);
+
+    const nonMember = await service.call('login', { username: 'guest', password: 'guest1234' });
+    expect(nonMember.body.payment).toBe(0);
+  });
+
+  it('keeps only the hash of the token, and every sign-in gets a session of its own', async () => {
+    const service = await createTestService();
+    const user = await service.createUser({ username: 'ravi', password: 'secret12' });
+    const first = (await service.call('login', { username: 'ravi', password: 'secret12' })).body.token;
+    const second = (await service.call('login', { username: 'ravi', password: 'secret12' })).body.token;
+    expect(first).not.toBe(second);
+    const stored = await service.db
+      .selectFrom('sessions')
+      .selectAll()
+      .where('user_id', '=', user.id)
+      .execute();
+    expect(stored.map((row) => row.token_hash)).not.toContain(first);
+    for (const token of [first, second])
+      expect((await service.call('gettotalfav', [['user_id', String(user.id)]], token)).status).toBe(200);
+  });
+
+  it('takes a user name with blanks around it and in other letter case', async () => {
+    const service = await createTestService();
+    await service.createUser({ username: 'meera', password: 'secret12' });
+    const { body } = await service.call('login', { username: '  Meera ', password: 'secret12' });
+    expect(body.status).toBe(true);
+  });
+
+  it.each([
+    ['an unknown user', 'nobody', 'secret12'],
+    ['a wrong password', 'kiran', 'wrong123'],
+    ['the password with a blank added', 'kiran', 'secret12 '],
+    ['an empty password', 'kiran', ''],
+    ['an empty user name', '', 'secret12'],
+  ])('refuses %s with the same message and no session', async (_case, username, password) => {
+    const service = await createTestService();
+    await service.createUser({ username: 'kiran', password: 'secret12' });
+    const before = await service.db.selectFrom('sessions').selectAll().execute();
+    const { status, body } = await service.call('login', { username, password });
+    expect(status).toBe(200);
+    expect(body).toEqual({ status: false, message: SIGN_IN_REFUSED });
+    expect(await service.db.selectFrom('sessions').selectAll().execute()).toHaveLength(before.length);
+  });
+});
+
+describe('forgotpassword', () => {
+  it('answers a registered and an unknown address alike', async () => {
+    const service = await createTestService();
+    await service.createUser({ username: 'divya', email: 'divya@example.com' });
+    const known = await service.call('forgotpassword', { email: ' divya@example.com ' });
+    const unknown = await service.call('forgotpassword', { email: 'nobody@example.com' });
+    expect(known.body).toEqual({ status: true, message: RECOVERY_SENT });
+    expect(unknown.body).toEqual(known.body);
+  });
+
+  it.each(['', 'not-an-address', `${'a'.repeat(45)}@x.com`])(
+    'refuses %j as no e-mail address',
+    async (email) => {
+      const service = await createTestService();
+      const { body } = await service.call('forgotpassword', { email });
+      expect(body).toEqual({ status: false, message: RECOVERY_BAD_ADDRESS });
+    },
+  );
+});
