@@ -1,0 +1,191 @@
+import { describe, expect, it } from 'vitest';
+import { createHttpApi, encodeParams, isRefusal, isSuccess, type Params } from './api';
+import { createSessionStore, memoryStorage } from './session';
+
+interface Sent {
+  url: string;
+  init?: RequestInit;
+}
+
+function api(reply: () => Promise<Response> | Response, stored: Record<string, string> = {}) {
+  const sent: Sent[] = [];
+  const client = createHttpApi({
+    base_url: 'https://kovra.test/api/',
+    base_url2: 'https://kovra.test/ajax/',
+    session: createSessionStore(memoryStorage(stored)),
+    fetch: async (url, init) => {
+      sent.push({ url, init });
+      return reply();
+    },
+  });
+  return { client, sent };
+}
+
+const json = (body: unknown, status = 200) =>
+  new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
+const headersOf = (sent: Sent) => new Headers(sent.init?.headers);
+
+describe('form encoding', () => {
+  it.each<[string, Params, string]>([
+    [
+      'keeps the order',
+      [
+        ['b', '2'],
+        ['a', '1'],
+      ],
+      'b=2&a=1',
+    ],
+    ['a space as "+"', [['name', 'Asha Nair']], 'name=Asha+Nair'],
+    [
+      '"&" and "=" escaped',
+      [
+        ['states', 'Jammu & Kashmir'],
+        ['q', 'a=b'],
+      ],
+      'states=Jammu+%26+Kashmir&q=a%3Db',
+    ],
+    ['UTF-8 and reserved characters', [['x', '₹ 1+1/2?#%']], 'x=%E2%82%B9+1%2B1%2F2%3F%23%25'],
+    [
+      '"undefined", "null" and empty text as they are',
+      [
+        ['a', 'undefined'],
+        ['b', 'null'],
+        ['c', ''],
+      ],
+      'a=undefined&b=null&c=',
+    ],
+    [
+      'a name twice',
+      [
+        ['id', '1'],
+        ['id', '2'],
+      ],
+      'id=1&id=2',
+    ],
+  ])('%s', (_case, params, query) => {
+    expect(encodeParams(params)).toBe(query);
+  });
+
+  it('sends a GET with Accept JSON, no body, the params after "?", and no "?" without params', async () => {
+    const { client, sent } = api(() => json({ status: true }));
+    await client.call('getmenu', [
+      ['user_id', '7'],
+      ['text', 'veg pizza'],
+    ]);
+    await client.call('getpromotion');
+    expect(sent[0].url).toBe('https://kovra.test/api/getmenu?user_id=7&text=veg+pizza');
+    expect(sent[0].init?.method).toBe('GET');
+    expect(sent[0].init?.body).toBeUndefined();
+    expect(headersOf(sent[0]).get('Accept')).toBe('application/json');
+    expect(sent[1].url).toBe('https://kovra.test/api/getpromotion');
+  });
+});
+
+describe('answers and transport failures', () => {
+  it('resolves with the parsed answer, a refusal included', async () => {
+    const { client } = api(() => json({ status: false, message: 'No.' }));
+    expect(await client.call('login')).toEqual({ ok: true, data: { status: false, message: 'No.' } });
+  });
+
+  it.each([
+    ['no connection', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['HTTP 500', () => json({ status: false }, 500)],
+    ['HTTP 401', () => json({ status: false }, 401)],
+    ['HTTP 300 with a JSON body', () => json({ status: true }, 300)],
+    ['a body that is not JSON', () => new Response('<html>proxy error</html>', { status: 200 })],
+    ['an empty body', () => new Response('', { status: 200 })],
+  ])('%s is a transport failure, not an answer', async (_case, reply) => {
+    const { client } = api(reply);
+    const result = await client.call('login');
+    expect(result.ok).toBe(false);
+  });
+
+  it('takes HTTP 299 as an answer', async () => {
+    const { client } = api(() => json([{ total: 1 }], 299));
+    expect(await client.call('getcartitem')).toEqual({ ok: true, data: [{ total: 1 }] });
+  });
+
+  it('answers a fragment as its markup, and its failures alike', async () => {
+    const ok = api(() => new Response('<table></table>', { status: 200 }));
+    expect(await ok.client.fragment('get-node-chart', [['user_id', '7']])).toEqual({
+      ok: true,
+      data: '<table></table>',
+    });
+    expect(ok.sent[0].url).toBe('https://kovra.test/ajax/get-node-chart?user_id=7');
+    expect(headersOf(ok.sent[0]).get('Accept')).toBe('text/html');
+    const failing = api(() => new Response('', { status: 404 }));
+    expect((await failing.client.fragment('get-node-chart')).ok).toBe(false);
+  });
+
+  it('posts a form with its fields in order', async () => {
+    const { client, sent } = api(() => json({ status: true }));
+    await client.postForm('membershippayment', [
+      ['userid', '7'],
+      ['razorpay_payment_id', 'pay_1'],
+    ]);
+    expect(sent[0].url).toBe('https://kovra.test/api/membershippayment');
+    expect(sent[0].init?.method).toBe('POST');
+    expect([...(sent[0].init?.body as FormData).entries()]).toEqual([
+      ['userid', '7'],
+      ['razorpay_payment_id', 'pay_1'],
+    ]);
+  });
+});
+
+describe('bearer token', () => {
+  it('is sent with every kind of request while the Session store holds one', async () => {
+    const { client, sent } = api(() => json({}), { token: 'tok-1' });
+    await client.call('gettotalcart', [['user_id', '7']]);
+    await client.fragment('get-node-chart');
+    await client.postForm('orderpayment', []);
+    for (const request of sent) expect(headersOf(request).get('Authorization')).toBe('Bearer tok-1');
+  });
+
+  it.each([
+    ['never signed in', {}],
+    ['signed out (empty text)', { token: '' }],
+  ])('is not sent when %s', async (_case, stored) => {
+    const { client, sent } = api(() => json({}), stored);
+    await client.call('getpromotion');
+    expect(headersOf(sent[0]).has('Authorization')).toBe(false);
+  });
+
+  it('follows the token as it is stored at the time of each request', async () => {
+    const storage = memoryStorage();
+    const session = createSessionStore(storage);
+    const sent: Sent[] = [];
+    const client = createHttpApi({
+      base_url: '/api/',
+      base_url2: '/ajax/',
+      session,
+      fetch: async (url, init) => {
+        sent.push({ url, init });
+        return json({});
+      },
+    });
+    await client.call('login');
+    session.set('token', 'fresh');
+    await client.call('verifypayment');
+    expect(sent.map((request) => headersOf(request).get('Authorization'))).toEqual([null, 'Bearer fresh']);
+  });
+});
+
+describe('success and refusal tests', () => {
+  it.each([
+    [true, true, false],
+    [1, true, false],
+    ['1', true, false],
+    [false, false, true],
+    [0, false, true],
+    ['0', false, true],
+    ['', false, true],
+    ['true', false, false],
+    [2, false, false],
+    [null, false, false],
+    [undefined, false, false],
+    ['false', false, false],
+  ])('%j: success %s, refusal %s', (value, success, refusal) => {
+    expect(isSuccess(value)).toBe(success);
+    expect(isRefusal(value)).toBe(refusal);
+  });
+});

@@ -1,0 +1,79 @@
+import { describe, expect, it } from 'vitest';
+import {
+  asStoredText,
+  createSessionStore,
+  isSignedIn,
+  memoryStorage,
+  SESSION_KEYS,
+  type SessionKey,
+} from './session';
+
+function store(initial: Record<string, string> = {}) {
+  const storage = memoryStorage(initial);
+  const writes: Array<[SessionKey, string]> = [];
+  const session = createSessionStore(storage, (key, text) => writes.push([key, text]));
+  return { storage, session, writes };
+}
+
+describe('Session store', () => {
+  it.each([
+    ['a number as its digits', 7, '7'],
+    ['zero', 0, '0'],
+    ['a missing value as "undefined"', undefined, 'undefined'],
+    ['null as "null"', null, 'null'],
+    ['empty text as it is', '', ''],
+    ['true as "true"', true, 'true'],
+    ['text unchanged', ' Asha ', ' Asha '],
+  ])('keeps %s', (_case, value, text) => {
+    const { session, storage } = store();
+    session.set('userid', value);
+    expect(session.get('userid')).toBe(text);
+    expect(storage.getItem('userid')).toBe(text);
+    expect(asStoredText(value)).toBe(text);
+  });
+
+  it('gives no value for a key never written, and the texts "undefined" and "null" as texts', () => {
+    const { session } = store({ user: 'undefined', username: 'null' });
+    expect(session.get('userid')).toBeUndefined();
+    expect(session.get('user')).toBe('undefined');
+    expect(session.get('username')).toBe('null');
+  });
+
+  it('tells every write to the layer underneath, as the text stored', () => {
+    const { session, writes } = store();
+    session.set('total_gross', 450.5);
+    session.set('userid', '');
+    expect(writes).toEqual([
+      ['total_gross', '450.5'],
+      ['userid', ''],
+    ]);
+  });
+
+  it('knows the eight keys', () => {
+    expect([...SESSION_KEYS].sort()).toEqual(
+      [
+        'email',
+        'publish_message_close',
+        'ref_code',
+        'token',
+        'total_gross',
+        'user',
+        'userid',
+        'username',
+      ].sort(),
+    );
+  });
+});
+
+describe('signed in', () => {
+  it.each([
+    ['never signed in', {}, false],
+    ['signed out', { userid: '' }, false],
+    ['an id', { userid: '7' }, true],
+    ['"undefined" (a sign-in answer without id)', { userid: 'undefined' }, true],
+    ['"null"', { userid: 'null' }, true],
+    ['a blank', { userid: ' ' }, true],
+  ])('%s: %s', (_case, initial, expected) => {
+    expect(isSignedIn(store(initial).session)).toBe(expected);
+  });
+});

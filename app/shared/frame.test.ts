@@ -1,0 +1,131 @@
+import { describe, expect, it } from 'vitest';
+import { config } from '../config';
+import { createSessionStore, memoryStorage } from '../services/session';
+import { createAppValues, type ScreenContext } from './context';
+import { createFrame, type HeaderModule } from './frame';
+import type { Route, ScreenModule } from './routes';
+import { createFakeBackend, settle } from './testkit';
+import { createUi } from './ui';
+
+const Layout = () => null;
+
+/** A frame over a small route table whose controllers log what they are handed. */
+function setup() {
+  const log: string[] = [];
+  const contexts: Record<string, ScreenContext[]> = {};
+  const disposed: string[] = [];
+  const screen = (name: string) => async (): Promise<ScreenModule> => ({
+    default: Layout,
+    controller: (ctx) => {
+      log.push(`controller ${name}`);
+      (contexts[name] ??= []).push(ctx);
+      return { name, dispose: () => disposed.push(name) };
+    },
+  });
+  const routes: Route[] = [
+    { path: '/a', header: true, load: screen('a') },
+    { path: '/b', header: false, load: screen('b') },
+    { path: '/item/:menuid', header: false, load: screen('item') },
+  ];
+  const header: HeaderModule = {
+    default: Layout,
+    controller: (ctx) => {
+      log.push('header');
+      (contexts.header ??= []).push(ctx);
+      return { header: true };
+    },
+  };
+  const ui = createUi();
+  const navigated: string[] = [];
+  const frame = createFrame({
+    api: createFakeBackend().api,
+    session: createSessionStore(memoryStorage()),
+    ui,
+    config,
+    app: createAppValues(),
+    navigate: (path) => navigated.push(path),
+    routes,
+    loadHeader: async () => header,
+  });
+  return { frame, ui, log, contexts, disposed, navigated };
+}
+
+describe('opening a route', () => {
+  it('starts the screen’s controller before its header instance, both with the same context', async () => {
+    const { frame, log, contexts } = setup();
+    await frame.show('/a');
+    expect(log).toEqual(['controller a', 'header']);
+    expect(contexts.header[0]).toBe(contexts.a[0]);
+    expect(frame.current.value?.header?.model).toEqual({ header: true });
+  });
+
+  it('builds a screen without the header where the route has none, with its route parameters', async () => {
+    const { frame, log, contexts } = setup();
+    await frame.show('/item/42');
+    expect(log).toEqual(['controller item']);
+    expect(contexts.item[0].params).toEqual({ menuid: '42' });
+    expect(frame.current.value?.header).toBeUndefined();
+  });
+
+  it('builds the screen afresh at each opening and drops the one left', async () => {
+    const { frame, contexts, disposed } = setup();
+    await frame.show('/a');
+    const first = frame.current.value;
+    await frame.show('/a');
+    expect(contexts.a).toHaveLength(2);
+    expect(frame.current.value?.id).not.toBe(first?.id);
+    expect(disposed).toEqual(['a']);
+    expect(contexts.a[0].isActive()).toBe(false);
+    expect(contexts.a[1].isActive()).toBe(true);
+  });
+
+  it('shows only the later of two openings whose code arrives out of order', async () => {
+    const { frame, log } = setup();
+    const slow = frame.show('/a');
+    const fast = frame.show('/b');
+    await Promise.all([slow, fast]);
+    expect(frame.current.value?.route.path).toBe('/b');
+    expect(log).toEqual(['controller b']);
+  });
+});
+
+describe('a screen that has been left', () => {
+  it('opens no route and shows no box, while the screen shown still does', async () => {
+    const { frame, ui, contexts, navigated } = setup();
+    await frame.show('/a');
+    await frame.show('/b');
+    const left = contexts.a[0];
+    left.open('/login');
+    left.ui.alertbox('late');
+    left.ui.confirmbox({ message: 'late too' });
+    expect(navigated).toEqual([]);
+    expect(ui.box.value).toBeNull();
+    contexts.b[0].open('/welcome');
+    expect(navigated).toEqual(['/welcome']);
+  });
+
+  it('cannot show the spinner or hide the new screen’s overlay, but its spinner hide goes through', async () => {
+    const { frame, ui, contexts } = setup();
+    await frame.show('/a');
+    contexts.a[0].ui.spinner.show();
+    await frame.show('/a');
+    contexts.header[1].ui.overlay.show();
+    const left = contexts.a[0];
+    left.ui.overlay.hide();
+    expect(ui.overlay.visible.value).toBe(true);
+    expect(ui.spinner.visible.value).toBe(true);
+    left.ui.spinner.hide();
+    expect(ui.spinner.visible.value).toBe(false);
+    left.ui.spinner.show();
+    expect(ui.spinner.visible.value).toBe(false);
+  });
+
+  it('leaves a box shown before the change of screen up on the next screen', async () => {
+    const { frame, ui, contexts } = setup();
+    await frame.show('/b');
+    contexts.b[0].ui.alertbox('stays');
+    await frame.show('/a');
+    await settle();
+    expect(ui.box.value?.message).toBe('stays');
+  });
+});
