@@ -125,7 +125,7 @@ describe('answers and transport failures', () => {
     ]);
     expect(sent[0].url).toBe('https://kovra.test/api/membershippayment');
     expect(sent[0].init?.method).toBe('POST');
-    expect([...(sent[0].init?.body as FormData).entries()]).toEqual([
+    expect([...(sent[0].init!.body as FormData).entries()]).toEqual([
       ['userid', '7'],
       ['razorpay_payment_id', 'pay_1'],
     ]);

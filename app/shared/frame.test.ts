@@ -18,7 +18,7 @@ function setup() {
     default: Layout,
     controller: (ctx) => {
       log.push(`controller ${name}`);
-      (contexts[name] ??= []).push(ctx);
+      contexts[name] = [...(contexts[name] ?? []), ctx];
       return { name, dispose: () => disposed.push(name) };
     },
   });
@@ -31,7 +31,7 @@ function setup() {
     default: Layout,
     controller: (ctx) => {
       log.push('header');
-      (contexts.header ??= []).push(ctx);
+      contexts.header = [...(contexts.header ?? []), ctx];
       return { header: true };
     },
   };
