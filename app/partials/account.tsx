@@ -95,7 +95,7 @@ function Gender({ model }: { model: Model }) {
 
 export default function Account({ model }: { model: Model }) {
   return (
-    <main class="page account">
+    <main class="page profile">
       <h1>Account Details</h1>
       <form
         class="fields"
