@@ -59,9 +59,9 @@ h1{font-size:1.1rem;margin:0 0 4px;text-align:center}
 .summary{margin:0 0 6px;text-align:center;color:#6b7a72}
 nav{display:flex;gap:16px;justify-content:center;margin:0 0 6px}
 nav a{color:#0f5132;font-weight:600}
-.tree{min-width:max-content;padding:0 4px}
+.tree{min-width:320px}
 .tree ul{display:flex;justify-content:center;margin:0;padding:14px 0 0;position:relative}
-.tree li{list-style:none;position:relative;padding:14px 3px 0;text-align:center;flex:1}
+.tree li{list-style:none;position:relative;padding:14px 2px 0;text-align:center;flex:1 1 0;min-width:0}
 .tree li::before,.tree li::after{content:"";position:absolute;top:0;width:50%;height:14px;border-top:1px solid #9aa9a1}
 .tree li::before{right:50%}
 .tree li::after{left:50%;border-left:1px solid #9aa9a1}
@@ -72,12 +72,12 @@ nav a{color:#0f5132;font-weight:600}
 .tree>ul{padding-top:0}
 .tree>ul>li{padding-top:0}
 .tree>ul>li::before,.tree>ul>li::after{display:none}
-.node{display:inline-flex;flex-direction:column;min-width:64px;padding:6px 6px;border:1px solid #0f5132;border-radius:8px;background:#fff;color:inherit;text-decoration:none}
+.node{display:inline-flex;flex-direction:column;max-width:100%;min-width:44px;padding:5px 4px;border:1px solid #0f5132;border-radius:8px;background:#fff;color:inherit;text-decoration:none}
 a.node{background:#e8f3ec}
 .node.current{background:#0f5132;color:#fff}
-.node.open{border-style:dashed;border-color:#9aa9a1;color:#6b7a72;background:transparent;padding:12px 6px}
-.name{font-weight:600;word-break:break-all}
-.level{font-size:12px;opacity:.8}
+.node.open{border-style:dashed;border-color:#9aa9a1;color:#6b7a72;background:transparent;padding:10px 4px;font-size:12px}
+.name{font-weight:600;overflow-wrap:anywhere}
+.level{font-size:11px;opacity:.8;white-space:nowrap}
 `;
 
 export function familyTreePage(page: TreePage): string {
