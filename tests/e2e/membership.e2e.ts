@@ -83,10 +83,10 @@ test('an order goes from the cart through checkout to payment, and lands in the 
     .getByRole('listitem')
     .filter({ has: addButton })
     .first();
-  const itemName = (await firstItem.getByRole('heading').innerText()).trim();
   await firstItem.getByRole('button', { name: 'Add', exact: true }).click();
   await page.getByRole('button', { name: 'Cart', exact: true }).click();
   await page.waitForURL(/#\/cart$/);
+  const itemName = (await page.getByRole('row').nth(1).getByRole('cell').first().innerText()).trim();
 
   const payable = page.getByText('Total Payable Amount:').locator('..');
   await expect(payable).toContainText(/₹\d/);
