@@ -19,9 +19,12 @@ describe('route table', () => {
     expect(resolved.params).toEqual(params);
   });
 
-  it.each(['/Cart', '/nowhere', '/make-pizza/7', '/cart//', '/welcome/x'])('%s falls back to registration', (path) => {
-    const resolved = resolveRoute(path);
-    expect(resolved.route.path).toBe('*');
-    expect(resolved.route.header).toBe(false);
-  });
+  it.each(['/Cart', '/nowhere', '/make-pizza/7', '/cart//', '/welcome/x'])(
+    '%s falls back to registration',
+    (path) => {
+      const resolved = resolveRoute(path);
+      expect(resolved.route.path).toBe('*');
+      expect(resolved.route.header).toBe(false);
+    },
+  );
 });
