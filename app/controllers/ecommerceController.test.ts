@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestContext } from '../shared/testkit';
 import { ecommerceController, HIGH_TO_LOW, LOW_TO_HIGH, PRICE_FILTER } from './ecommerceController';
 import { isPriceZero, showsRatingBadge } from './store/items';
+import { FIRST_CARDS, MORE_CARDS } from './store/progressive';
 import { swipeOffset } from './store/swipe';
 
 const pizza = {
@@ -85,6 +86,34 @@ describe('opening', () => {
     expect(model.search.searchOpen.value).toBe(true);
     expect(app.openSearch).toBe(false);
     expect(open().model.search.searchOpen.value).toBe(false);
+  });
+});
+
+describe('drawing a long listing', () => {
+  const many = (count: number) =>
+    listing(...Array.from({ length: count }, (_, n) => ({ ...plain, id: String(n) })));
+
+  it('draws a screenful first, then a batch at each request up to the whole listing', async () => {
+    const { backend, model } = open();
+    await backend.last('getmenu').answer(many(FIRST_CARDS + MORE_CARDS + 3));
+    expect(model.shown.value).toBe(FIRST_CARDS);
+    model.showMore();
+    expect(model.shown.value).toBe(FIRST_CARDS + MORE_CARDS);
+    model.showMore();
+    model.showMore();
+    expect(model.shown.value).toBe(FIRST_CARDS + 2 * MORE_CARDS);
+  });
+
+  it('starts again for a new listing, but not when a heart changes one record', async () => {
+    const { backend, model } = open();
+    await backend.last('getmenu').answer(many(60));
+    model.showMore();
+    model.card.toggleFavourite(model.listing.value!.item![0]);
+    await backend.last('addtofavourite').answer({ status: 'true' });
+    expect(model.shown.value).toBe(FIRST_CARDS + MORE_CARDS);
+    model.selectCategory({ id: 3, name: 'Pizza' });
+    await backend.last('menusearch').answer(many(60));
+    expect(model.shown.value).toBe(FIRST_CARDS);
   });
 });
 

@@ -5,6 +5,7 @@ import { menuHeaderController } from './menuHeaderController';
 import { type CategoryRecord, createCategoryStrip } from './store/categoryStrip';
 import { type CardActions, type ItemRecord, listingFrom, type MenuListing } from './store/items';
 import { createNotice } from './store/notice';
+import { createProgressiveCount } from './store/progressive';
 import { addListedItem, toggleListed, userId } from './store/requests';
 
 export type StoreState = 'open' | 'closed' | null;
@@ -21,12 +22,15 @@ export function ecommerceController(ctx: ScreenContext) {
   const pricing = signal(PRICE_FILTER);
   const strip = createCategoryStrip();
   const notice = createNotice();
+  const progress = createProgressiveCount(listing);
   let searchCategory: string | undefined;
 
   function takeListing(data: unknown) {
     const next = listingFrom(data);
-    if (next) listing.value = next;
-    else if ((data as { message?: string } | null)?.message)
+    if (next) {
+      listing.value = next;
+      progress.restart();
+    } else if ((data as { message?: string } | null)?.message)
       ctx.ui.alertbox((data as { message: string }).message);
   }
 
@@ -75,6 +79,8 @@ export function ecommerceController(ctx: ScreenContext) {
   return {
     store,
     listing,
+    shown: progress.shown,
+    showMore: progress.showMore,
     onlyVeg,
     pricing,
     strip,

@@ -2,18 +2,23 @@ import { signal } from '@preact/signals';
 import type { ScreenContext } from '../shared/context';
 import { type CardActions, listingFrom, type MenuListing } from './store/items';
 import { createNotice } from './store/notice';
+import { createProgressiveCount } from './store/progressive';
 import { addListedItem, toggleListed, userId } from './store/requests';
 
 /** The user's favourites; an unmarked item keeps its card until the screen is opened again. */
 export function favouriteController(ctx: ScreenContext) {
   const listing = signal<MenuListing | null>(null);
   const notice = createNotice();
+  const progress = createProgressiveCount(listing);
 
   void ctx.api.call('setsession', [['user_id', userId(ctx)]]);
   void ctx.api.call('getfavourite', [['user_id', userId(ctx)]]).then((result) => {
     if (!result.ok) return;
     const next = listingFrom(result.data);
-    if (next) listing.value = next;
+    if (next) {
+      listing.value = next;
+      progress.restart();
+    }
     ctx.ui.overlay.hide();
   });
 
@@ -25,7 +30,7 @@ export function favouriteController(ctx: ScreenContext) {
     add: (item) => void addListedItem(ctx, item, notice),
   };
 
-  return { listing, notice: notice.visible, card };
+  return { listing, shown: progress.shown, showMore: progress.showMore, notice: notice.visible, card };
 }
 
 export type FavouriteModel = ReturnType<typeof favouriteController>;

@@ -53,7 +53,13 @@ function StoreContent({ model }: { model: EcommerceModel }) {
         />
         {model.pricing.value}
       </label>
-      <Listing listing={model.listing} actions={model.card} variant="home" />
+      <Listing
+        listing={model.listing}
+        shown={model.shown}
+        showMore={model.showMore}
+        actions={model.card}
+        variant="home"
+      />
       <AddedNotice visible={model.notice} />
     </>
   );

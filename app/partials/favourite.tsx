@@ -8,7 +8,13 @@ export default function Favourite({ model }: { model: ReturnType<typeof favourit
   return (
     <main class="page store">
       <h1 class="store-heading">Favourites</h1>
-      <Listing listing={model.listing} actions={model.card} variant="favourite" />
+      <Listing
+        listing={model.listing}
+        shown={model.shown}
+        showMore={model.showMore}
+        actions={model.card}
+        variant="favourite"
+      />
       <AddedNotice visible={model.notice} />
     </main>
   );

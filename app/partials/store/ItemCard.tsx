@@ -1,6 +1,7 @@
 import type { Signal } from '@preact/signals';
 import { Info, TriangleAlert } from 'lucide-preact';
 import { Component } from 'preact';
+import { useEffect } from 'preact/hooks';
 import { config } from '../../config';
 import {
   type CardActions,
@@ -12,7 +13,6 @@ import {
   rowCount,
   showsRatingBadge,
 } from '../../controllers/store/items';
-import { HeartIcon } from './HeartIcon';
 
 /** `home`: colour, size and weight lines; `favourite`: ingredients and colour, price only above 0. */
 export type CardVariant = 'home' | 'favourite';
@@ -20,7 +20,6 @@ export type CardVariant = 'home' | 'favourite';
 interface CardProps {
   item: ItemRecord;
   index: number;
-  actions: CardActions;
   variant: CardVariant;
 }
 
@@ -31,66 +30,55 @@ function priceText(item: ItemRecord, variant: CardVariant): string {
 }
 
 /**
- * One item of a listing. Records that did not change keep their object, so a heart tap or a new answer
- * re-renders only the cards whose record changed.
+ * One item of a listing, kept lean because a listing holds a few hundred: no handlers of its own (the list
+ * listens once for all its cards), one text node per line, and the heart drawn by CSS. Records that did
+ * not change keep their object, so a heart tap or a new answer re-renders only the cards that changed.
  */
 export class ItemCard extends Component<CardProps> {
   shouldComponentUpdate(next: CardProps): boolean {
-    const { item, index, actions, variant } = this.props;
-    return next.item !== item || next.index !== index || next.actions !== actions || next.variant !== variant;
+    const { item, index, variant } = this.props;
+    return next.item !== item || next.index !== index || next.variant !== variant;
   }
 
-  render({ item, index, actions, variant }: CardProps) {
+  render({ item, index, variant }: CardProps) {
     const marked = isMarked(item);
     const onSale = !isPriceZero(item.price);
     return (
-      <li class="item-card">
-        <div class="item-picture">
-          <button
-            type="button"
-            class="picture-button"
-            aria-label={`Picture of ${item.name ?? ''}`}
-            onClick={() => actions.picture(item, index)}
-          >
-            <img
-              src={`${config.res_url}category/medium/${item.image ?? ''}`}
-              alt=""
-              width={160}
-              height={160}
-              loading="lazy"
-              decoding="async"
-            />
-          </button>
-          <button
-            type="button"
-            class={marked ? 'heart marked' : 'heart'}
-            aria-label="Favourite"
-            aria-pressed={marked}
-            onClick={() => actions.toggleFavourite(item)}
-          >
-            <HeartIcon />
-          </button>
-          {showsRatingBadge(item.rating) && <span class="rating-badge">★ {item.rating}/5</span>}
-        </div>
-        <h3 class="item-name">
-          <button type="button" onClick={() => actions.name(item, index)}>
-            {item.name}
-          </button>
-        </h3>
+      <li class="item-card" data-index={index}>
+        <button
+          type="button"
+          class="picture-button"
+          data-act="picture"
+          aria-label={`Picture of ${item.name ?? ''}`}
+        >
+          {/* loading comes before src: set the other way round, every picture would start loading at once */}
+          <img
+            loading="lazy"
+            decoding="async"
+            width={160}
+            height={160}
+            alt=""
+            src={`${config.res_url}category/medium/${item.image ?? ''}`}
+          />
+          {showsRatingBadge(item.rating) && <span class="rating-badge">{`★ ${item.rating}/5`}</span>}
+        </button>
+        <button
+          type="button"
+          class={marked ? 'heart marked' : 'heart'}
+          data-act="heart"
+          aria-label="Favourite"
+          aria-pressed={marked}
+        />
+        <button type="button" class="item-name" data-act="name">
+          {item.name}
+        </button>
         {variant === 'favourite' && <p class="item-line">{item.ingredients}</p>}
         <p class="item-line">{item.colour}</p>
-        {variant === 'home' && item.size ? <p class="item-line">Size: {item.size}</p> : null}
-        {variant === 'home' && item.weight ? <p class="item-line">Weight: {item.weight}</p> : null}
+        {variant === 'home' && item.size ? <p class="item-line">{`Size: ${item.size}`}</p> : null}
+        {variant === 'home' && item.weight ? <p class="item-line">{`Weight: ${item.weight}`}</p> : null}
         <div class="item-foot">
           <span class={onSale ? 'price' : 'price soon'}>{priceText(item, variant)}</span>
-          <button
-            type="button"
-            class="add"
-            aria-disabled={!onSale}
-            onClick={() => {
-              if (onSale) actions.add(item);
-            }}
-          >
+          <button type="button" class="add" data-act="add" aria-disabled={!onSale}>
             Add
           </button>
         </div>
@@ -99,18 +87,53 @@ export class ItemCard extends Component<CardProps> {
   }
 }
 
+/** One listener for every card: the tapped control names its action, its card the item's position. */
+function onCardTap(event: MouseEvent, items: ItemRecord[], actions: CardActions) {
+  const control = (event.target as Element).closest<HTMLElement>('[data-act]');
+  const card = control?.closest<HTMLElement>('[data-index]');
+  if (!control || !card) return;
+  const index = Number(card.dataset.index);
+  const item = items[index];
+  if (!item) return;
+  switch (control.dataset.act) {
+    case 'picture':
+      actions.picture(item, index);
+      break;
+    case 'name':
+      actions.name(item, index);
+      break;
+    case 'heart':
+      actions.toggleFavourite(item);
+      break;
+    case 'add':
+      if (!isPriceZero(item.price)) actions.add(item);
+      break;
+  }
+}
+
 /** The cards of a Menu listing; "No Items Found" for none; nothing before the listing arrives. */
 export function Listing({
   listing,
+  shown,
+  showMore,
   actions,
   variant,
 }: {
   listing: Signal<MenuListing | null>;
+  /** How many cards are drawn so far; `showMore` draws the next batch. */
+  shown: Signal<number>;
+  showMore(): void;
   actions: CardActions;
   variant: CardVariant;
 }) {
   const value = listing.value;
   const rows = rowCount(value);
+  const items = value?.item ?? [];
+  const drawn = items.slice(0, shown.value);
+  // Effects run after the browser has painted: each batch lands in the next frame, not in this one.
+  useEffect(() => {
+    if (drawn.length < items.length) showMore();
+  });
   if (rows === 0)
     return (
       <p class="no-items">
@@ -119,9 +142,9 @@ export function Listing({
     );
   if (rows === undefined || !(rows > 0)) return null;
   return (
-    <ul class="item-grid" aria-label="Items">
-      {(value?.item ?? []).map((item, index) => (
-        <ItemCard key={item.id} item={item} index={index} actions={actions} variant={variant} />
+    <ul class="item-grid" aria-label="Items" onClick={(event) => onCardTap(event, items, actions)}>
+      {drawn.map((item, index) => (
+        <ItemCard key={item.id} item={item} index={index} variant={variant} />
       ))}
     </ul>
   );

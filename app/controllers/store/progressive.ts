@@ -1,0 +1,24 @@
+import { type Signal, signal } from '@preact/signals';
+import type { MenuListing } from './items';
+
+/** About a phone screenful of cards, drawn with the answer. */
+export const FIRST_CARDS = 8;
+/** The rest follow this many at a time, one batch after each paint, so no frame waits for a long listing. */
+export const MORE_CARDS = 16;
+
+/** How many cards of the listing are drawn so far; each new listing starts again from a screenful. */
+export function createProgressiveCount(listing: Signal<MenuListing | null>) {
+  const shown = signal(FIRST_CARDS);
+  return {
+    shown,
+    /** Called when a new listing replaces the one shown (not when one of its records changes). */
+    restart() {
+      shown.value = FIRST_CARDS;
+    },
+    /** The layout asks for the next batch once the cards drawn so far are on the screen. */
+    showMore() {
+      const total = listing.peek()?.item?.length ?? 0;
+      if (shown.peek() < total) shown.value = shown.peek() + MORE_CARDS;
+    },
+  };
+}
