@@ -142,6 +142,7 @@ export function Listing({
     );
   if (rows === undefined || !(rows > 0)) return null;
   return (
+    // biome-ignore lint/a11y/useKeyWithClickEvents: the clicks come from the cards' own buttons, which the keyboard presses too
     <ul class="item-grid" aria-label="Items" onClick={(event) => onCardTap(event, items, actions)}>
       {drawn.map((item, index) => (
         <ItemCard key={item.id} item={item} index={index} variant={variant} />
