@@ -303,14 +303,16 @@ describe('Checkout', () => {
     expect(t.opened).toEqual(['/checkout']);
   });
 
-  it('does not open the checkout of a screen already left', async () => {
+  it('neither opens the checkout nor stores the amount once the screen was left', async () => {
     const t = await opened();
     void t.model.leaveQuantity(t.model.lines.value[0], '5');
     t.model.checkout();
     t.leave();
+    t.session.set('total_gross', '200');
     await t.backend.last('updatecart').answer(contents());
     await t.backend.last('getcarttotalprice').answer(totals('640'));
     expect(t.opened).toEqual([]);
+    expect(t.session.get('total_gross')).toBe('200');
     expect(t.ui.spinner.visible.value).toBe(false);
   });
 });

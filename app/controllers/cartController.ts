@@ -72,6 +72,9 @@ export function cartController(ctx: ScreenContext) {
   }
 
   function proceed() {
+    // A checkout that waited for totals may end after the user went elsewhere: that screen's payment
+    // (a membership's "200", say) must keep its amount.
+    if (!ctx.isActive()) return;
     ctx.session.set('total_gross', shown(totals.peek()?.total_payable));
     ctx.open('/checkout');
   }
