@@ -29,7 +29,8 @@ function WithdrawPanel({ model }: { model: WalletModel }) {
           <input
             type="number"
             inputMode="decimal"
-            step="0.01"
+            // Which decimals count is the service's rule; the field bounds nothing but the balance.
+            step="any"
             required
             aria-label="Withdraw amount"
             value={model.amount.value}

@@ -75,8 +75,18 @@ test('a member copies the code, saves a bank account, withdraws and looks at the
   await expect(page.getByRole('cell', { name: 'Paid' })).toBeVisible();
   await page.getByRole('button', { name: 'Send Withdraw Request' }).click();
   const panel = page.getByRole('dialog', { name: 'Withdraw Request' });
+  const amountField = panel.getByRole('spinbutton', { name: 'Withdraw amount' });
   await expect(panel).toBeVisible();
-  await panel.getByRole('spinbutton', { name: 'Withdraw amount' }).pressSequentially('250.50');
+  // The field leaves the decimals to the service, whose refusal is told rather than passed over.
+  await amountField.pressSequentially('10.555');
+  await panel.getByRole('button', { name: 'Send' }).click();
+  await dismissInfo(page, /Please enter the amount to withdraw/);
+  await expect(panel).toBeHidden();
+  await expect(page.getByRole('row', { name: /Pending/ })).toHaveCount(0);
+  await page.getByRole('button', { name: 'Send Withdraw Request' }).click();
+  await expect(amountField).toHaveValue('10.555');
+  await amountField.fill('');
+  await amountField.pressSequentially('250.50');
   await expect(panel).toContainText(`₹ ${Math.round((before - 250.5) * 100) / 100}/-`);
   await panel.getByRole('button', { name: 'Send' }).click();
   await expect(panel).toBeHidden();
