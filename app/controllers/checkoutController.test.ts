@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestContext } from '../shared/testkit';
 import { CHECKOUT_FIELDS, SAVE_FAILED } from './addressRecord';
-import { checkoutController, PAY_DELAY_MS } from './checkoutController';
+import { CHECKOUT_EDITS, checkoutController, PAY_DELAY_MS } from './checkoutController';
 
 const RECORD = {
   per_fullname: 'Meena Rao',
@@ -104,6 +104,23 @@ describe('Next', () => {
       del_full_address: 'MG Road',
     });
   });
+
+  it.each([
+    ['has not arrived yet', async () => {}],
+    ['failed in transport', (request: { fail(): Promise<void> }) => request.fail()],
+  ])(
+    'sends nothing while the record %s, so the saved addresses are not blanked',
+    async (_case, settleRecord) => {
+      const t = createTestContext({ session: { userid: '7' } });
+      const model = checkoutController(t.ctx);
+      await t.backend.last('getcartitem').answer(WITH_ITEMS);
+      await settleRecord(t.backend.last('getcheckoutdata'));
+      for (const [field] of CHECKOUT_EDITS) model.setField(field, 'x');
+      void model.next();
+      expect(t.backend.all('setcheckout')).toHaveLength(0);
+      expect(t.ui.spinner.visible.value).toBe(false);
+    },
+  );
 
   it('sends a field the record lacks as empty text', async () => {
     const t = await open({

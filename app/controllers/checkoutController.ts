@@ -27,6 +27,9 @@ export function checkoutController(ctx: ScreenContext) {
   /** null until the Cart contents arrive: then whether the cart has items. */
   const cartHasItems = signal<boolean | null>(null);
   const record = signal<AddressRecord>(toAddressRecord({}));
+  // Until the stored record is in, the fields this screen does not show are unknown: sending them
+  // as empty text would wipe the user's saved addresses and numbers.
+  const recordArrived = signal(false);
   /** From "Next" until the payment route opens (or the save failed): a second "Next" does nothing. */
   const busy = signal(false);
   const userId = () => storedUserId(ctx.session);
@@ -37,20 +40,23 @@ export function checkoutController(ctx: ScreenContext) {
     ctx.ui.overlay.hide();
   });
   void ctx.api.call('getcheckoutdata', [['user_id', userId()]]).then((result) => {
-    if (result.ok) record.value = toAddressRecord(result.data);
+    if (!result.ok) return;
+    record.value = toAddressRecord(result.data);
+    recordArrived.value = true;
   });
 
   return {
     cartHasItems,
     record,
     busy,
+    recordArrived,
     setField(field: CheckoutEdit, text: string) {
       record.value = { ...record.peek(), [field]: text };
     },
 
     /** "Next": the form's own checks ran; the whole record goes back with the edited fields trimmed. */
     async next() {
-      if (busy.peek()) return;
+      if (busy.peek() || !recordArrived.peek()) return;
       busy.value = true;
       const edited = { ...record.peek() };
       for (const [field] of CHECKOUT_EDITS) edited[field] = edited[field].trim();

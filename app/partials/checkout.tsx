@@ -30,7 +30,7 @@ function AddressForm({ model }: { model: Model }) {
           onInput={(event) => model.setField(field, event.currentTarget.value)}
         />
       ))}
-      <button type="submit" class="btn wide" disabled={model.busy.value}>
+      <button type="submit" class="btn wide" disabled={model.busy.value || !model.recordArrived.value}>
         Next
       </button>
     </form>
