@@ -118,6 +118,7 @@ describe('walletController: Send Withdraw Request', () => {
 describe('walletController: typing the amount', () => {
   it.each([
     ['below the balance', '150.20', '150.20', '999.8'],
+    ['with more decimals than paise', '100.555', '100.555', '1049.445'],
     ['equal to the balance', '1150', '1150', '0'],
     ['above the balance', '2000', '1150', '0'],
     ['empty', '', '', '1150'],

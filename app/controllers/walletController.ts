@@ -14,8 +14,8 @@ import {
 export const WITHDRAW_THRESHOLD = 200;
 export const INSUFFICIENT_BALANCE = 'You have insufficient balance to withdraw.';
 
-/** Rupee arithmetic in whole paise, so that 450.5 − 100.2 shows 350.3. */
-const paise = (rupees: number) => Math.round(rupees * 100);
+/** The balance less the amount, cleared of binary-fraction noise so that 450.5 − 100.2 shows 350.3, not 350.29999999999995. */
+const less = (balance: number, amount: number) => Number((balance - amount).toPrecision(12));
 
 export function walletController(ctx: ScreenContext) {
   const wallet = signal<WalletRecord | null>(null);
@@ -81,7 +81,7 @@ export function walletController(ctx: ScreenContext) {
         amount.value = String(balance);
         remaining.value = '0';
       } else {
-        remaining.value = String((paise(balance) - paise(typed)) / 100);
+        remaining.value = String(less(balance, typed));
       }
     },
 
