@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestContext } from '../shared/testkit';
 import { accountController, EMAIL_DELAY_MS, genderChoice, SAVED } from './accountController';
-import { ACCOUNT_FIELDS, SAVE_FAILED } from './addressRecord';
+import { ACCOUNT_FIELDS, type AddressField, SAVE_FAILED } from './addressRecord';
 
 const RECORD = {
   per_fullname: 'Meena Rao',
@@ -149,6 +149,22 @@ describe('Save', () => {
     expect(t.session.get('email')).toBeUndefined();
     expect(t.model.record.value.per_city).toBe('Mysuru');
   });
+
+  it.each([
+    ['has not arrived yet', async () => {}],
+    ['failed in transport', (request: { fail(): Promise<void> }) => request.fail()],
+  ])(
+    'sends nothing while the record %s, so the hidden alternate number is not blanked',
+    async (_case, settleRecord) => {
+      const t = createTestContext({ session: { userid: '7' } });
+      const model = accountController(t.ctx);
+      await settleRecord(t.backend.last('getcheckoutdata'));
+      for (const [field, text] of Object.entries(RECORD)) model.setField(field as AddressField, text);
+      void model.save();
+      expect(t.backend.all('saveaccount')).toHaveLength(0);
+      expect(t.ui.spinner.visible.value).toBe(false);
+    },
+  );
 
   it('hides the spinner after a transport failure, without a message', async () => {
     const t = await open();

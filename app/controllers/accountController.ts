@@ -40,16 +40,20 @@ export function genderChoice(gender: string): '1' | '0' | null {
 
 export function accountController(ctx: ScreenContext) {
   const record = signal<AddressRecord>(toAddressRecord({}));
+  // The alternate number is not shown here: until the stored record is in, saving would blank it.
+  const recordArrived = signal(false);
   const userId = () => storedUserId(ctx.session);
 
   void ctx.api.call('getcheckoutdata', [['user_id', userId()]]).then((result) => {
     if (!result.ok) return;
     record.value = toAddressRecord(result.data);
+    recordArrived.value = true;
     ctx.ui.overlay.hide();
   });
 
   return {
     record,
+    recordArrived,
     gender: computed(() => genderChoice(record.value.gender)),
     setField(field: AddressField, text: string) {
       record.value = { ...record.peek(), [field]: text };
@@ -66,6 +70,7 @@ export function accountController(ctx: ScreenContext) {
 
     /** "Save": the form's own checks ran; the whole record goes to the service. */
     async save() {
+      if (!recordArrived.peek()) return;
       const sent = { ...record.peek() };
       for (const field of ACCOUNT_FIELDS) if (!UNTRIMMED.includes(field)) sent[field] = sent[field].trim();
       ctx.ui.spinner.show();

@@ -128,7 +128,7 @@ export default function Account({ model }: { model: Model }) {
             <Field key={spec.field} spec={spec} model={model} />
           ))}
         </section>
-        <button type="submit" class="btn wide">
+        <button type="submit" class="btn wide" disabled={!model.recordArrived.value}>
           Save
         </button>
       </form>
