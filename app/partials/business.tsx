@@ -46,7 +46,7 @@ export default function Business(_props: { model: WelcomeModel }) {
           <tr>
             <th scope="col">Level</th>
             <th scope="col">Nodes</th>
-            <th scope="col">Income (₹)</th>
+            <th scope="col">Income</th>
           </tr>
         </thead>
         <tbody>
@@ -54,7 +54,7 @@ export default function Business(_props: { model: WelcomeModel }) {
             <tr key={level}>
               <td>{level}</td>
               <td>{nodes}</td>
-              <td>{income}</td>
+              <td>₹ {income}</td>
             </tr>
           ))}
         </tbody>
