@@ -216,6 +216,17 @@ describe('membershippayment', () => {
       expect((await userRow(thief.id)).is_member).toBe(0);
     });
 
+    it('answers a gateway that cannot be asked with an error status, so the app sends the record again', async () => {
+      // Nothing listens on the discard port: the look-up fails in transport, while the simulator still takes payments.
+      service = await createTestService({ gatewayApiUrl: 'http://127.0.0.1:9' });
+      const sponsor = await member();
+      const guest = await service.createUser();
+      const { status } = await recordMembership(guest, await pay(MEMBERSHIP_PRICE), sponsor.code);
+      expect(status).toBe(500);
+      expect((await userRow(guest.id)).is_member).toBe(0);
+      expect(await service.db.selectFrom('payments').selectAll().execute()).toEqual([]);
+    });
+
     it('refuses a Payment record for another user than the token', async () => {
       const sponsor = await member();
       const [guest, other] = [await service.createUser(), await service.createUser()];

@@ -3,7 +3,7 @@
 import type { Transaction } from 'kysely';
 import { now } from '../db';
 import type { Database } from '../db/schema';
-import { GatewayUnavailable, gatewayClient, PAYMENT_ID } from '../gateway';
+import { gatewayClient, PAYMENT_ID } from '../gateway';
 import { type OpContext, Refusal } from '../http';
 
 export type PaymentKind = 'membership' | 'order';
@@ -13,7 +13,6 @@ export const PAYMENT_UNKNOWN = 'This payment is not known to the payment gateway
 export const PAYMENT_NOT_CAPTURED = 'This payment has not been completed.';
 export const PAYMENT_WRONG_AMOUNT = 'The amount paid does not match the amount due.';
 export const PAYMENT_USED = 'This payment has already been used.';
-export const GATEWAY_DOWN = 'The payment could not be verified just now. Please try again.';
 
 export interface PaymentRecord {
   userId: number;
@@ -47,18 +46,13 @@ export async function alreadyRecorded(
   throw new Refusal(PAYMENT_USED);
 }
 
-/** Asks the gateway for the payment and refuses anything but a captured payment of exactly `amount` paise. */
+/**
+ * Asks the gateway for the payment and refuses anything but a captured payment of exactly `amount` paise.
+ * A gateway that cannot be asked is no refusal: the app takes any answer as recorded and sends the record
+ * again only when it gets none, so the error goes on to answer 500 and the paid payment is re-sent.
+ */
 export async function verifyPayment(op: OpContext, paymentId: string, amount: number): Promise<void> {
-  let payment: Awaited<ReturnType<ReturnType<typeof gatewayClient>['fetchPayment']>>;
-  try {
-    payment = await gatewayClient(op).fetchPayment(paymentId);
-  } catch (error) {
-    if (error instanceof GatewayUnavailable) {
-      console.error(error.message);
-      throw new Refusal(GATEWAY_DOWN);
-    }
-    throw error;
-  }
+  const payment = await gatewayClient(op).fetchPayment(paymentId);
   if (!payment) throw new Refusal(PAYMENT_UNKNOWN);
   if (payment.status !== 'captured') throw new Refusal(PAYMENT_NOT_CAPTURED);
   if (payment.amount !== amount || payment.currency !== 'INR') throw new Refusal(PAYMENT_WRONG_AMOUNT);
