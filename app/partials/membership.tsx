@@ -53,7 +53,6 @@ export function Membership({ model }: { model: MembershipModel }) {
           class="popup-code"
           type="text"
           aria-label="Reference code"
-          maxLength={20}
           autoComplete="off"
           autoCapitalize="characters"
           value={model.code.value}
