@@ -66,7 +66,7 @@ describe('form encoding', () => {
     expect(encodeParams(params)).toBe(query);
   });
 
-  it('sends a GET with Accept JSON, no body, the params after "?", and no "?" without params', async () => {
+  it('sends a GET with Accept JSON, no body, the params after "?", and the "?" also without params', async () => {
     const { client, sent } = api(() => json({ status: true }));
     await client.call('getmenu', [
       ['user_id', '7'],
@@ -77,7 +77,7 @@ describe('form encoding', () => {
     expect(sent[0].init?.method).toBe('GET');
     expect(sent[0].init?.body).toBeUndefined();
     expect(headersOf(sent[0]).get('Accept')).toBe('application/json');
-    expect(sent[1].url).toBe('https://kovra.test/api/getpromotion');
+    expect(sent[1].url).toBe('https://kovra.test/api/getpromotion?');
   });
 });
 

@@ -72,10 +72,8 @@ export function createHttpApi({ base_url, base_url2, session, fetch: doFetch = f
   }
 
   const json = (response: Response): Promise<Answer> => response.json();
-  const withQuery = (root: string, name: string, params: Params) => {
-    const query = encodeParams(params);
-    return query ? `${root}${name}?${query}` : `${root}${name}`;
-  };
+  // An operation's address is always its name, "?" and the parameters, even when there are none.
+  const withQuery = (root: string, name: string, params: Params) => `${root}${name}?${encodeParams(params)}`;
 
   return {
     call: (op, params = []) =>
