@@ -130,6 +130,14 @@ describe('answers and transport failures', () => {
       ['razorpay_payment_id', 'pay_1'],
     ]);
   });
+
+  it.each([
+    ['a body that is not JSON', () => new Response('OK', { status: 200 })],
+    ['an empty body', () => new Response('', { status: 201 })],
+  ])('takes a posted form answered with %s as accepted, its body unread', async (_case, reply) => {
+    const { client } = api(reply);
+    expect((await client.postForm('membershippayment', [])).ok).toBe(true);
+  });
 });
 
 describe('bearer token', () => {

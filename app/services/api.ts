@@ -72,6 +72,13 @@ export function createHttpApi({ base_url, base_url2, session, fetch: doFetch = f
   }
 
   const json = (response: Response): Promise<Answer> => response.json();
+  const jsonOrNothing = (text: string): Answer => {
+    try {
+      return JSON.parse(text);
+    } catch {
+      return undefined;
+    }
+  };
   // An operation's address is always its name, "?" and the parameters, even when there are none.
   const withQuery = (root: string, name: string, params: Params) => `${root}${name}?${encodeParams(params)}`;
 
@@ -85,7 +92,12 @@ export function createHttpApi({ base_url, base_url2, session, fetch: doFetch = f
     postForm: (op, fields) => {
       const body = new FormData();
       for (const [name, value] of fields) body.append(name, value);
-      return send(`${base_url}${op}`, { method: 'POST', headers: headers('application/json'), body }, json);
+      // A payment record's answer body is not read: any 2xx answer counts as accepted, JSON or not.
+      return send(
+        `${base_url}${op}`,
+        { method: 'POST', headers: headers('application/json'), body },
+        (response) => response.text().then(jsonOrNothing),
+      );
     },
   };
 }
