@@ -24,7 +24,6 @@ export function ReviewForm({ review }: { review: ReviewEntry }) {
               name="rating"
               value={n}
               required
-              class="sr-only"
               checked={review.rating.value === n}
               aria-label={n === 1 ? '1 star' : `${n} stars`}
               onChange={() => review.setRating(n)}

@@ -1,0 +1,181 @@
+import type { Locator, Page } from '@playwright/test';
+import { expect, signIn, startApp, test } from './fixtures';
+
+const items = (page: Page) => page.getByRole('list', { name: 'Items' });
+const card = (page: Page, name: string) =>
+  items(page)
+    .getByRole('listitem')
+    .filter({ has: page.getByRole('button', { name, exact: true }) });
+
+/** The number on a header button's badge; 0 while the header does not offer the button. */
+async function badge(page: Page, name: 'Favourites' | 'Cart'): Promise<number> {
+  const button = page.getByRole('button', { name, exact: true });
+  if ((await button.count()) === 0) return 0;
+  return Number((await button.textContent())?.trim() || 0);
+}
+
+async function expectBadge(page: Page, name: 'Favourites' | 'Cart', value: number) {
+  await expect(page.getByRole('button', { name, exact: true })).toHaveText(String(value));
+}
+
+async function closeBox(page: Page, message: string, button = 'OK') {
+  const box = page.getByRole('alertdialog');
+  await expect(box).toContainText(message);
+  await box.getByRole('button', { name: button }).click();
+  await expect(box).toBeHidden();
+}
+
+async function tapHeart(heart: Locator) {
+  await expect(heart).toHaveAttribute('aria-pressed', 'false');
+  await heart.click();
+  await expect(heart).toHaveAttribute('aria-pressed', 'true');
+}
+
+test('a shopper finds items by category, filter and text, marks them, orders, checks delivery and reviews', async ({
+  page,
+}) => {
+  await startApp(page);
+  await signIn(page, 'demo', 'demo1234');
+  await page.getByRole('button', { name: 'Menu', exact: true }).click();
+  await page
+    .getByRole('navigation', { name: 'Main menu' })
+    .getByRole('button', { name: 'Velto Store' })
+    .click();
+  await page.waitForURL(/#\/home$/);
+  await expect(card(page, 'Malabar Chicken Biryani')).toBeVisible();
+  await expect(card(page, 'Kerala Prawn Pizza')).toContainText('Coming Soon');
+
+  // A category, then the filter: desserts from the lowest price up.
+  const desserts = page.getByRole('button', { name: 'Desserts', exact: true });
+  await desserts.click();
+  await expect(desserts).toHaveAttribute('aria-current', 'true');
+  await expect(card(page, 'Gulab Jamun')).toBeVisible();
+  await expect(card(page, 'Malabar Chicken Biryani')).toHaveCount(0);
+  await page.getByLabel('Price Filter').check();
+  await expect(page.getByText('Price [Low to High]')).toBeVisible();
+  await expect(items(page).getByRole('listitem').first()).toContainText('Glazed Doughnut');
+  await expect(items(page).getByRole('listitem').last()).toContainText('Chocolate Chip Cookies');
+
+  // A text search: the field opens focused behind the search symbol.
+  await page.getByRole('button', { name: 'Search', exact: true }).click();
+  const field = page.getByPlaceholder('Search Text');
+  await expect(field).toBeFocused();
+  await field.fill('masala');
+  await page.getByRole('button', { name: 'GO', exact: true }).click();
+  await expect(card(page, 'Masala Chai')).toBeVisible();
+  await expect(card(page, 'Masala Corn')).toBeVisible();
+  await expect(card(page, 'Gulab Jamun')).toHaveCount(0);
+
+  // Two hearts: the header's count follows each.
+  const favourites = await badge(page, 'Favourites');
+  await tapHeart(card(page, 'Masala Chai').getByRole('button', { name: 'Favourite' }));
+  await expectBadge(page, 'Favourites', favourites + 1);
+  await tapHeart(card(page, 'Masala Corn').getByRole('button', { name: 'Favourite' }));
+  await expectBadge(page, 'Favourites', favourites + 2);
+
+  // The order page: two cups of chai.
+  await card(page, 'Masala Chai').getByRole('button', { name: 'Masala Chai', exact: true }).click();
+  await page.waitForURL(/#\/make-pizza\/\d+\/\d+$/);
+  await expect(page.getByRole('heading', { name: 'Masala Chai' })).toBeVisible();
+  await expect(page.getByText('₹39', { exact: true })).toBeVisible();
+  await page.getByLabel('Qty').fill('2');
+  await expect(page.getByText('₹78', { exact: true })).toBeVisible();
+  const pieces = await badge(page, 'Cart');
+  await page.getByRole('button', { name: 'Add to cart' }).click();
+  await expect(page.getByRole('status').filter({ hasText: 'Item added to cart!' })).toBeVisible();
+  await expectBadge(page, 'Cart', pieces + 2);
+  await expect(page.getByText(`${pieces + 2} Items:`)).toBeVisible();
+  await expect(page.getByRole('status').filter({ hasText: 'Item added to cart!' })).toBeHidden();
+
+  // The search symbol leads back to the store home with the field open and the last text in it.
+  await page.getByRole('button', { name: 'Search', exact: true }).click();
+  await page.waitForURL(/#\/home$/);
+  await expect(page.getByPlaceholder('Search Text')).toHaveValue('masala');
+
+  // Favourites: both marked items, the name leading to the details page.
+  await page.getByRole('button', { name: 'Favourites', exact: true }).click();
+  await page.waitForURL(/#\/favourite$/);
+  await expect(page.getByRole('heading', { name: 'Favourites' })).toBeVisible();
+  await expect(card(page, 'Masala Chai').getByRole('button', { name: 'Favourite' })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
+  await card(page, 'Masala Corn').getByRole('button', { name: 'Masala Corn', exact: true }).click();
+  await page.waitForURL(/#\/ecommerce-details\/\d+\/\d+$/);
+  await expect(page.getByRole('heading', { name: 'Masala Corn' })).toBeVisible();
+  await expect(page.getByRole('img', { name: 'Vegetarian' })).toBeVisible();
+
+  // Delivery by PIN code: demo's own code is served; another is not.
+  const pin = page.getByLabel('PIN Code');
+  await expect(pin).toHaveValue('682001');
+  await expect(page.getByText('Delivery available at 682001 (Kochi Fort).')).toBeVisible();
+  const addToCart = page.getByRole('button', { name: 'Add to cart' });
+  await expect(addToCart).toBeVisible();
+  await pin.fill('999999');
+  await page.getByRole('button', { name: 'Check' }).click();
+  await expect(page.getByText('Sorry, we do not deliver to 999999 yet.')).toBeVisible();
+  await expect(addToCart).toBeHidden();
+  await pin.fill('682001');
+  await pin.press('Enter');
+  await expect(page.getByText('Delivery available at 682001 (Kochi Fort).')).toBeVisible();
+
+  const before = await badge(page, 'Cart');
+  await addToCart.click();
+  await closeBox(page, 'Added to cart successfully');
+  await expect(addToCart).toBeHidden();
+  await expectBadge(page, 'Cart', before + 1);
+
+  // A review: no star, no sending; with four stars it waits for approval.
+  const firstStar = page.getByRole('radio', { name: '1 star' });
+  await page.getByRole('button', { name: 'Submit' }).click();
+  expect(await firstStar.evaluate((input: HTMLInputElement) => input.validity.valueMissing)).toBe(true);
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  await page.getByRole('radio', { name: '4 stars' }).check();
+  await page.getByPlaceholder('Message').fill('Tangy and buttery, a good evening snack.');
+  await page.getByRole('button', { name: 'Submit' }).click();
+  await closeBox(page, 'Review Insert successfully!');
+  await page.getByRole('button', { name: 'Submit' }).click();
+  await closeBox(page, 'Oops there is some problem! try again.');
+  await expect(page.getByRole('heading', { name: 'Reviews', exact: true })).toBeVisible();
+});
+
+test('the details page lists approved reviews and marks a closed item', async ({ page }) => {
+  await startApp(page);
+  await signIn(page, 'demo', 'demo1234');
+  await page.getByRole('button', { name: 'Menu', exact: true }).click();
+  await page
+    .getByRole('navigation', { name: 'Main menu' })
+    .getByRole('button', { name: 'Velto Store' })
+    .click();
+  await page.waitForURL(/#\/home$/);
+  await page.getByRole('button', { name: 'Search', exact: true }).click();
+  for (const [text, name] of [
+    ['thalassery', 'Malabar Chicken Biryani'],
+    ['chilli prawns', 'Chilli Prawns'],
+  ]) {
+    await page.getByPlaceholder('Search Text').fill(text);
+    await page.getByRole('button', { name: 'GO', exact: true }).click();
+    await expect(items(page).getByRole('listitem')).toHaveCount(1);
+    await tapHeart(card(page, name).getByRole('button', { name: 'Favourite' }));
+  }
+
+  await page.getByRole('button', { name: 'Favourites', exact: true }).click();
+  await card(page, 'Malabar Chicken Biryani')
+    .getByRole('button', { name: 'Malabar Chicken Biryani', exact: true })
+    .click();
+  await page.waitForURL(/#\/ecommerce-details\/\d+\/\d+$/);
+  await expect(page.getByText('1. Rating: 5')).toBeVisible();
+  await expect(
+    page.getByText('Comment: Just like the biryani at a Thalassery wedding.', { exact: false }),
+  ).toBeVisible();
+  await expect(page.getByText('3. Rating: 4')).toBeVisible();
+  await expect(page.getByText('★ 4.8/5')).toBeVisible();
+
+  await page.goBack();
+  await page.waitForURL(/#\/favourite$/);
+  await card(page, 'Chilli Prawns').getByRole('button', { name: 'Chilli Prawns', exact: true }).click();
+  await page.waitForURL(/#\/ecommerce-details\/\d+\/\d+$/);
+  await expect(page.getByText('Order Closed')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Add to cart' })).toHaveCount(0);
+  await expect(page.getByRole('img', { name: 'Non-vegetarian' })).toBeVisible();
+});
