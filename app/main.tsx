@@ -27,6 +27,8 @@ async function start() {
     navigate(path) {
       // Opening the route already shown builds it afresh; the address does not change then.
       if (currentPath() === path) void frame.show(path);
+      // Leaving the splash replaces its entry, so that the back key never brings it up again.
+      else if (frame.current.peek()?.route.path === '/') location.replace(`#${path}`);
       else location.hash = path;
     },
   });

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, signIn, test } from './fixtures';
+import { expect, signIn, startApp, test } from './fixtures';
 
 const infoBox = (page: Page) => page.getByRole('alertdialog');
 
@@ -66,6 +66,17 @@ test('a newcomer registers, signs in and reaches the business plan from a promot
   await expect(chart.getByRole('row')).toHaveCount(11);
   await expect(chart.getByRole('row').last()).toHaveText(/10\s*1024\s*₹ 20000/);
   await expect(page.getByText('₹ 1,00,000/-')).toBeVisible();
+});
+
+test('the back key never brings the splash up again', async ({ page }) => {
+  await startApp(page);
+  await page.getByRole('link', { name: 'SIGN UP' }).click();
+  await page.waitForURL(/#\/register$/);
+  await page.goBack();
+  await page.waitForURL(/#\/login$/);
+  // The first screen took the splash's place: one step further back leaves the app.
+  await page.goBack();
+  expect(page.url()).toBe('about:blank');
 });
 
 test('password recovery tells the same for any address and returns to sign-in', async ({ page }) => {
