@@ -303,6 +303,24 @@ describe('Checkout', () => {
     expect(t.opened).toEqual(['/checkout']);
   });
 
+  it('does not trust totals asked for before a change that then failed in transport', async () => {
+    const t = await opened();
+    const [first, second] = t.model.lines.value;
+    void t.model.leaveQuantity(first, '3');
+    await t.backend.last('updatecart').answer(contents([{ ...LINES[0], item_quantity: 3 }, LINES[1]]));
+    const before = t.backend.last('getcarttotalprice');
+    void t.model.leaveQuantity(second, '4');
+    await t.backend.last('updatecart').fail();
+    await before.answer(totals('400'));
+
+    t.model.checkout();
+    expect(t.opened).toEqual([]);
+    expect(totalsRequests(t)).toBe(3);
+    await t.backend.last('getcarttotalprice').answer(totals('520'));
+    expect(t.session.get('total_gross')).toBe('520');
+    expect(t.opened).toEqual(['/checkout']);
+  });
+
   it('neither opens the checkout nor stores the amount once the screen was left', async () => {
     const t = await opened();
     void t.model.leaveQuantity(t.model.lines.value[0], '5');

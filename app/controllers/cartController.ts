@@ -29,6 +29,9 @@ export function cartController(ctx: ScreenContext) {
   let outstanding = 0;
   // A change or deletion ended in a transport failure: the totals shown may no longer be the cart's.
   let stale = false;
+  // Totals requests are numbered as sent; only one sent after the latest failure shows the cart as it is.
+  let totalsSent = 0;
+  let failureMark = 0;
   let checkoutWaiting = false;
 
   const userId = () => storedUserId(ctx.session);
@@ -45,16 +48,22 @@ export function cartController(ctx: ScreenContext) {
     if (!stale) proceed();
   }
 
+  function markStale() {
+    stale = true;
+    failureMark = totalsSent;
+  }
+
   async function requestTotals() {
     outstanding++;
+    const number = ++totalsSent;
     const result = await ctx.api.call('getcarttotalprice', [['user_id', userId()]]);
     outstanding--;
     if (result.ok) {
       totals.value = cartTotals(result.data);
       ready.value = true;
-      stale = false;
+      if (number > failureMark) stale = false;
     } else {
-      stale = true;
+      markStale();
     }
     settleCheckout();
   }
@@ -91,7 +100,7 @@ export function cartController(ctx: ScreenContext) {
       ['item_quantity', shown(line.item_quantity)],
     ]);
     if (!result.ok) {
-      stale = true;
+      markStale();
       ctx.ui.spinner.hide();
       return;
     }
@@ -140,7 +149,7 @@ export function cartController(ctx: ScreenContext) {
       ]);
       outstanding--;
       if (!result.ok) {
-        stale = true;
+        markStale();
         settleCheckout();
         return;
       }
@@ -167,7 +176,7 @@ export function cartController(ctx: ScreenContext) {
       const result = await ctx.api.call('clearcart', [['user_id', userId()]]);
       ctx.ui.spinner.hide();
       if (!result.ok) {
-        stale = true;
+        markStale();
         return;
       }
       void loadContents();
