@@ -27,12 +27,30 @@ export async function copyText(text: string): Promise<boolean> {
     if (isNative()) {
       const { Clipboard } = await import('@capacitor/clipboard');
       await Clipboard.write({ string: text });
-    } else {
+    } else if (navigator.clipboard) {
       await navigator.clipboard.writeText(text);
+    } else {
+      return copyBySelection(text);
     }
     return true;
   } catch {
     return false;
+  }
+}
+
+/** Pages served over plain http have no asynchronous clipboard; the older selection copy still works there. */
+function copyBySelection(text: string): boolean {
+  const field = document.createElement('textarea');
+  field.value = text;
+  field.setAttribute('readonly', '');
+  field.style.position = 'fixed';
+  field.style.opacity = '0';
+  document.body.append(field);
+  field.select();
+  try {
+    return document.execCommand('copy');
+  } finally {
+    field.remove();
   }
 }
 
