@@ -11,7 +11,7 @@ export interface AppValues {
   openSearch: boolean;
   /** The gateway's payment id of the payment under way. */
   payment_id: string | undefined;
-  /** "01" for a membership payment, "00" for an order. */
+  /** The payment route's type as opened ("1", "01" … for a membership); undefined for an order. */
   paymentType: string | undefined;
   /** The header's refresh operations; each header instance installs its own. */
   gettotalcart: () => void;
