@@ -11,7 +11,13 @@ import { Shell } from './shared/Shell';
 import { createUi } from './shared/ui';
 
 function currentPath(): string {
-  return decodeURI(location.hash.replace(/^#/, ''));
+  const raw = location.hash.replace(/^#/, '');
+  try {
+    return decodeURI(raw);
+  } catch {
+    // A malformed escape matches no route and so opens the fallback.
+    return raw;
+  }
 }
 
 async function start() {

@@ -66,7 +66,10 @@ export function onDeviceReady(): void {
 }
 
 export function whenDeviceReady(callback: () => void): void {
-  if (isNative()) document.addEventListener('deviceready', callback, { once: true });
+  if (isNative()) {
+    document.addEventListener('deviceready', callback, { once: true });
+    return;
+  }
   // A browser has no device-ready event of its own: it is ready once the page has loaded.
   if (document.readyState === 'loading')
     document.addEventListener('DOMContentLoaded', callback, { once: true });

@@ -13,6 +13,7 @@ describe('route table', () => {
     ['/make-pizza/7/3', '/make-pizza/:menuid/:index', { menuid: '7', index: '3' }],
     ['/ecommerce-details/12/0/', '/ecommerce-details/:menuid/:index', { menuid: '12', index: '0' }],
     ['/contact', '/contact', {}],
+    ['/make-pizza/%zz/1', '/make-pizza/:menuid/:index', { menuid: '%zz', index: '1' }],
   ])('%s opens %s', (path, routePath, params) => {
     const resolved = resolveRoute(path);
     expect(resolved.route.path).toBe(routePath);

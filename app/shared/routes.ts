@@ -53,6 +53,14 @@ export interface ResolvedRoute {
   path: string;
 }
 
+function decodeSegment(segment: string): string {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return segment;
+  }
+}
+
 function match(pattern: string, path: string): Record<string, string> | null {
   const want = pattern.split('/');
   const have = path.split('/');
@@ -61,7 +69,7 @@ function match(pattern: string, path: string): Record<string, string> | null {
   for (let i = 0; i < want.length; i++) {
     if (want[i].startsWith(':')) {
       if (have[i] === '') return null;
-      params[want[i].slice(1)] = decodeURIComponent(have[i]);
+      params[want[i].slice(1)] = decodeSegment(have[i]);
     } else if (want[i] !== have[i]) {
       return null;
     }
