@@ -4,46 +4,7 @@ import { isSignedIn } from '../services/session';
 import type { ScreenContext } from '../shared/context';
 import { logoAddress, messageOf, sendWithRetry } from './accountScreens';
 
-export const COUNTRIES = ['India'] as const;
-
-export const STATES = [
-  'Andhra Pradesh',
-  'Assam',
-  'Arunachal Pradesh',
-  'Gujrat',
-  'Bihar',
-  'Haryana',
-  'Himachal Pradesh',
-  'Jammu & Kashmir',
-  'Karnataka',
-  'Kerala',
-  'Madhya Pradesh',
-  'Maharashtra',
-  'Manipur',
-  'Meghalaya',
-  'Mizoram',
-  'Nagaland',
-  'Orissa',
-  'Punjab',
-  'Rajasthan',
-  'Sikkim',
-  'Tamil Nadu',
-  'Tripura',
-  'Uttar Pradesh',
-  'West Bengal',
-  'Goa',
-  'Pondichery',
-  'Lakshdweep',
-  'Daman & Diu',
-  'Dadra & Nagar',
-  'Chandigarh',
-  'Andaman & Nicobar',
-  'Uttaranchal',
-  'Jharkhand',
-  'Chattisgarh',
-  'Telangana',
-  'Boroland',
-] as const;
+export { COUNTRIES, STATES } from '../../common/states';
 
 export type RegisterField =
   | 'username'

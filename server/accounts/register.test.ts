@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { STATES as FORM_STATES } from '../../app/controllers/registerController';
+import { STATES } from '../../common/states';
 import { createTestService } from '../testkit';
 import { REGISTERED } from './register';
 import { USERNAME_TAKEN } from './rules';
 import { SIGN_IN_REFUSED } from './signin';
-import { STATES } from './states';
 
 /** The form's parameters in the order the registration screen sends them. */
 function form(changes: Record<string, string> = {}): Array<[string, string]> {

@@ -1,6 +1,6 @@
 // What a registration must satisfy, field by field in the order the form shows them.
+import { COUNTRIES, STATES } from '../../common/states';
 import { PASSWORD_MAX, PASSWORD_MIN } from './profile';
-import { COUNTRIES, STATES } from './states';
 
 export const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 export const EMAIL_MAX = 50;

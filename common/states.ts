@@ -1,3 +1,7 @@
+// One list for the client's registration form and the service's registration rules.
+
+export const COUNTRIES = ['India'] as const;
+
 /** The states a registration may name, in the order the registration form lists them, each as written there. */
 export const STATES = [
   'Andhra Pradesh',
@@ -37,5 +41,3 @@ export const STATES = [
   'Telangana',
   'Boroland',
 ] as const;
-
-export const COUNTRIES = ['India'] as const;
