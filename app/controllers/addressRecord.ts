@@ -1,32 +1,13 @@
 // The Customer address record as checkout and profile read it from `getcheckoutdata` and send it back.
 
-/** The fields `setcheckout` sends after `user_id`, in this order. */
-export const CHECKOUT_FIELDS = [
-  'per_fullname',
-  'email',
-  'per_alternate_email',
-  'per_alternate_no',
-  'per_landline_no',
-  'per_state',
-  'per_dictrict',
-  'per_city',
-  'per_pincode',
-  'per_full_address',
-  'del_fullname',
-  'del_alternate_no',
-  'del_mobile_no',
-  'del_state',
-  'del_dictrict',
-  'del_city',
-  'del_pincode',
-  'del_full_address',
-] as const;
+import { ACCOUNT_FIELDS, type AddressField, type AddressRecord } from '../../common/customerAddress';
 
-/** `saveaccount` sends the same fields with `gender` after `email`. */
-export const ACCOUNT_FIELDS = ['per_fullname', 'email', 'gender', ...CHECKOUT_FIELDS.slice(2)] as const;
-
-export type AddressField = (typeof ACCOUNT_FIELDS)[number];
-export type AddressRecord = Record<AddressField, string>;
+export {
+  ACCOUNT_FIELDS,
+  type AddressField,
+  type AddressRecord,
+  CHECKOUT_FIELDS,
+} from '../../common/customerAddress';
 
 /** Any value the service sent, as text; an absent or null one is empty text. */
 function asText(value: unknown): string {

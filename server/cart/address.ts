@@ -1,40 +1,14 @@
 // The Customer address record: one row per user, read by checkout and profile, written by both.
+import type { AddressField, AddressRecord } from '../../common/customerAddress';
 import type { Db } from '../db';
-import type { CustomerAddressesTable } from '../db/schema';
 import { type OpContext, Refusal } from '../http';
 
-export type AddressField = Exclude<keyof CustomerAddressesTable, 'user_id'>;
-export type AddressRecord = Record<AddressField, string>;
-
-/** The fields `setcheckout` takes, in the order the client sends them. */
-export const CHECKOUT_FIELDS = [
-  'per_fullname',
-  'email',
-  'per_alternate_email',
-  'per_alternate_no',
-  'per_landline_no',
-  'per_state',
-  'per_dictrict',
-  'per_city',
-  'per_pincode',
-  'per_full_address',
-  'del_fullname',
-  'del_alternate_no',
-  'del_mobile_no',
-  'del_state',
-  'del_dictrict',
-  'del_city',
-  'del_pincode',
-  'del_full_address',
-] as const satisfies readonly AddressField[];
-
-/** `saveaccount` takes the same fields with `gender` after `email`. */
-export const ACCOUNT_FIELDS = [
-  'per_fullname',
-  'email',
-  'gender',
-  ...CHECKOUT_FIELDS.slice(2),
-] as const satisfies readonly AddressField[];
+export {
+  ACCOUNT_FIELDS,
+  type AddressField,
+  type AddressRecord,
+  CHECKOUT_FIELDS,
+} from '../../common/customerAddress';
 
 type Kind = 'name' | 'email' | 'phone' | 'place' | 'pincode' | 'address' | 'gender';
 
