@@ -1,6 +1,6 @@
 import type { InputHTMLAttributes } from 'preact';
-import '../../assets/styles/accounts.css';
 import { COUNTRIES, type RegisterField, type RegisterModel, STATES } from '../controllers/registerController';
+import { AccountPage } from './AccountPage';
 
 export { registerController as controller } from '../controllers/registerController';
 
@@ -53,96 +53,90 @@ function Choice({
 export default function Register({ model }: { model: RegisterModel }) {
   if (!model.formShown) return null;
   return (
-    <main class="page account">
-      <img class="account-logo" src={model.logo} alt="Kovra" />
-      <h1>Sign Up</h1>
-      <form
-        class="account-form"
-        onSubmit={(event) => {
-          event.preventDefault();
-          void model.submit();
-        }}
-      >
-        <Field
-          model={model}
-          field="username"
-          type="text"
-          placeholder="Username*"
-          maxLength={10}
-          autoComplete="username"
-          autoCapitalize="none"
-        />
-        <Field
-          model={model}
-          field="password"
-          type="password"
-          placeholder="Password*"
-          maxLength={10}
-          autoComplete="new-password"
-        />
-        <Field
-          model={model}
-          field="conf_password"
-          type="password"
-          placeholder="Confirm Password*"
-          maxLength={10}
-          autoComplete="new-password"
-        />
-        <Field
-          model={model}
-          field="name"
-          type="text"
-          placeholder="Full Name*"
-          maxLength={150}
-          autoComplete="name"
-        />
-        <Field
-          model={model}
-          field="email"
-          type="email"
-          placeholder="Email Address*"
-          maxLength={50}
-          autoComplete="email"
-        />
-        {/* At most ten digits: the number's own limit, since a number field takes no length limit. */}
-        <Field
-          model={model}
-          field="phone"
-          type="number"
-          placeholder="Phone Number*"
-          inputMode="numeric"
-          min={0}
-          max={9999999999}
-          step={1}
-          autoComplete="tel-national"
-        />
-        <Choice model={model} field="country" placeholder="Country*" choices={COUNTRIES} />
-        <Choice model={model} field="states" placeholder="States*" choices={STATES} />
-        <Field
-          model={model}
-          field="city"
-          type="text"
-          placeholder="City*"
-          maxLength={50}
-          autoComplete="address-level2"
-        />
-        <textarea
-          name="address"
-          placeholder="Address*"
-          required
-          maxLength={500}
-          rows={3}
-          autoComplete="street-address"
-          value={model.form.value.address}
-          onInput={(event) => model.setField('address', event.currentTarget.value)}
-        />
-        <button type="submit" class="account-submit">
-          REGISTER
-        </button>
-      </form>
-      <p class="account-switch">
-        Already Registered ? <a href="#/login">TAP HERE</a>
-      </p>
-    </main>
+    <AccountPage
+      logo={model.logo}
+      heading="Sign Up"
+      submitLabel="REGISTER"
+      onSubmit={model.submit}
+      switchTo={
+        <>
+          Already Registered ? <a href="#/login">TAP HERE</a>
+        </>
+      }
+    >
+      <Field
+        model={model}
+        field="username"
+        type="text"
+        placeholder="Username*"
+        maxLength={10}
+        autoComplete="username"
+        autoCapitalize="none"
+      />
+      <Field
+        model={model}
+        field="password"
+        type="password"
+        placeholder="Password*"
+        maxLength={10}
+        autoComplete="new-password"
+      />
+      <Field
+        model={model}
+        field="conf_password"
+        type="password"
+        placeholder="Confirm Password*"
+        maxLength={10}
+        autoComplete="new-password"
+      />
+      <Field
+        model={model}
+        field="name"
+        type="text"
+        placeholder="Full Name*"
+        maxLength={150}
+        autoComplete="name"
+      />
+      <Field
+        model={model}
+        field="email"
+        type="email"
+        placeholder="Email Address*"
+        maxLength={50}
+        autoComplete="email"
+      />
+      {/* At most ten digits: the number's own limit, since a number field takes no length limit. */}
+      <Field
+        model={model}
+        field="phone"
+        type="number"
+        placeholder="Phone Number*"
+        inputMode="numeric"
+        min={0}
+        max={9999999999}
+        step={1}
+        autoComplete="tel-national"
+      />
+      <Choice model={model} field="country" placeholder="Country*" choices={COUNTRIES} />
+      <Choice model={model} field="states" placeholder="States*" choices={STATES} />
+      <Field
+        model={model}
+        field="city"
+        type="text"
+        placeholder="City*"
+        maxLength={50}
+        autoComplete="address-level2"
+      />
+      <textarea
+        name="address"
+        placeholder="Address*"
+        required
+        maxLength={500}
+        rows={3}
+        autoComplete="street-address"
+        value={model.form.value.address}
+        onInput={(event) => model.setField('address', event.currentTarget.value)}
+      />
+    </AccountPage>
   );
 }
