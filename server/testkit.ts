@@ -1,5 +1,6 @@
 // Service tests: the real service in-process on a fresh in-memory database.
 import { createApp } from './app';
+import { emptyRecord } from './cart/address';
 import { type ServiceConfig, testConfig } from './config';
 import { migrate, now, openDatabase } from './db';
 import { hashPassword, newToken, tokenHash } from './security';
@@ -99,29 +100,9 @@ export async function createTestService(overrides: Partial<ServiceConfig> = {}) 
   return { app, db, config, call, post, createUser };
 }
 
+/** A user's address row: every field empty but the name. */
 export function emptyAddress(user_id: number, name = '') {
-  return {
-    user_id,
-    per_fullname: name,
-    email: '',
-    gender: '',
-    per_alternate_email: '',
-    per_alternate_no: '',
-    per_landline_no: '',
-    per_state: '',
-    per_dictrict: '',
-    per_city: '',
-    per_pincode: '',
-    per_full_address: '',
-    del_fullname: '',
-    del_alternate_no: '',
-    del_mobile_no: '',
-    del_state: '',
-    del_dictrict: '',
-    del_city: '',
-    del_pincode: '',
-    del_full_address: '',
-  };
+  return { ...emptyRecord(), user_id, per_fullname: name };
 }
 
 export type TestService = Awaited<ReturnType<typeof createTestService>>;
