@@ -12,6 +12,25 @@ export interface TestUser {
   token: string;
 }
 
+export interface TestItem {
+  name: string;
+  /** Paise. */
+  price: number;
+  image?: string;
+  rating?: number;
+}
+
+const PLAIN_ITEM = {
+  image: '',
+  colour: '',
+  ingredients: '',
+  size: '',
+  weight: '',
+  rating: 0,
+  veg: 1,
+  closed: 0,
+};
+
 export async function createTestService(overrides: Partial<ServiceConfig> = {}) {
   const config = testConfig(overrides);
   const db = openDatabase(':memory:');
@@ -97,7 +116,43 @@ export async function createTestService(overrides: Partial<ServiceConfig> = {}) 
     return { id, username, password, token };
   }
 
-  return { app, db, config, call, post, createUser };
+  /** A category of its own holding `items` in this order, each plain, vegetarian and open; answers their ids. */
+  async function addItems(category: string, items: TestItem[]): Promise<number[]> {
+    const { id: category_id } = await db
+      .insertInto('categories')
+      .values({ name: category, position: 1 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const ids: number[] = [];
+    for (const [position, item] of items.entries()) {
+      const { id } = await db
+        .insertInto('items')
+        .values({ ...PLAIN_ITEM, category_id, position, ...item })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      ids.push(id);
+    }
+    return ids;
+  }
+
+  /** A line in the user's cart, inserted directly; answers its id. */
+  async function putInCart(user: TestUser, itemId: number, quantity: number, unitPrice: number) {
+    const { id } = await db
+      .insertInto('cart_lines')
+      .values({
+        user_id: user.id,
+        item_id: itemId,
+        quantity,
+        unit_price: unitPrice,
+        ingredients: '',
+        created_at: now(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return id;
+  }
+
+  return { app, db, config, call, post, createUser, addItems, putInCart };
 }
 
 /** A user's address row: every field empty but the name. */

@@ -1,9 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { now } from '../db';
 import { createTestService, type TestService, type TestUser } from '../testkit';
 import { LINE_GONE, QUANTITY_REFUSED } from './lines';
-
-const ITEM = { image: '', colour: '', ingredients: '', size: '', weight: '', rating: 0, veg: 1, closed: 0 };
 
 let service: TestService;
 let user: TestUser;
@@ -12,42 +9,13 @@ let items: number[];
 beforeEach(async () => {
   service = await createTestService();
   user = await service.createUser();
-  const { id: category } = await service.db
-    .insertInto('categories')
-    .values({ name: 'Pizza', position: 1 })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  items = [];
   // ₹120, ₹250.50, ₹90
-  for (const [name, price] of [
-    ['Margherita', 120_00],
-    ['Farmhouse', 250_50],
-    ['Garlic Bread', 90_00],
-  ] as const) {
-    const { id } = await service.db
-      .insertInto('items')
-      .values({ ...ITEM, category_id: category, name, price, position: items.length })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    items.push(id);
-  }
+  items = await service.addItems('Pizza', [
+    { name: 'Margherita', price: 120_00 },
+    { name: 'Farmhouse', price: 250_50 },
+    { name: 'Garlic Bread', price: 90_00 },
+  ]);
 });
-
-async function putInCart(owner: TestUser, item: number, quantity: number, unitPrice: number) {
-  const { id } = await service.db
-    .insertInto('cart_lines')
-    .values({
-      user_id: owner.id,
-      item_id: item,
-      quantity,
-      unit_price: unitPrice,
-      ingredients: '',
-      created_at: now(),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return id;
-}
 
 const as = (who: TestUser, op: string, params: Array<[string, string]> = []) =>
   service.call(op, [...params, ['user_id', String(who.id)]], who.token);
@@ -70,8 +38,8 @@ function update(lineId: number, itemId: number, quantity: string, who = user) {
 
 describe('cart contents and totals', () => {
   it('answers the lines in the order they were added, priced per line', async () => {
-    const first = await putInCart(user, items[1], 2, 250_50);
-    const second = await putInCart(user, items[0], 1, 120_00);
+    const first = await service.putInCart(user, items[1], 2, 250_50);
+    const second = await service.putInCart(user, items[0], 1, 120_00);
     expect(await lines()).toEqual([
       { id: first, item_id: items[1], name: 'Farmhouse', item_quantity: 2, item_price: '501' },
       { id: second, item_id: items[0], name: 'Margherita', item_quantity: 1, item_price: '120' },
@@ -102,7 +70,7 @@ describe('cart contents and totals', () => {
       .set({ is_member: isMember, shopping_balance: balance })
       .where('id', '=', user.id)
       .execute();
-    await putInCart(user, items[1], quantity, 250_50);
+    await service.putInCart(user, items[1], quantity, 250_50);
     expect(await totals()).toEqual({
       item_price: items_,
       delivery_charges: delivery,
@@ -123,7 +91,7 @@ describe('cart contents and totals', () => {
 
 describe('updatecart', () => {
   it('sets a whole quantity from 1 to 99 and answers the new contents', async () => {
-    const line = await putInCart(user, items[0], 1, 120_00);
+    const line = await service.putInCart(user, items[0], 1, 120_00);
     for (const quantity of ['3', '99', ' 7 ']) {
       const { body } = await update(line, items[0], quantity);
       expect(body[0].status).toBeUndefined();
@@ -133,8 +101,8 @@ describe('updatecart', () => {
   });
 
   it('removes the line at 0', async () => {
-    const line = await putInCart(user, items[0], 2, 120_00);
-    const kept = await putInCart(user, items[2], 1, 90_00);
+    const line = await service.putInCart(user, items[0], 2, 120_00);
+    const kept = await service.putInCart(user, items[2], 1, 90_00);
     const { body } = await update(line, items[0], '0');
     expect(body[0].cartdata.map((l: { id: number }) => l.id)).toEqual([kept]);
   });
@@ -142,7 +110,7 @@ describe('updatecart', () => {
   it.each(['', '-1', '1.5', '100', 'abc', '2e1', '0x5'])(
     'refuses %j and leaves the cart as it was',
     async (quantity) => {
-      const line = await putInCart(user, items[0], 4, 120_00);
+      const line = await service.putInCart(user, items[0], 4, 120_00);
       const { status, body } = await update(line, items[0], quantity);
       expect(status).toBe(200);
       expect(body).toEqual([
@@ -159,8 +127,8 @@ describe('updatecart', () => {
 
   it('refuses a line of another user or with another item, changing nothing', async () => {
     const other = await service.createUser();
-    const theirs = await putInCart(other, items[0], 2, 120_00);
-    const mine = await putInCart(user, items[1], 1, 250_50);
+    const theirs = await service.putInCart(other, items[0], 2, 120_00);
+    const mine = await service.putInCart(user, items[1], 1, 250_50);
     expect((await update(theirs, items[0], '5')).body[0].message).toBe(LINE_GONE);
     expect((await update(mine, items[0], '5')).body[0].message).toBe(LINE_GONE);
     expect((await lines(other))[0].item_quantity).toBe(2);
@@ -171,9 +139,9 @@ describe('updatecart', () => {
 describe('deletecartvalue and clearcart', () => {
   it('deletes only the named line of the user', async () => {
     const other = await service.createUser();
-    const theirs = await putInCart(other, items[0], 2, 120_00);
-    const first = await putInCart(user, items[0], 1, 120_00);
-    const second = await putInCart(user, items[1], 1, 250_50);
+    const theirs = await service.putInCart(other, items[0], 2, 120_00);
+    const first = await service.putInCart(user, items[0], 1, 120_00);
+    const second = await service.putInCart(user, items[1], 1, 250_50);
     const del = (id: number) =>
       service.call(
         'deletecartvalue',
@@ -193,9 +161,9 @@ describe('deletecartvalue and clearcart', () => {
 
   it('clearcart empties the user’s cart only', async () => {
     const other = await service.createUser();
-    await putInCart(other, items[0], 2, 120_00);
-    await putInCart(user, items[0], 1, 120_00);
-    await putInCart(user, items[1], 1, 250_50);
+    await service.putInCart(other, items[0], 2, 120_00);
+    await service.putInCart(user, items[0], 1, 120_00);
+    await service.putInCart(user, items[1], 1, 250_50);
     expect((await as(user, 'clearcart')).body).toEqual({ status: true });
     expect(await lines()).toEqual([]);
     expect(await lines(other)).toHaveLength(1);
@@ -212,7 +180,7 @@ describe('access', () => {
     'getcheckoutdata',
   ])('%s answers only to the user’s own token', async (op) => {
     const other = await service.createUser();
-    await putInCart(user, items[0], 1, 120_00);
+    await service.putInCart(user, items[0], 1, 120_00);
     const { status } = await service.call(op, [['user_id', String(user.id)]], other.token);
     expect(status).toBe(401);
     expect((await service.call(op, [['user_id', String(user.id)]])).status).toBe(401);

@@ -322,42 +322,12 @@ describe('membershippayment', () => {
 
 describe('orderpayment', () => {
   async function cartOf(user: TestUser, lines: Array<[price: number, quantity: number]>) {
-    const { id: category_id } = await service.db
-      .insertInto('categories')
-      .values({ name: 'Snacks', position: 1 })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    for (const [index, [price, quantity]] of lines.entries()) {
-      const { id: item_id } = await service.db
-        .insertInto('items')
-        .values({
-          category_id,
-          name: `Item ${index + 1}`,
-          image: '',
-          price,
-          colour: '',
-          ingredients: '',
-          size: '',
-          weight: '',
-          rating: 0,
-          veg: 1,
-          closed: 0,
-          position: index,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      await service.db
-        .insertInto('cart_lines')
-        .values({
-          user_id: user.id,
-          item_id,
-          quantity,
-          unit_price: price,
-          ingredients: '',
-          created_at: now(),
-        })
-        .execute();
-    }
+    const items = await service.addItems(
+      'Snacks',
+      lines.map(([price], index) => ({ name: `Item ${index + 1}`, price })),
+    );
+    for (const [index, [price, quantity]] of lines.entries())
+      await service.putInCart(user, items[index], quantity, price);
   }
 
   const recordOrder = (user: TestUser, paymentId: string) =>

@@ -1,5 +1,4 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { now } from '../db';
 import { createTestService, type TestService, type TestUser } from '../testkit';
 import { deliveryAddressText } from './deliveryAddress';
 
@@ -8,47 +7,19 @@ let itemIds: number[];
 
 beforeEach(async () => {
   service = await createTestService();
-  const { id: categoryId } = await service.db
-    .insertInto('categories')
-    .values({ name: 'Pizza', position: 1 })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  itemIds = [];
-  for (const [position, price] of [125_50, 200_00, 99_00].entries()) {
-    const { id } = await service.db
-      .insertInto('items')
-      .values({
-        category_id: categoryId,
-        name: `Item ${position}`,
-        image: 'item.svg',
-        price,
-        colour: '',
-        ingredients: '',
-        size: '',
-        weight: '',
-        rating: 4,
-        veg: 1,
-        closed: 0,
-        position,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    itemIds.push(id);
-  }
+  itemIds = await service.addItems(
+    'Pizza',
+    [125_50, 200_00, 99_00].map((price, position) => ({
+      name: `Item ${position}`,
+      image: 'item.svg',
+      price,
+      rating: 4,
+    })),
+  );
 });
 
 async function addLine(user: TestUser, item: number, quantity: number, unit_price: number) {
-  await service.db
-    .insertInto('cart_lines')
-    .values({
-      user_id: user.id,
-      item_id: itemIds[item],
-      quantity,
-      unit_price,
-      ingredients: '',
-      created_at: now(),
-    })
-    .execute();
+  await service.putInCart(user, itemIds[item], quantity, unit_price);
 }
 
 async function setShipping(user: TestUser, fields: Record<string, string>) {

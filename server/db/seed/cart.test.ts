@@ -6,29 +6,10 @@ describe('seedCart', () => {
   it('stores the contact block and past orders for the demo users that exist', async () => {
     const service = await createTestService();
     const demo = await service.createUser({ username: 'demo' });
-    const { id: category } = await service.db
-      .insertInto('categories')
-      .values({ name: 'Pizza', position: 0 })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    for (let i = 0; i < 8; i++)
-      await service.db
-        .insertInto('items')
-        .values({
-          category_id: category,
-          name: `Item ${i}`,
-          price: (i + 1) * 100_00,
-          position: i,
-          image: '',
-          colour: '',
-          ingredients: '',
-          size: '',
-          weight: '',
-          rating: 0,
-          veg: 1,
-          closed: 0,
-        })
-        .execute();
+    await service.addItems(
+      'Pizza',
+      Array.from({ length: 8 }, (_, i) => ({ name: `Item ${i}`, price: (i + 1) * 100_00 })),
+    );
 
     await seedCart(service.db, service.config);
     await seedCart(service.db, service.config);
