@@ -130,6 +130,17 @@ describe('"Add to cart" and "Order Closed"', () => {
     expect(ui.spinner.visible.value).toBe(false);
   });
 
+  it('leaves the spinner down when the confirmation is dropped because a box is already up', async () => {
+    const { model, backend, ui, boxMessage } = await opened();
+    model.review.setRating(4);
+    void model.add();
+    void model.review.submit();
+    await backend.last('setuserfoodreview').answer({ status: true });
+    await backend.last('addtocartmobile').answer({ status: true, total_items: 2 });
+    expect(boxMessage()).toBe(REVIEW_ACCEPTED);
+    expect(ui.spinner.visible.value).toBe(false);
+  });
+
   it('shows the message of an answer with total_items 0 and keeps the control away', async () => {
     const { model, backend, ui, boxMessage, gettotalcart } = await opened();
     void model.add();

@@ -134,14 +134,16 @@ export function ecommercedetailsController(ctx: ScreenContext) {
       if (item.value) item.value = { ...item.value, cart: 'true' };
       refreshCart(ctx);
       if (isConfirmedAdd(result.data?.total_items)) {
-        ctx.ui.spinner.show();
-        ctx.ui.confirmbox({
+        // Only the box's buttons hide this spinner: while another box is up the confirmation is dropped,
+        // and a spinner shown then would cover the app for good.
+        const shown = ctx.ui.confirmbox({
           message: ADDED,
           accept_text: 'OK',
           reject_text: 'CANCEL',
           save: () => ctx.ui.spinner.hide(),
           discard: () => ctx.ui.spinner.hide(),
         });
+        if (shown) ctx.ui.spinner.show();
       } else {
         ctx.ui.alertbox(result.data?.message);
       }

@@ -58,9 +58,7 @@ export function screenContext(
     alertbox: (message) => {
       if (isActive()) ui.alertbox(message);
     },
-    confirmbox: (options) => {
-      if (isActive()) ui.confirmbox(options);
-    },
+    confirmbox: (options) => isActive() && ui.confirmbox(options),
     spinner: {
       visible: ui.spinner.visible,
       show: () => {

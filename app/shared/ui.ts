@@ -35,7 +35,8 @@ export interface Toggle {
 
 export interface Ui {
   alertbox(message: string): void;
-  confirmbox(options: ConfirmOptions): void;
+  /** True when the box is shown; false when it was dropped, so its actions will never run. */
+  confirmbox(options: ConfirmOptions): boolean;
   spinner: Toggle;
   overlay: Toggle;
 }
@@ -91,7 +92,7 @@ export function createUi(): AppUi {
       present({ kind: 'info', message: String(message ?? ''), focused: false, closing: false });
     },
     confirmbox({ message = '', accept_text = '', reject_text = '', save, discard }) {
-      if (box.value) return;
+      if (box.value) return false;
       present({
         kind: 'confirm',
         message,
@@ -102,6 +103,7 @@ export function createUi(): AppUi {
         focused: false,
         closing: false,
       });
+      return true;
     },
     dismissInfo() {
       close(INFO_REMOVAL_MS);
