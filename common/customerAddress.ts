@@ -1,5 +1,5 @@
 // The Customer address record's fields: the client sends them in this order and the service reads and stores
-// exactly these, so both take the one list.
+// exactly these, so both take the one list (and the service's tests send them as the client does).
 
 /** The fields `setcheckout` carries after `user_id`, in this order. */
 export const CHECKOUT_FIELDS = [
@@ -28,3 +28,12 @@ export const ACCOUNT_FIELDS = ['per_fullname', 'email', 'gender', ...CHECKOUT_FI
 
 export type AddressField = (typeof ACCOUNT_FIELDS)[number];
 export type AddressRecord = Record<AddressField, string>;
+
+/** A request's parameters: `user_id`, then `fields` of the record in their order. */
+export function addressParams<F extends AddressField>(
+  userId: string,
+  record: Record<F, string>,
+  fields: readonly F[],
+): Array<[string, string]> {
+  return [['user_id', userId], ...fields.map((field): [string, string] => [field, record[field]])];
+}

@@ -1,11 +1,12 @@
 // The Customer address record as checkout and profile read it from `getcheckoutdata` and send it back.
 
-import { ACCOUNT_FIELDS, type AddressField, type AddressRecord } from '../../common/customerAddress';
+import { ACCOUNT_FIELDS, type AddressRecord } from '../../common/customerAddress';
 
 export {
   ACCOUNT_FIELDS,
   type AddressField,
   type AddressRecord,
+  addressParams,
   CHECKOUT_FIELDS,
 } from '../../common/customerAddress';
 
@@ -19,15 +20,6 @@ function asText(value: unknown): string {
 export function toAddressRecord(answer: unknown): AddressRecord {
   const source = (answer !== null && typeof answer === 'object' ? answer : {}) as Record<string, unknown>;
   return Object.fromEntries(ACCOUNT_FIELDS.map((field) => [field, asText(source[field])])) as AddressRecord;
-}
-
-/** The request's parameters: `user_id`, then `fields` of the record in their order. */
-export function addressParams(
-  userId: string,
-  record: AddressRecord,
-  fields: readonly AddressField[],
-): Array<[string, string]> {
-  return [['user_id', userId], ...fields.map((field): [string, string] => [field, record[field]])];
 }
 
 /** The signed-in user id as the Session store holds it ("null" when it was never written). */

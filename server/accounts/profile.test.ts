@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { ACCOUNT_FIELDS } from '../cart/address';
+import { ACCOUNT_FIELDS, addressParams } from '../../common/customerAddress';
 import { createTestService, type TestService, type TestUser } from '../testkit';
 
 let service: TestService;
@@ -33,13 +33,9 @@ const PROFILE = {
 };
 
 function saveaccount(fields: Partial<typeof PROFILE>) {
-  const record = { ...PROFILE, ...fields };
   return service.call(
     'saveaccount',
-    [
-      ['user_id', String(user.id)],
-      ...ACCOUNT_FIELDS.map((field) => [field, record[field]] as [string, string]),
-    ],
+    addressParams(String(user.id), { ...PROFILE, ...fields }, ACCOUNT_FIELDS),
     user.token,
   );
 }

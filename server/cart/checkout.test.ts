@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { addressParams, CHECKOUT_FIELDS } from '../../common/customerAddress';
 import { createTestService, type TestService, type TestUser } from '../testkit';
-import { CHECKOUT_FIELDS } from './address';
 
 let service: TestService;
 let user: TestUser;
@@ -32,13 +32,9 @@ const FILLED = {
 };
 
 function setcheckout(fields: Partial<typeof FILLED>, who = user) {
-  const record = { ...FILLED, ...fields };
   return service.call(
     'setcheckout',
-    [
-      ['user_id', String(who.id)],
-      ...CHECKOUT_FIELDS.map((field) => [field, record[field]] as [string, string]),
-    ],
+    addressParams(String(who.id), { ...FILLED, ...fields }, CHECKOUT_FIELDS),
     who.token,
   );
 }
