@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestContext } from '../shared/testkit';
+import { createTestContext, openScreen } from '../shared/testkit';
 import { accountController, EMAIL_DELAY_MS, genderChoice, SAVED } from './accountController';
 import { ACCOUNT_FIELDS, type AddressField, SAVE_FAILED } from './addressRecord';
 
@@ -26,12 +26,10 @@ const RECORD = {
 };
 
 async function open(record: unknown = RECORD) {
-  const t = createTestContext({ session: { userid: '7' } });
-  t.ui.overlay.show();
-  const model = accountController(t.ctx);
+  const t = openScreen(accountController);
   expect(t.backend.last('getcheckoutdata').params).toEqual([['user_id', '7']]);
   await t.backend.last('getcheckoutdata').answer(record);
-  return { ...t, model };
+  return t;
 }
 
 beforeEach(() => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestContext, settle } from '../shared/testkit';
+import { openScreen, settle } from '../shared/testkit';
 import { afterloginController, CODE_COPIED } from './afterloginController';
 
 const copyText = vi.hoisted(() => vi.fn(async (_text: string) => true));
@@ -12,10 +12,7 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 function open(session: Record<string, string> = { userid: '7' }) {
-  const t = createTestContext({ session });
-  t.ui.overlay.show();
-  const model = afterloginController(t.ctx);
-  return { ...t, model };
+  return openScreen(afterloginController, { session });
 }
 
 describe('afterloginController', () => {

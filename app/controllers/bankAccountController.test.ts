@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestContext } from '../shared/testkit';
+import { openScreen } from '../shared/testkit';
 import { bankAccountController } from './bankAccountController';
 
 beforeEach(() => vi.useFakeTimers());
@@ -15,12 +15,7 @@ const STORED_FIELDS = {
 const STORED = { status: true, ...STORED_FIELDS };
 const EMPTY = { acc_holder_name: '', acc_no: '', branch_name: '', branch: '', ifsc: '' };
 
-function open() {
-  const t = createTestContext({ session: { userid: '7' } });
-  t.ui.overlay.show();
-  const model = bankAccountController(t.ctx);
-  return { ...t, model };
-}
+const open = () => openScreen(bankAccountController);
 
 describe('bankAccountController', () => {
   it('asks for the stored account; the answer fills the form and hides the overlay', async () => {

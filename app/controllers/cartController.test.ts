@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestContext } from '../shared/testkit';
+import { openScreen } from '../shared/testkit';
 import { cartController, DELETE_QUESTION } from './cartController';
 
 const LINES = [
@@ -13,10 +13,7 @@ const totals = (total_payable: unknown = '290.50') => [
 
 function open() {
   const gettotalcart = vi.fn();
-  const t = createTestContext({ session: { userid: '7' }, app: { gettotalcart } });
-  t.ui.overlay.show();
-  const model = cartController(t.ctx);
-  return { ...t, model, gettotalcart };
+  return { ...openScreen(cartController, { session: { userid: '7' }, app: { gettotalcart } }), gettotalcart };
 }
 
 async function opened(cartdata: unknown[] = LINES) {

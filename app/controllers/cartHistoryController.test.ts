@@ -1,12 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { createTestContext } from '../shared/testkit';
+import { openScreen } from '../shared/testkit';
 import { cartHistoryController } from './cartHistoryController';
 
-function open() {
-  const t = createTestContext({ session: { userid: '7' } });
-  t.ui.overlay.show();
-  return { ...t, model: cartHistoryController(t.ctx) };
-}
+const open = () => openScreen(cartHistoryController);
 
 describe('order history', () => {
   it('shows the orders in the order sent, each with its lines, and the service’s total once', async () => {

@@ -1,13 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestContext } from '../shared/testkit';
+import { openScreen } from '../shared/testkit';
 import { changePasswordController, EMPTY_AFTER_MS, MISMATCH, OVERLAY_MS } from './changePasswordController';
 
-function open() {
-  const t = createTestContext({ session: { userid: '7' } });
-  t.ui.overlay.show();
-  const model = changePasswordController(t.ctx);
-  return { ...t, model };
-}
+const open = () => openScreen(changePasswordController);
 
 function fill(
   model: ReturnType<typeof changePasswordController>,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestContext } from '../shared/testkit';
+import { createTestContext, openScreen } from '../shared/testkit';
 import { CHECKOUT_FIELDS, SAVE_FAILED } from './addressRecord';
 import { CHECKOUT_EDITS, checkoutController, PAY_DELAY_MS } from './checkoutController';
 
@@ -29,12 +29,10 @@ const RECORD = {
 const WITH_ITEMS = [{ cartdata: [{ id: 1, item_id: 2, name: 'Cola', item_quantity: 1, item_price: '40' }] }];
 
 async function open(record: unknown = RECORD, cart: unknown = WITH_ITEMS) {
-  const t = createTestContext({ session: { userid: '7' } });
-  t.ui.overlay.show();
-  const model = checkoutController(t.ctx);
+  const t = openScreen(checkoutController);
   await t.backend.last('getcartitem').answer(cart);
   await t.backend.last('getcheckoutdata').answer(record);
-  return { ...t, model };
+  return t;
 }
 
 beforeEach(() => {
@@ -46,9 +44,8 @@ afterEach(() => {
 
 describe('opening', () => {
   it('asks for the cart and the record, and hides the overlay with the cart', async () => {
-    const t = createTestContext({ session: { userid: '7' } });
-    t.ui.overlay.show();
-    const model = checkoutController(t.ctx);
+    const t = openScreen(checkoutController);
+    const { model } = t;
     expect(t.backend.requests.map((r) => [r.op, r.params])).toEqual([
       ['getcartitem', [['user_id', '7']]],
       ['getcheckoutdata', [['user_id', '7']]],

@@ -1,14 +1,10 @@
 // @vitest-environment jsdom
 // DOMPurify is not safe in happy-dom (scripts survive there), so the contact block is filtered in jsdom here.
 import { describe, expect, it } from 'vitest';
-import { createTestContext } from '../shared/testkit';
+import { openScreen } from '../shared/testkit';
 import { contactController } from './contactController';
 
-function open() {
-  const t = createTestContext({ session: { userid: '7' } });
-  t.ui.overlay.show();
-  return { ...t, model: contactController(t.ctx) };
-}
+const open = () => openScreen(contactController);
 
 describe('contact', () => {
   it('asks once, without parameters, and shows the block without its script', async () => {

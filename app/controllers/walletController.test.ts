@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestContext } from '../shared/testkit';
+import { openScreen } from '../shared/testkit';
 import { INSUFFICIENT_BALANCE, walletController } from './walletController';
 
 beforeEach(() => vi.useFakeTimers());
@@ -13,12 +13,7 @@ const RECORD = {
   withdraw_record: [{ date: '10 Jan 2025', status: 'Paid', amount: '300' }],
 };
 
-function open() {
-  const t = createTestContext({ session: { userid: '7' } });
-  t.ui.overlay.show();
-  const model = walletController(t.ctx);
-  return { ...t, model };
-}
+const open = () => openScreen(walletController);
 
 /** A screen with its first Wallet record in, and the bank check answered positively: the panel is open. */
 async function withPanel(record: object = RECORD) {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestContext } from '../shared/testkit';
+import { createTestContext, openScreen } from '../shared/testkit';
 import { welcomeController } from './welcomeController';
 
 const platform = vi.hoisted(() => ({ opened: [] as string[] }));
@@ -24,12 +24,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function openWelcome() {
-  const t = createTestContext({ session: { userid: '7' } });
-  t.ui.overlay.show();
-  const model = welcomeController(t.ctx);
-  return { ...t, model };
-}
+const openWelcome = () => openScreen(welcomeController);
 
 describe('promotions', () => {
   it('asks for them without parameters and shows those whose status equals 1, in order', async () => {

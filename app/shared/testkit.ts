@@ -124,3 +124,16 @@ export function createTestContext(options: TestContextOptions = {}) {
     boxMessage: () => ui.box.value?.message ?? null,
   };
 }
+
+/**
+ * A screen opened with the loading overlay up, as the header leaves it while the screen's first answers are
+ * awaited, so that a test sees the screen hide it. Signed in as user "7" unless `options` say otherwise.
+ */
+export function openScreen<Model>(
+  controller: (ctx: ScreenContext) => Model,
+  options: TestContextOptions = { session: { userid: '7' } },
+) {
+  const test = createTestContext(options);
+  test.ui.overlay.show();
+  return { ...test, model: controller(test.ctx) };
+}
