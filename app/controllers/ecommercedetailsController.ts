@@ -2,8 +2,9 @@ import { computed, signal } from '@preact/signals';
 import { isRefusal, isSuccess } from '../services/api';
 import { CANNOT_REACH_SERVER } from '../services/retry';
 import type { ScreenContext } from '../shared/context';
-import { formatAmount, type ItemRecord, isConfirmedAdd, lineTotal } from './store/items';
-import { refreshCart, sendLine, takeItem, toggleFavourite, userId } from './store/requests';
+import { createItemLine } from './store/itemLine';
+import { formatAmount, isConfirmedAdd } from './store/items';
+import { refreshCart, toggleFavourite, userId } from './store/requests';
 import { createReviewEntry } from './store/reviewEntry';
 
 export const REVIEW_ACCEPTED = 'Review Insert successfully!';
@@ -27,10 +28,8 @@ export type CartControl = 'add' | 'closed' | 'none';
 /** The details page: large picture, marks, PIN check, add to cart where delivered, reviews. */
 export function ecommercedetailsController(ctx: ScreenContext) {
   const menuid = ctx.params.menuid ?? '';
-  const item = signal<ItemRecord | null>(null);
-  const quantity = signal('1');
-  /** undefined until the Item arrives; NaN while the quantity is no number. */
-  const totalPrice = signal<number | undefined>(undefined);
+  const line = createItemLine(ctx, menuid, 'large');
+  const { item, totalPrice } = line;
   const pinState = signal<PinState | null>(null);
   const pinText = signal('');
   const reviews = signal<Review[]>([]);
@@ -62,8 +61,6 @@ export function ecommercedetailsController(ctx: ScreenContext) {
     return Number.isNaN(total) ? '–' : formatAmount(total);
   });
 
-  const picture = computed(() => `${ctx.config.res_url}category/large/${item.value?.image ?? ''}`);
-
   function takePinState(data: unknown) {
     const state = (data && typeof data === 'object' ? data : {}) as PinState;
     pinState.value = state;
@@ -73,10 +70,7 @@ export function ecommercedetailsController(ctx: ScreenContext) {
   void ctx.api.call('getsinglemenu', [['id', menuid]]).then((result) => {
     if (!result.ok) return;
     ctx.ui.overlay.hide();
-    const found = takeItem(ctx, result.data);
-    if (!found) return;
-    item.value = found;
-    totalPrice.value = Number(found.price ?? Number.NaN);
+    line.take(result.data);
   });
   void ctx.api.call('getfoodreviewdata', [['item_id', menuid]]).then((result) => {
     if (!result.ok) return;
@@ -89,8 +83,9 @@ export function ecommercedetailsController(ctx: ScreenContext) {
 
   return {
     item,
-    picture,
-    quantity,
+    picture: line.picture,
+    quantity: line.quantity,
+    setQuantity: line.setQuantity,
     totalText,
     pinState,
     pinText,
@@ -98,10 +93,6 @@ export function ecommercedetailsController(ctx: ScreenContext) {
     cartControl,
     vegMark,
     review,
-    setQuantity(text: string) {
-      quantity.value = text;
-      if (item.value) totalPrice.value = lineTotal(item.value.price, text);
-    },
     editPin(text: string) {
       pinText.value = text;
     },
@@ -116,22 +107,21 @@ export function ecommercedetailsController(ctx: ScreenContext) {
     toggleFavourite() {
       const current = item.value;
       if (!current) return;
-      void toggleFavourite(ctx, current.id, (status) => {
-        if (item.value) item.value = { ...item.value, favourite: status === 'false' ? 'false' : 'true' };
-      });
+      void toggleFavourite(ctx, current.id, (status) =>
+        line.update({ favourite: status === 'false' ? 'false' : 'true' }),
+      );
     },
     async add() {
       if (cartControl.value !== 'add') return;
       // Hidden at once, so a second tap cannot add the item twice while the first is on its way.
       added.value = true;
-      const total = totalPrice.value ?? Number.NaN;
-      const result = await sendLine(ctx, menuid, quantity.value.trim(), formatAmount(total), item.value);
+      const result = await line.sendAdd();
       if (!result.ok) {
         added.value = false;
         ctx.ui.alertbox(CANNOT_REACH_SERVER);
         return;
       }
-      if (item.value) item.value = { ...item.value, cart: 'true' };
+      line.update({ cart: 'true' });
       refreshCart(ctx);
       if (isConfirmedAdd(result.data?.total_items)) {
         // Only the box's buttons hide this spinner: while another box is up the confirmation is dropped,

@@ -1,10 +1,10 @@
-import { computed, signal } from '@preact/signals';
-import { CANNOT_REACH_SERVER } from '../services/retry';
+import { computed } from '@preact/signals';
 import type { ScreenContext } from '../shared/context';
 import { type CategoryRecord, createCategoryStrip } from './store/categoryStrip';
-import { formatAmount, type ItemRecord, isConfirmedAdd, lineTotal } from './store/items';
+import { createItemLine } from './store/itemLine';
+import { formatAmount, isConfirmedAdd } from './store/items';
 import { createNotice } from './store/notice';
-import { refreshCart, sendLine, takeItem, toggleFavourite } from './store/requests';
+import { addWithNotice, toggleFavourite } from './store/requests';
 import { createReviewEntry } from './store/reviewEntry';
 
 export const REVIEW_ACCEPTED = 'Review inserted successfully! Waiting for the admin approval.';
@@ -16,10 +16,8 @@ export type PriceBand = { kind: 'price'; text: string } | { kind: 'coming-soon' 
 /** The item order page: an item with a quantity, its line total, add to cart and a review. */
 export function makeownpizzaController(ctx: ScreenContext) {
   const menuid = ctx.params.menuid ?? '';
-  const item = signal<ItemRecord | null>(null);
-  const quantity = signal('1');
-  /** undefined until the Item arrives; NaN while the quantity is no number. */
-  const totalPrice = signal<number | undefined>(undefined);
+  const line = createItemLine(ctx, menuid, 'medium');
+  const { item, totalPrice } = line;
   const strip = createCategoryStrip();
   const notice = createNotice();
   const review = createReviewEntry(ctx, menuid, { accepted: REVIEW_ACCEPTED, refused: REVIEW_REFUSED });
@@ -37,35 +35,25 @@ export function makeownpizzaController(ctx: ScreenContext) {
     return kind === 'price' ? 'active' : kind === 'coming-soon' ? 'inert' : 'none';
   });
 
-  const picture = computed(() => `${ctx.config.res_url}category/medium/${item.value?.image ?? ''}`);
-
   void ctx.api.call('getcategory').then((result) => {
     if (!result.ok) return;
     strip.take(result.data);
     ctx.ui.overlay.hide();
   });
   void ctx.api.call('getsinglemenu', [['id', menuid]]).then((result) => {
-    if (!result.ok) return;
-    const found = takeItem(ctx, result.data);
-    if (!found) return;
-    item.value = found;
-    totalPrice.value = Number(found.price ?? Number.NaN);
+    if (result.ok) line.take(result.data);
   });
 
   return {
     item,
-    picture,
-    quantity,
+    picture: line.picture,
+    quantity: line.quantity,
+    setQuantity: line.setQuantity,
     band,
     addControl,
     strip,
     review,
     notice: notice.visible,
-    /** Each key release in the quantity field; `valid` is false when the field holds no number. */
-    setQuantity(text: string, valid = true) {
-      quantity.value = text;
-      if (item.value) totalPrice.value = lineTotal(item.value.price, text, valid);
-    },
     openCategory(category: CategoryRecord) {
       strip.select(category);
       ctx.open('/home');
@@ -77,28 +65,12 @@ export function makeownpizzaController(ctx: ScreenContext) {
     toggleFavourite() {
       const current = item.value;
       if (!current) return;
-      void toggleFavourite(ctx, current.id, (status) => {
-        if (item.value) item.value = { ...item.value, favourite: status as string };
-      });
+      void toggleFavourite(ctx, current.id, (status) => line.update({ favourite: status as string }));
     },
-    async add() {
+    add() {
       const total = totalPrice.value;
-      if (total === undefined || !(total > 0)) return;
-      ctx.ui.spinner.show();
-      const result = await sendLine(ctx, menuid, quantity.value.trim(), formatAmount(total), item.value);
-      if (!result.ok) {
-        ctx.ui.spinner.hide();
-        ctx.ui.alertbox(CANNOT_REACH_SERVER);
-        return;
-      }
-      refreshCart(ctx);
-      if (isConfirmedAdd(result.data?.total_items)) {
-        ctx.ui.spinner.hide();
-        notice.show();
-      } else {
-        ctx.ui.alertbox(result.data?.message);
-        ctx.ui.spinner.hide();
-      }
+      if (total === undefined || !(total > 0)) return Promise.resolve();
+      return addWithNotice(ctx, line.sendAdd, (answer) => isConfirmedAdd(answer?.total_items), notice);
     },
   };
 }

@@ -3,8 +3,7 @@ import nonVegMark from '../../assets/non-veg.png';
 import vegMark from '../../assets/veg.png';
 import '../../assets/styles/store.css';
 import type { ecommercedetailsController } from '../controllers/ecommercedetailsController';
-import { isMarked } from '../controllers/store/items';
-import { HeartIcon } from './store/HeartIcon';
+import { ItemSummary } from './store/ItemSummary';
 import { ReviewForm } from './store/ReviewForm';
 
 export { ecommercedetailsController as controller } from '../controllers/ecommercedetailsController';
@@ -14,23 +13,15 @@ type Model = ReturnType<typeof ecommercedetailsController>;
 function ItemPart({ model }: { model: Model }) {
   const item = model.item.value;
   if (!item) return null;
-  const marked = isMarked(item);
   const mark = model.vegMark.value;
   return (
-    <>
-      <div class="item-hero">
-        <img src={model.picture.value} alt={item.name ?? ''} width={320} height={320} decoding="async" />
-        <button
-          type="button"
-          class={marked ? 'heart marked' : 'heart'}
-          aria-label="Favourite"
-          aria-pressed={marked}
-          onClick={model.toggleFavourite}
-        >
-          <HeartIcon />
-        </button>
-        <span class="rating-badge">★ {item.rating}/5</span>
-        {mark && (
+    <ItemSummary
+      item={item}
+      picture={model.picture.value}
+      onHeart={model.toggleFavourite}
+      badge
+      mark={
+        mark && (
           <img
             class="veg-mark"
             src={mark === 'veg' ? vegMark : nonVegMark}
@@ -38,23 +29,14 @@ function ItemPart({ model }: { model: Model }) {
             width={22}
             height={22}
           />
-        )}
-      </div>
-      <div class="price-band">
-        <span class="price">₹{model.totalText.value}</span>
-        <label class="qty">
-          Qty
-          <input
-            type="text"
-            inputMode="numeric"
-            value={model.quantity.value}
-            onInput={(event) => model.setQuantity(event.currentTarget.value)}
-          />
-        </label>
-      </div>
-      <h1 class="item-title">{item.name}</h1>
-      <p class="item-line">{item.ingredients}</p>
-    </>
+        )
+      }
+      band={{
+        price: `₹${model.totalText.value}`,
+        quantity: model.quantity.value,
+        onQuantity: model.setQuantity,
+      }}
+    />
   );
 }
 

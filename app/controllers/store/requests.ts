@@ -1,6 +1,6 @@
 // Requests the store screens share, with the header refreshes that follow them.
 import type { Signal } from '@preact/signals';
-import { isSuccess } from '../../services/api';
+import { type Answer, type ApiResult, isSuccess } from '../../services/api';
 import { CANNOT_REACH_SERVER } from '../../services/retry';
 import type { ScreenContext } from '../../shared/context';
 import { type ItemRecord, isPriceZero, type MenuListing, withItem } from './items';
@@ -50,31 +50,46 @@ function ingredientsOf(item: ItemRecord | null | undefined): string {
   return value === undefined || value === null ? '' : String(value);
 }
 
-/** "Add" on a listing card: one piece at the listed price, with the spinner and the one-second notice. */
-export async function addListedItem(ctx: ScreenContext, item: ItemRecord, notice: Notice): Promise<void> {
-  if (isPriceZero(item.price)) return;
+/**
+ * An add under the spinner: the header's cart follows whatever the answer; a confirmed add shows the
+ * one-second notice, any other answer its `message`.
+ */
+export async function addWithNotice(
+  ctx: ScreenContext,
+  send: () => Promise<ApiResult>,
+  confirmed: (answer: Answer) => boolean,
+  notice: Notice,
+): Promise<void> {
   ctx.ui.spinner.show();
-  const result = await ctx.api.call('addtocartmobile', [
-    ['user_id', userId(ctx)],
-    ['item_id', String(item.id)],
-    ['item_quantity', '1'],
-    ['item_price', String(item.price ?? '')],
-    ['item_ingredients', ingredientsOf(item)],
-    ['item_addons', ''],
-  ]);
+  const result = await send();
   if (!result.ok) {
     ctx.ui.spinner.hide();
     ctx.ui.alertbox(CANNOT_REACH_SERVER);
     return;
   }
   refreshCart(ctx);
-  if (isSuccess(result.data?.status)) {
+  if (confirmed(result.data)) {
     ctx.ui.spinner.hide();
     notice.show();
   } else {
     ctx.ui.alertbox(result.data?.message);
     ctx.ui.spinner.hide();
   }
+}
+
+/** "Add" on a listing card: one piece at the listed price, confirmed by its `status`. */
+export function addListedItem(ctx: ScreenContext, item: ItemRecord, notice: Notice): Promise<void> {
+  if (isPriceZero(item.price)) return Promise.resolve();
+  const send = () =>
+    ctx.api.call('addtocartmobile', [
+      ['user_id', userId(ctx)],
+      ['item_id', String(item.id)],
+      ['item_quantity', '1'],
+      ['item_price', String(item.price ?? '')],
+      ['item_ingredients', ingredientsOf(item)],
+      ['item_addons', ''],
+    ]);
+  return addWithNotice(ctx, send, (answer) => isSuccess(answer?.status), notice);
 }
 
 /** The item pages' add: the typed quantity and its line total, without `item_addons`. */
