@@ -1,4 +1,4 @@
-import { ACCOUNT_FIELDS, loadAddress, readAddress, saveAddress } from '../cart/address';
+import { ACCOUNT_FIELDS, saveAddressForm } from '../cart/address';
 import { type Operations, Refusal } from '../http';
 import { hashPassword, verifyPassword } from '../security';
 
@@ -13,13 +13,7 @@ const ACCOUNT_REQUIRED = ACCOUNT_FIELDS.filter(
 
 /** The signed-in user's own record: profile and password. */
 export const profileOperations: Operations = {
-  async saveaccount(op) {
-    const userId = await op.requireUser('user_id');
-    const current = await loadAddress(op.db, userId);
-    const fields = readAddress(op, ACCOUNT_FIELDS, ACCOUNT_REQUIRED, current);
-    await saveAddress(op.db, userId, fields);
-    return { status: true, message: 'Saved Successfully!' };
-  },
+  saveaccount: (op) => saveAddressForm(op, ACCOUNT_FIELDS, ACCOUNT_REQUIRED),
 
   async changepassword(op) {
     const userId = await op.requireUser('user_id');

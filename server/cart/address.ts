@@ -83,7 +83,7 @@ function checkValue(field: AddressField, value: string): void {
  * others may be, but when given they must have the right form. `gender` is "1", "0" or empty, or the
  * value already stored (the profile sends an unknown stored value back unchanged).
  */
-export function readAddress<F extends AddressField>(
+function readAddress<F extends AddressField>(
   op: OpContext,
   fields: readonly F[],
   required: readonly F[],
@@ -126,4 +126,19 @@ export async function saveAddress(db: Db, userId: number, fields: Partial<Addres
     .values({ ...emptyRecord(), ...fields, user_id: userId })
     .onConflict((conflict) => conflict.column('user_id').doUpdateSet(fields))
     .execute();
+}
+
+/**
+ * A form's save of the signed-in user's record, for checkout and profile alike: `fields` read and checked
+ * from the request and written, the record's other fields kept as stored.
+ */
+export async function saveAddressForm<F extends AddressField>(
+  op: OpContext,
+  fields: readonly F[],
+  required: readonly F[],
+) {
+  const userId = await op.requireUser('user_id');
+  const current = await loadAddress(op.db, userId);
+  await saveAddress(op.db, userId, readAddress(op, fields, required, current));
+  return { status: true, message: 'Saved Successfully!' };
 }

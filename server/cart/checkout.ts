@@ -1,7 +1,7 @@
 // The checkout's side of the Customer address record: read it whole, save it with the four fields
 // the checkout screen edits required.
 import type { Operations } from '../http';
-import { CHECKOUT_FIELDS, loadAddress, readAddress, saveAddress } from './address';
+import { CHECKOUT_FIELDS, loadAddress, saveAddressForm } from './address';
 
 const CHECKOUT_REQUIRED = ['per_fullname', 'per_state', 'per_dictrict', 'per_city'] as const;
 
@@ -9,12 +9,6 @@ export const checkoutOperations: Operations = {
   async getcheckoutdata(op) {
     return loadAddress(op.db, await op.requireUser('user_id'));
   },
-  async setcheckout(op) {
-    const userId = await op.requireUser('user_id');
-    const current = await loadAddress(op.db, userId);
-    // `gender` is not part of this form: the stored one stays.
-    const fields = readAddress(op, CHECKOUT_FIELDS, CHECKOUT_REQUIRED, current);
-    await saveAddress(op.db, userId, fields);
-    return { status: true, message: 'Saved Successfully!' };
-  },
+  // `gender` is not part of this form: the stored one stays.
+  setcheckout: (op) => saveAddressForm(op, CHECKOUT_FIELDS, CHECKOUT_REQUIRED),
 };
