@@ -1,13 +1,13 @@
 // npm run bench: store-home rendering in Chromium with a 4× throttled CPU, and the service's getmenu time.
 // It reports numbers against the budgets; it fails nothing.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { serve } from '@hono/node-server';
-import { chromium, devices } from '@playwright/test';
+import { type CDPSession, chromium, devices, type Page } from '@playwright/test';
 import { createApp } from '../server/app';
 import { testConfig } from '../server/config';
 import { migrate, now, openDatabase } from '../server/db';
@@ -16,12 +16,18 @@ import { newToken, tokenHash } from '../server/security';
 import { findChromium } from '../tests/e2e/chromium';
 
 const LISTING_SIZE = 200;
-const RENDER_RUNS = 7;
+const RENDER_RUNS = 11;
 const SERVICE_RUNS = 300;
 const FRAME_BUDGET_MS = 16;
 /** BENCH_CPU_SLOWDOWN=1 gives the numbers of this machine unthrottled. */
 const CPU_SLOWDOWN = Number(process.env.BENCH_CPU_SLOWDOWN ?? 4);
 const SERVICE_BUDGET_MS = 5;
+/**
+ * BENCH_TRACE=/tmp/store writes each run's trace (/tmp/store.<openings>.json) for a closer look at the
+ * frames; BENCH_CATEGORIES adds trace categories to it (",disabled-by-default-v8.cpu_profiler").
+ */
+const TRACE_FILE = process.env.BENCH_TRACE;
+const EXTRA_CATEGORIES = process.env.BENCH_CATEGORIES ?? '';
 
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -125,10 +131,11 @@ async function serviceMedian(service: Awaited<ReturnType<typeof startService>>) 
 }
 
 /**
- * Installed before the app loads; the app itself carries no measuring code. It leaves User Timing marks
+ * Installed before each page loads; the app itself carries no measuring code. It leaves User Timing marks
  * in the trace: when the answers the store home waits for have been read (getmenu and getsetting: the
- * cards show once both are in), and when the listing's first card and its last card enter the DOM. The
- * first card's text is also tagged for Element Timing, so the browser reports when it reached the screen.
+ * cards show once both are in), and when the listing's first card and its last card enter the DOM (for an
+ * empty listing: its "No Items Found" line). That first text is also tagged for Element Timing, so the
+ * browser reports when it reached the screen.
  */
 function probe(expected: number) {
   const w = window as unknown as { __openings: number; __presented: Record<number, number> };
@@ -150,19 +157,24 @@ function probe(expected: number) {
     >)
       w.__presented[Number(entry.identifier.split(':')[1])] = entry.renderTime;
   }).observe({ type: 'element', buffered: true });
-  let grid: Element | null = null;
+  const emptyLine = () =>
+    Array.from(document.querySelectorAll('main p')).find(
+      (line) => line.textContent?.trim() === 'No Items Found',
+    );
+  let shown: Element | null = null;
   let complete = false;
   new MutationObserver(() => {
-    const found = document.querySelector('ul[aria-label="Items"]');
+    const grid = document.querySelector('ul[aria-label="Items"]');
+    const found = grid ?? emptyLine();
     if (!found) return;
-    if (found !== grid) {
-      grid = found;
+    if (found !== shown) {
+      shown = found;
       complete = false;
       w.__openings += 1;
       performance.mark(`bench:first:${w.__openings}`);
-      found.querySelector('li p')?.setAttribute('elementtiming', `first:${w.__openings}`);
+      (grid ? grid.querySelector('li p') : found)?.setAttribute('elementtiming', `first:${w.__openings}`);
     }
-    if (!complete && found.children.length >= expected) {
+    if (!complete && grid && grid.children.length >= expected) {
       complete = true;
       performance.mark(`bench:all:${w.__openings}`);
     }
@@ -177,9 +189,19 @@ interface TraceEvent {
   tid: number;
 }
 
+interface Opening {
+  firstDom: number;
+  firstPainted: number;
+  /** How long the main thread worked on that frame: style, layout, paint, commit. */
+  frameWork: number;
+  onScreen: number;
+  allDom: number;
+  allPainted: number;
+}
+
 /**
  * From the trace: for each opening, the time from the later of the two answers to the end of the main
- * thread's task that painted the first frame after the cards entered the DOM.
+ * thread's task that painted the first frame after the cards entered the DOM. `at` is the opening's number.
  */
 function framesFromTrace(events: TraceEvent[], openings: number) {
   const marks = events.filter((event) => event.name.startsWith('bench:')).sort((a, b) => a.ts - b.ts);
@@ -188,37 +210,120 @@ function framesFromTrace(events: TraceEvent[], openings: number) {
   const paints = events
     .filter((event) => event.tid === main && event.name === 'Paint')
     .sort((a, b) => a.ts - b.ts);
+  /** The main thread's task that painted the first frame after `ts`: when it ended, how long it ran. */
   const paintedAfter = (ts: number) => {
     const paint = paints.find((event) => event.ts > ts);
     const task =
       paint && tasks.find((event) => event.ts <= paint.ts && event.ts + (event.dur ?? 0) >= paint.ts);
-    return task ? task.ts + (task.dur ?? 0) : Number.NaN;
+    return task
+      ? { end: task.ts + (task.dur ?? 0), work: (task.dur ?? 0) / 1000 }
+      : { end: Number.NaN, work: Number.NaN };
   };
-  const result: Array<{
-    firstDom: number;
-    firstPainted: number;
-    allDom: number;
-    allPainted: number;
-    at: number;
-  }> = [];
+  const result = new Map<number, Omit<Opening, 'onScreen'>>();
   for (let opening = 1; opening <= openings; opening++) {
     const first = marks.find((mark) => mark.name === `bench:first:${opening}`);
+    if (!first) continue;
     const all = marks.find((mark) => mark.name === `bench:all:${opening}`);
-    if (!first || !all) continue;
     const before = marks.filter((mark) => mark.name.startsWith('bench:answer:') && mark.ts <= first.ts);
     const lastOf = (op: string) =>
       before.filter((mark) => mark.name === `bench:answer:${op}`).at(-1)?.ts ?? 0;
     const answer = Math.max(lastOf('getmenu'), lastOf('getsetting'));
     const since = (ts: number) => (ts - answer) / 1000;
-    result.push({
-      at: opening,
+    const frame = paintedAfter(first.ts);
+    result.set(opening, {
       firstDom: since(first.ts),
-      firstPainted: since(paintedAfter(first.ts)),
-      allDom: since(all.ts),
-      allPainted: since(paintedAfter(all.ts)),
+      firstPainted: since(frame.end),
+      frameWork: frame.work,
+      allDom: all ? since(all.ts) : Number.NaN,
+      allPainted: all ? since(paintedAfter(all.ts).end) : Number.NaN,
     });
   }
   return result;
+}
+
+/** Runs `count` openings in the page's current document under one trace and reads what each one took. */
+async function traced(page: Page, cdp: CDPSession, count: number, open: (opening: number) => Promise<void>) {
+  const events: TraceEvent[] = [];
+  const collect = (data: { value: object[] }) => events.push(...(data.value as unknown as TraceEvent[]));
+  cdp.on('Tracing.dataCollected', collect);
+  await cdp.send('Tracing.start', {
+    categories: `devtools.timeline,disabled-by-default-devtools.timeline,blink.user_timing${EXTRA_CATEGORIES}`,
+    transferMode: 'ReportEvents',
+  });
+  for (let opening = 1; opening <= count; opening++) await open(opening);
+  const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+  await cdp.send('Tracing.end');
+  await done;
+  cdp.off('Tracing.dataCollected', collect);
+  if (TRACE_FILE) writeFileSync(`${TRACE_FILE}.${count}.json`, JSON.stringify(events));
+  const frames = framesFromTrace(events, count);
+  const { presented, marks } = await page.evaluate(() => ({
+    presented: (window as unknown as { __presented: Record<number, number> }).__presented,
+    marks: performance
+      .getEntriesByType('mark')
+      .filter((mark) => mark.name.startsWith('bench:'))
+      .map((mark) => ({ name: mark.name, at: mark.startTime })),
+  }));
+  // Element Timing speaks page time; the answer of each opening is the later mark before its first card.
+  const result = new Map<number, Opening>();
+  for (const [at, frame] of frames) {
+    const first = marks.find((mark) => mark.name === `bench:first:${at}`);
+    const answer = Math.max(
+      ...marks
+        .filter((mark) => mark.name.startsWith('bench:answer:') && first && mark.at <= first.at)
+        .slice(-2)
+        .map((mark) => mark.at),
+    );
+    result.set(at, { ...frame, onScreen: (presented[at] ?? Number.NaN) - answer });
+  }
+  return result;
+}
+
+const isGetmenu = (url: URL) => url.pathname.endsWith('/api/getmenu');
+
+/** Opens the store home from the welcome screen, with the real listing or with an empty one. */
+async function openStoreHome(page: Page, opening: number, listing: boolean) {
+  if (!listing)
+    await page.route(isGetmenu, (route) => route.fulfill({ json: [{ total_Rows: 0, item: [] }] }));
+  await page.evaluate(() => {
+    location.hash = '#/home';
+  });
+  await page.waitForFunction(
+    (count) => (window as unknown as { __openings: number }).__openings >= count,
+    opening,
+    { timeout: 20_000 },
+  );
+  if (listing)
+    await page.waitForFunction(
+      (total) => (document.querySelector('ul[aria-label="Items"]')?.children.length ?? 0) >= total,
+      LISTING_SIZE,
+      { timeout: 20_000 },
+    );
+  await page.waitForTimeout(300);
+  if (!listing) await page.unroute(isGetmenu);
+  await page.evaluate(() => {
+    location.hash = '#/welcome';
+  });
+  await page.waitForURL(/#\/welcome$/);
+}
+
+/** A page with one line of text, served in the app's origin: the floor any answer's frame costs here. */
+const BLANK_PAGE = `<!doctype html><html lang="en"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1"><title>Floor</title></head>
+<body style="font-family: system-ui, sans-serif"><p>Kovra</p></body></html>`;
+
+/** On the blank page: after an answer, one line of text, found by the probe as a one-item listing. */
+async function openBlankLine(page: Page) {
+  await page.evaluate(async () => {
+    document.querySelector('ul')?.remove();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    await (await fetch('api/getsetting')).json();
+    const line = document.createElement('ul');
+    line.setAttribute('aria-label', 'Items');
+    line.innerHTML = '<li><p>One line of text</p></li>';
+    document.body.append(line);
+  });
+  await page.waitForTimeout(300);
 }
 
 async function renderTimes(service: Awaited<ReturnType<typeof startService>>) {
@@ -251,60 +356,22 @@ async function renderTimes(service: Awaited<ReturnType<typeof startService>>) {
     // The splash hands over to the first screen after 5 s; measuring starts once it is out of the way.
     await page.waitForURL(/#\/(welcome|login)$/, { timeout: 8_000 }).catch(() => {});
 
-    const events: TraceEvent[] = [];
-    cdp.on('Tracing.dataCollected', (data) => {
-      events.push(...(data.value as unknown as TraceEvent[]));
-    });
-    await cdp.send('Tracing.start', {
-      categories: 'devtools.timeline,disabled-by-default-devtools.timeline,blink.user_timing',
-      transferMode: 'ReportEvents',
-    });
-    // One opening to warm the code up, then the measured ones.
-    for (let opening = 1; opening <= RENDER_RUNS + 1; opening++) {
-      await page.evaluate(() => {
-        location.hash = '#/home';
-      });
-      await page.waitForFunction(
-        (count) => (window as unknown as { __openings: number }).__openings >= count,
-        opening,
-        { timeout: 20_000 },
-      );
-      await page.waitForFunction(
-        (total) => (document.querySelector('ul[aria-label="Items"]')?.children.length ?? 0) >= total,
-        LISTING_SIZE,
-        { timeout: 20_000 },
-      );
-      await page.waitForTimeout(300);
-      await page.evaluate(() => {
-        location.hash = '#/welcome';
-      });
-      await page.waitForURL(/#\/welcome$/);
-    }
-    const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
-    await cdp.send('Tracing.end');
-    await done;
-    const presented = (await page.evaluate(
-      () => (window as unknown as { __presented: Record<number, number> }).__presented,
-    )) as Record<number, number>;
-    const frames = framesFromTrace(events, RENDER_RUNS + 1).filter((frame) => frame.at > 1);
-    const answers = await page.evaluate(() =>
-      performance
-        .getEntriesByType('mark')
-        .filter((mark) => mark.name.startsWith('bench:'))
-        .map((mark) => ({ name: mark.name, at: mark.startTime })),
+    // The store home with its listing and with none take turns, so both meet the same noise. The first of
+    // each warms the code up and is not counted.
+    const store = await traced(page, cdp, 2 * (RENDER_RUNS + 1), (opening) =>
+      openStoreHome(page, opening, opening % 2 === 1),
     );
-    // Element Timing speaks page time; the answer of each opening is the later mark before its first card.
-    const onScreen = frames.map((frame) => {
-      const first = answers.find((mark) => mark.name === `bench:first:${frame.at}`);
-      const answer = Math.max(
-        ...answers
-          .filter((mark) => mark.name.startsWith('bench:answer:') && first && mark.at <= first.at)
-          .slice(-2)
-          .map((mark) => mark.at),
-      );
-      return (presented[frame.at] ?? Number.NaN) - answer;
-    });
-    return { frames, onScreen };
+    const pick = (from: Map<number, Opening>, keep: (at: number) => boolean) =>
+      [...from].filter(([at]) => keep(at)).map(([, frame]) => frame);
+    const listing = pick(store, (at) => at > 2 && at % 2 === 1);
+    const empty = pick(store, (at) => at > 2 && at % 2 === 0);
+
+    await page.route('**/bench-blank', (route) =>
+      route.fulfill({ contentType: 'text/html', body: BLANK_PAGE }),
+    );
+    await page.goto('./bench-blank');
+    const blank = pick(await traced(page, cdp, RENDER_RUNS + 1, () => openBlankLine(page)), (at) => at > 1);
+    return { listing, empty, blank };
   } finally {
     await browser.close();
   }
@@ -316,22 +383,47 @@ async function main() {
   const service = await startService(clientDir);
   try {
     const getmenu = await serviceMedian(service);
-    const { frames, onScreen } = await renderTimes(service);
-    const pick = (key: 'firstDom' | 'firstPainted' | 'allDom' | 'allPainted') =>
-      frames.map((frame) => frame[key]);
-    const line = (label: string, values: number[], budget?: number) => {
-      const middle = median(values);
-      const verdict =
-        budget === undefined ? '' : `  budget ${budget} ms: ${middle <= budget ? 'within' : 'OVER'}`;
-      return `  ${label.padEnd(44)} median ${ms(middle)}  (min ${ms(Math.min(...values))}, max ${ms(Math.max(...values))})${verdict}`;
-    };
+    const { listing, empty, blank } = await renderTimes(service);
+    const values = (frames: Opening[], key: keyof Opening) => frames.map((frame) => frame[key]);
+    const line = (label: string, numbers: number[], extra = '') =>
+      `  ${label.padEnd(52)} median ${ms(median(numbers)).padStart(8)}  (min ${ms(Math.min(...numbers))}, max ${ms(Math.max(...numbers))})${extra}`;
+    const verdict = (numbers: number[], budget: number) =>
+      `  budget ${budget} ms: ${median(numbers) <= budget ? 'within' : 'OVER'}`;
+    // Ratios of medians taken in this run: machines differ, the ratio to what the browser needs anyway less so.
+    const ratio = (numbers: number[], key: 'firstPainted' | 'onScreen' | 'frameWork') =>
+      `  = ${(median(numbers) / median(values(blank, key))).toFixed(1)}× blank page, ${(median(numbers) / median(values(empty, key))).toFixed(1)}× empty store home`;
+    const painted = values(listing, 'firstPainted');
+    const onScreen = values(listing, 'onScreen');
     console.log('');
-    console.log(`Store home, ${getmenu.rows} items, CPU slowed ${CPU_SLOWDOWN}× (${frames.length} openings)`);
-    console.log(line('answer → first cards in the DOM', pick('firstDom')));
-    console.log(line('answer → first cards painted (main thread)', pick('firstPainted'), FRAME_BUDGET_MS));
-    console.log(line('answer → first cards on screen (Element Timing)', onScreen));
-    console.log(line(`answer → all ${getmenu.rows} cards in the DOM`, pick('allDom')));
-    console.log(line(`answer → all ${getmenu.rows} cards painted`, pick('allPainted')));
+    console.log(
+      `Store home, ${getmenu.rows} items, CPU slowed ${CPU_SLOWDOWN}× (${listing.length} openings of each page; medians)`,
+    );
+    console.log(line('answer → first cards in the DOM', values(listing, 'firstDom')));
+    console.log(
+      line(
+        'answer → first cards painted (main thread)',
+        painted,
+        verdict(painted, FRAME_BUDGET_MS) + ratio(painted, 'firstPainted'),
+      ),
+    );
+    console.log(
+      line('answer → first cards on screen (Element Timing)', onScreen, ratio(onScreen, 'onScreen')),
+    );
+    const work = values(listing, 'frameWork');
+    console.log(
+      line("  that frame's main-thread work (style, layout, paint)", work, ratio(work, 'frameWork')),
+    );
+    console.log(line(`answer → all ${getmenu.rows} cards in the DOM`, values(listing, 'allDom')));
+    console.log(line(`answer → all ${getmenu.rows} cards painted`, values(listing, 'allPainted')));
+    console.log('Floors: the same harness, browser and throttling');
+    console.log(
+      line('store home, 0 items: answer → "No Items Found" painted', values(empty, 'firstPainted')),
+    );
+    console.log(line('store home, 0 items: answer → on screen', values(empty, 'onScreen')));
+    console.log(line("store home, 0 items: that frame's main-thread work", values(empty, 'frameWork')));
+    console.log(line('blank page: answer → one line painted (main thread)', values(blank, 'firstPainted')));
+    console.log(line('blank page: answer → on screen (Element Timing)', values(blank, 'onScreen')));
+    console.log(line("blank page: that frame's main-thread work", values(blank, 'frameWork')));
     console.log(`Service getmenu, ${getmenu.rows} items (in-process, ${SERVICE_RUNS} calls)`);
     console.log(
       `  median ${ms(getmenu.median)}  budget ${SERVICE_BUDGET_MS} ms: ${getmenu.median <= SERVICE_BUDGET_MS ? 'within' : 'OVER'}`,
