@@ -13,6 +13,7 @@ import {
   rowCount,
   showsRatingBadge,
 } from '../../controllers/store/items';
+import { FIRST_CARDS } from '../../controllers/store/progressive';
 
 /** `home`: colour, size and weight lines; `favourite`: ingredients and colour, price only above 0. */
 export type CardVariant = 'home' | 'favourite';
@@ -44,7 +45,7 @@ export class ItemCard extends Component<CardProps> {
     const marked = isMarked(item);
     const onSale = !isPriceZero(item.price);
     return (
-      <li class="item-card" data-index={index}>
+      <li class={index < FIRST_CARDS ? 'item-card' : 'item-card deferred'} data-index={index}>
         <button
           type="button"
           class="picture-button"
