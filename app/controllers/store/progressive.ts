@@ -2,7 +2,7 @@ import { type Signal, signal } from '@preact/signals';
 import type { MenuListing } from './items';
 
 /** About a phone screenful of cards, drawn with the answer. */
-export const FIRST_CARDS = 8;
+export const FIRST_CARDS = 4;
 /** The rest follow this many at a time, one batch after each paint, so no frame waits for a long listing. */
 export const MORE_CARDS = 16;
 
