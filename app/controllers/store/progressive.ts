@@ -1,10 +1,13 @@
 import { type Signal, signal } from '@preact/signals';
 import type { MenuListing } from './items';
 
-/** About a phone screenful of cards, drawn with the answer. */
+/** A phone screenful of cards (two rows of two below the store's bars), drawn with the answer. */
 export const FIRST_CARDS = 4;
-/** The rest follow this many at a time, one batch after each paint, so no frame waits for a long listing. */
-export const MORE_CARDS = 16;
+/**
+ * The rest follow this many at a time, one batch after each paint, so no frame waits for a long listing.
+ * Cards far below the screen cost little until scrolled near (content-visibility), so a batch can be large.
+ */
+export const MORE_CARDS = 32;
 
 /** How many cards of the listing are drawn so far; each new listing starts again from a screenful. */
 export function createProgressiveCount(listing: Signal<MenuListing | null>) {
