@@ -189,8 +189,20 @@ interface TraceEvent {
   tid: number;
 }
 
-interface Opening {
+/** The main thread's stages of a frame, by the names of their trace events. */
+const STAGES = {
+  style: ['UpdateLayoutTree'],
+  layout: ['Layout'],
+  prePaint: ['PrePaint'],
+  paint: ['Paint'],
+  commit: ['Layerize', 'Commit'],
+} as const;
+type Stage = keyof typeof STAGES;
+
+interface Opening extends Record<Stage, number> {
   firstDom: number;
+  /** Other main-thread tasks that ran after the cards entered the DOM and before their frame. */
+  otherTasks: number;
   firstPainted: number;
   /** How long the main thread worked on that frame: style, layout, paint, commit. */
   frameWork: number;
@@ -210,14 +222,29 @@ function framesFromTrace(events: TraceEvent[], openings: number) {
   const paints = events
     .filter((event) => event.tid === main && event.name === 'Paint')
     .sort((a, b) => a.ts - b.ts);
-  /** The main thread's task that painted the first frame after `ts`: when it ended, how long it ran. */
+  const stageOf = new Map<string, Stage>(
+    Object.entries(STAGES).flatMap(([stage, names]) => names.map((name) => [name, stage as Stage])),
+  );
+  const stageEvents = events
+    .filter((event) => event.tid === main && event.ph === 'X' && stageOf.has(event.name))
+    .sort((a, b) => a.ts - b.ts);
+  const end = (event: TraceEvent) => event.ts + (event.dur ?? 0);
+  const taskAt = (ts: number) => tasks.find((task) => task.ts <= ts && end(task) >= ts);
+  /** Time per stage inside a task; a stage's event nested in another one counts once. */
+  const stagesIn = (task: TraceEvent) => {
+    const time = Object.fromEntries(Object.keys(STAGES).map((stage) => [stage, 0])) as Record<Stage, number>;
+    let covered = 0;
+    for (const event of stageEvents) {
+      if (event.ts < task.ts || event.ts > end(task) || event.ts < covered) continue;
+      time[stageOf.get(event.name) as Stage] += (event.dur ?? 0) / 1000;
+      covered = end(event);
+    }
+    return time;
+  };
+  /** The main thread's task that painted the first frame after `ts`. */
   const paintedAfter = (ts: number) => {
     const paint = paints.find((event) => event.ts > ts);
-    const task =
-      paint && tasks.find((event) => event.ts <= paint.ts && event.ts + (event.dur ?? 0) >= paint.ts);
-    return task
-      ? { end: task.ts + (task.dur ?? 0), work: (task.dur ?? 0) / 1000 }
-      : { end: Number.NaN, work: Number.NaN };
+    return paint && taskAt(paint.ts);
   };
   const result = new Map<number, Omit<Opening, 'onScreen'>>();
   for (let opening = 1; opening <= openings; opening++) {
@@ -230,12 +257,20 @@ function framesFromTrace(events: TraceEvent[], openings: number) {
     const answer = Math.max(lastOf('getmenu'), lastOf('getsetting'));
     const since = (ts: number) => (ts - answer) / 1000;
     const frame = paintedAfter(first.ts);
+    const inserted = taskAt(first.ts);
+    if (!frame || !inserted) continue;
+    const lastFrame = all && paintedAfter(all.ts);
     result.set(opening, {
       firstDom: since(first.ts),
-      firstPainted: since(frame.end),
-      frameWork: frame.work,
+      otherTasks:
+        tasks
+          .filter((task) => task.ts >= end(inserted) && end(task) <= frame.ts)
+          .reduce((sum, task) => sum + (task.dur ?? 0), 0) / 1000,
+      firstPainted: since(end(frame)),
+      frameWork: (frame.dur ?? 0) / 1000,
+      ...stagesIn(frame),
       allDom: all ? since(all.ts) : Number.NaN,
-      allPainted: all ? since(paintedAfter(all.ts).end) : Number.NaN,
+      allPainted: lastFrame ? since(end(lastFrame)) : Number.NaN,
     });
   }
   return result;
@@ -385,45 +420,42 @@ async function main() {
     const getmenu = await serviceMedian(service);
     const { listing, empty, blank } = await renderTimes(service);
     const values = (frames: Opening[], key: keyof Opening) => frames.map((frame) => frame[key]);
-    const line = (label: string, numbers: number[], extra = '') =>
-      `  ${label.padEnd(52)} median ${ms(median(numbers)).padStart(8)}  (min ${ms(Math.min(...numbers))}, max ${ms(Math.max(...numbers))})${extra}`;
-    const verdict = (numbers: number[], budget: number) =>
-      `  budget ${budget} ms: ${median(numbers) <= budget ? 'within' : 'OVER'}`;
-    // Ratios of medians taken in this run: machines differ, the ratio to what the browser needs anyway less so.
-    const ratio = (numbers: number[], key: 'firstPainted' | 'onScreen' | 'frameWork') =>
-      `  = ${(median(numbers) / median(values(blank, key))).toFixed(1)}× blank page, ${(median(numbers) / median(values(empty, key))).toFixed(1)}× empty store home`;
-    const painted = values(listing, 'firstPainted');
-    const onScreen = values(listing, 'onScreen');
+    const pages = [listing, empty, blank];
+    const cell = (value: number) => ms(value).padStart(11);
+    const row = (label: string, key: keyof Opening) =>
+      `  ${label.padEnd(50)}${pages.map((frames) => cell(median(values(frames, key)))).join('')}`;
     console.log('');
     console.log(
-      `Store home, ${getmenu.rows} items, CPU slowed ${CPU_SLOWDOWN}× (${listing.length} openings of each page; medians)`,
-    );
-    console.log(line('answer → first cards in the DOM', values(listing, 'firstDom')));
-    console.log(
-      line(
-        'answer → first cards painted (main thread)',
-        painted,
-        verdict(painted, FRAME_BUDGET_MS) + ratio(painted, 'firstPainted'),
-      ),
+      `Store home, CPU slowed ${CPU_SLOWDOWN}×: medians of ${listing.length} openings of each page, taken in turns`,
     );
     console.log(
-      line('answer → first cards on screen (Element Timing)', onScreen, ratio(onScreen, 'onScreen')),
+      `  ${''.padEnd(50)}${['200 items', '0 items', 'blank page'].map((name) => name.padStart(11)).join('')}`,
     );
-    const work = values(listing, 'frameWork');
+    console.log(row('answer → first content in the DOM', 'firstDom'));
+    console.log(row('other main-thread tasks before its frame', 'otherTasks'));
+    console.log(row('answer → first content painted (main thread)', 'firstPainted'));
+    console.log(row('answer → first content on screen (Element Timing)', 'onScreen'));
+    console.log(row("that frame's main-thread work", 'frameWork'));
+    console.log(row('  style', 'style'));
+    console.log(row('  layout', 'layout'));
+    console.log(row('  pre-paint', 'prePaint'));
+    console.log(row('  paint', 'paint'));
+    console.log(row('  layerize and commit', 'commit'));
+    // Ratios of medians taken in this run: machines differ, the ratio to what the browser needs anyway less so.
+    const ratios = (key: keyof Opening) => {
+      const [cards, none, floor] = pages.map((frames) => median(values(frames, key)));
+      return `${(cards / floor).toFixed(1)}× the blank page, ${(cards / none).toFixed(1)}× the store home with 0 items`;
+    };
+    const painted = values(listing, 'firstPainted');
     console.log(
-      line("  that frame's main-thread work (style, layout, paint)", work, ratio(work, 'frameWork')),
+      `First cards painted: ${ms(median(painted))} (min ${ms(Math.min(...painted))}, max ${ms(Math.max(...painted))}); budget ${FRAME_BUDGET_MS} ms: ${median(painted) <= FRAME_BUDGET_MS ? 'within' : 'OVER'}`,
     );
-    console.log(line(`answer → all ${getmenu.rows} cards in the DOM`, values(listing, 'allDom')));
-    console.log(line(`answer → all ${getmenu.rows} cards painted`, values(listing, 'allPainted')));
-    console.log('Floors: the same harness, browser and throttling');
+    console.log(`  painted ${ratios('firstPainted')}`);
+    console.log(`  on screen ${ratios('onScreen')}`);
+    console.log(`  frame work ${ratios('frameWork')}`);
     console.log(
-      line('store home, 0 items: answer → "No Items Found" painted', values(empty, 'firstPainted')),
+      `All ${LISTING_SIZE} cards: in the DOM ${ms(median(values(listing, 'allDom')))}, painted ${ms(median(values(listing, 'allPainted')))} after the answer`,
     );
-    console.log(line('store home, 0 items: answer → on screen', values(empty, 'onScreen')));
-    console.log(line("store home, 0 items: that frame's main-thread work", values(empty, 'frameWork')));
-    console.log(line('blank page: answer → one line painted (main thread)', values(blank, 'firstPainted')));
-    console.log(line('blank page: answer → on screen (Element Timing)', values(blank, 'onScreen')));
-    console.log(line("blank page: that frame's main-thread work", values(blank, 'frameWork')));
     console.log(`Service getmenu, ${getmenu.rows} items (in-process, ${SERVICE_RUNS} calls)`);
     console.log(
       `  median ${ms(getmenu.median)}  budget ${SERVICE_BUDGET_MS} ms: ${getmenu.median <= SERVICE_BUDGET_MS ? 'within' : 'OVER'}`,
