@@ -49,6 +49,11 @@ function buildClient(): string {
   return outDir;
 }
 
+/** A page with one line of text, served in the app's origin: the least any answer's frame costs here. */
+const BLANK_PAGE = `<!doctype html><html lang="en"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1"><title>Floor</title></head>
+<body style="font-family: system-ui, sans-serif"><p>Kovra</p></body></html>`;
+
 /** The demo catalogue, grown to LISTING_SIZE items by variations of its own items. */
 async function startService(clientDir: string) {
   const dbDir = mkdtempSync(join(tmpdir(), 'kovra-bench-db-'));
@@ -97,7 +102,20 @@ async function startService(clientDir: string) {
     .execute();
 
   const app = createApp({ db, config });
-  const server = serve({ fetch: app.fetch, port: 0 });
+  // Ahead of the service, the bench's own answers: the blank page, and an empty listing while asked for.
+  // Served here rather than by the browser's request interception, which would slow every request.
+  let emptyListing = false;
+  const benchAnswer = (request: Request) => {
+    const { pathname } = new URL(request.url);
+    if (pathname === '/bench-blank')
+      return new Response(BLANK_PAGE, { headers: { 'content-type': 'text/html; charset=utf-8' } });
+    if (emptyListing && pathname === '/api/getmenu') return Response.json([{ total_Rows: 0, item: [] }]);
+    return null;
+  };
+  const server = serve({
+    fetch: (request, env) => benchAnswer(request) ?? app.fetch(request, env),
+    port: 0,
+  });
   await new Promise<void>((resolve) => server.once('listening', () => resolve()));
   const { port } = server.address() as AddressInfo;
   return {
@@ -105,6 +123,9 @@ async function startService(clientDir: string) {
     url: `http://127.0.0.1:${port}/`,
     userId,
     token,
+    setEmptyListing(on: boolean) {
+      emptyListing = on;
+    },
     async stop() {
       server.close();
       await db.destroy();
@@ -113,8 +134,10 @@ async function startService(clientDir: string) {
   };
 }
 
+type Service = Awaited<ReturnType<typeof startService>>;
+
 /** The service alone: getmenu answered in-process, without the network in between. */
-async function serviceMedian(service: Awaited<ReturnType<typeof startService>>) {
+async function serviceMedian(service: Service) {
   const request = () =>
     service.app.request(`/api/getmenu?user_id=${service.userId}`, {
       headers: { Authorization: `Bearer ${service.token}` },
@@ -314,12 +337,9 @@ async function traced(page: Page, cdp: CDPSession, count: number, open: (opening
   return result;
 }
 
-const isGetmenu = (url: URL) => url.pathname.endsWith('/api/getmenu');
-
 /** Opens the store home from the welcome screen, with the real listing or with an empty one. */
-async function openStoreHome(page: Page, opening: number, listing: boolean) {
-  if (!listing)
-    await page.route(isGetmenu, (route) => route.fulfill({ json: [{ total_Rows: 0, item: [] }] }));
+async function openStoreHome(page: Page, service: Service, opening: number, listing: boolean) {
+  service.setEmptyListing(!listing);
   await page.evaluate(() => {
     location.hash = '#/home';
   });
@@ -335,17 +355,11 @@ async function openStoreHome(page: Page, opening: number, listing: boolean) {
       { timeout: 20_000 },
     );
   await page.waitForTimeout(300);
-  if (!listing) await page.unroute(isGetmenu);
   await page.evaluate(() => {
     location.hash = '#/welcome';
   });
   await page.waitForURL(/#\/welcome$/);
 }
-
-/** A page with one line of text, served in the app's origin: the floor any answer's frame costs here. */
-const BLANK_PAGE = `<!doctype html><html lang="en"><head><meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1"><title>Floor</title></head>
-<body style="font-family: system-ui, sans-serif"><p>Kovra</p></body></html>`;
 
 /** On the blank page: after an answer, one line of text, found by the probe as a one-item listing. */
 async function openBlankLine(page: Page) {
@@ -361,7 +375,7 @@ async function openBlankLine(page: Page) {
   await page.waitForTimeout(300);
 }
 
-async function renderTimes(service: Awaited<ReturnType<typeof startService>>) {
+async function renderTimes(service: Service) {
   const browser = await chromium.launch({
     executablePath: findChromium(),
     args: [
@@ -394,16 +408,13 @@ async function renderTimes(service: Awaited<ReturnType<typeof startService>>) {
     // The store home with its listing and with none take turns, so both meet the same noise. The first of
     // each warms the code up and is not counted.
     const store = await traced(page, cdp, 2 * (RENDER_RUNS + 1), (opening) =>
-      openStoreHome(page, opening, opening % 2 === 1),
+      openStoreHome(page, service, opening, opening % 2 === 1),
     );
     const pick = (from: Map<number, Opening>, keep: (at: number) => boolean) =>
       [...from].filter(([at]) => keep(at)).map(([, frame]) => frame);
     const listing = pick(store, (at) => at > 2 && at % 2 === 1);
     const empty = pick(store, (at) => at > 2 && at % 2 === 0);
 
-    await page.route('**/bench-blank', (route) =>
-      route.fulfill({ contentType: 'text/html', body: BLANK_PAGE }),
-    );
     await page.goto('./bench-blank');
     const blank = pick(await traced(page, cdp, RENDER_RUNS + 1, () => openBlankLine(page)), (at) => at > 1);
     return { listing, empty, blank };
