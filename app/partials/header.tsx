@@ -1,3 +1,4 @@
+import { type ReadonlySignal, useComputed } from '@preact/signals';
 import {
   CircleUserRound,
   Crown,
@@ -17,7 +18,7 @@ import {
   UserRound,
   Wallet,
 } from 'lucide-preact';
-import type { ComponentChildren } from 'preact';
+import { Component, type ComponentChildren } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
 import '../../assets/styles/header.css';
 import type { MenuModel, NavEntry } from '../controllers/menuController';
@@ -42,67 +43,166 @@ const ICONS: Record<string, LucideIcon> = {
   Home: House,
 };
 
-function EntryButton({ entry, onChoose }: { entry: NavEntry; onChoose: (label: string) => void }) {
-  const Icon = ICONS[entry.label];
-  const classes = [entry.dimmed && 'dimmed', entry.highlighted && 'highlighted'].filter(Boolean).join(' ');
+interface EntryProps {
+  entry: NavEntry;
+  onChoose: (label: string) => void;
+}
+
+/**
+ * When the membership becomes known, new entries join the kept ones; the kept ones skip their render, so
+ * only the joining entries' icons are built.
+ */
+class EntryButton extends Component<EntryProps> {
+  shouldComponentUpdate({ entry, onChoose }: EntryProps) {
+    const shown = this.props.entry;
+    return (
+      onChoose !== this.props.onChoose ||
+      entry.label !== shown.label ||
+      entry.dimmed !== shown.dimmed ||
+      entry.highlighted !== shown.highlighted
+    );
+  }
+
+  render({ entry, onChoose }: EntryProps) {
+    const Icon = ICONS[entry.label];
+    const classes = [entry.dimmed && 'dimmed', entry.highlighted && 'highlighted'].filter(Boolean).join(' ');
+    return (
+      <button
+        type="button"
+        class={classes || undefined}
+        aria-disabled={entry.dimmed ? 'true' : undefined}
+        onClick={() => onChoose(entry.label)}
+      >
+        {Icon && <Icon size={20} aria-hidden="true" />}
+        <span>{entry.label}</span>
+      </button>
+    );
+  }
+}
+
+// Each piece reads only the signals it shows, so an answer re-renders just the pieces it feeds: a new Cart
+// summary touches the chip, the cart button and the ribbon, never the drawer's or bottom bar's icons.
+
+function IncomeChip({ model }: { model: MenuModel }) {
+  const income = model.income.value;
+  if (income === null) return null;
   return (
     <button
       type="button"
-      class={classes || undefined}
-      aria-disabled={entry.dimmed ? 'true' : undefined}
-      onClick={() => onChoose(entry.label)}
+      class="income-chip"
+      aria-label="Wallet income"
+      aria-disabled={model.incomeTappable.value ? undefined : 'true'}
+      onClick={model.goWallet}
     >
-      {Icon && <Icon size={20} aria-hidden="true" />}
-      <span>{entry.label}</span>
+      <Wallet size={16} aria-hidden="true" />₹{income}
+    </button>
+  );
+}
+
+function FavouritesButton({ model }: { model: MenuModel }) {
+  const favourites = model.favouritesCount.value;
+  if (favourites === null) return null;
+  return (
+    <button type="button" class="top-icon" aria-label="Favourites" onClick={model.goFavourites}>
+      <Heart size={22} aria-hidden="true" />
+      <span class="badge">{favourites}</span>
+    </button>
+  );
+}
+
+function CartButton({ model }: { model: MenuModel }) {
+  const cartBadge = model.cartBadge.value;
+  if (!model.cartButtonShown.value) return null;
+  return (
+    <button type="button" class="top-icon" aria-label="Cart" onClick={model.goCart}>
+      <ShoppingCart size={22} aria-hidden="true" />
+      {cartBadge !== null && <span class="badge">{cartBadge}</span>}
+    </button>
+  );
+}
+
+function MenuButton({ model }: { model: MenuModel }) {
+  return (
+    <button
+      type="button"
+      class="top-icon"
+      aria-label="Menu"
+      aria-expanded={model.drawerOpen.value}
+      aria-controls="drawer"
+      onClick={model.openDrawer}
+    >
+      <Menu size={24} aria-hidden="true" />
     </button>
   );
 }
 
 function TopBar({ model }: { model: MenuModel }) {
-  const income = model.income.value;
-  const favourites = model.favouritesCount.value;
-  const cartBadge = model.cartBadge.value;
   return (
     <header class="top-bar">
       <button type="button" class="top-logo" aria-label="Kovra" onClick={model.goWelcome}>
         <img src={model.logo} alt="Kovra" />
       </button>
       <div class="top-actions">
-        {income !== null && (
-          <button
-            type="button"
-            class="income-chip"
-            aria-label="Wallet income"
-            aria-disabled={model.incomeTappable.value ? undefined : 'true'}
-            onClick={model.goWallet}
-          >
-            <Wallet size={16} aria-hidden="true" />₹{income}
-          </button>
-        )}
-        {favourites !== null && (
-          <button type="button" class="top-icon" aria-label="Favourites" onClick={model.goFavourites}>
-            <Heart size={22} aria-hidden="true" />
-            <span class="badge">{favourites}</span>
-          </button>
-        )}
-        {model.cartButtonShown.value && (
-          <button type="button" class="top-icon" aria-label="Cart" onClick={model.goCart}>
-            <ShoppingCart size={22} aria-hidden="true" />
-            {cartBadge !== null && <span class="badge">{cartBadge}</span>}
-          </button>
-        )}
-        <button
-          type="button"
-          class="top-icon"
-          aria-label="Menu"
-          aria-expanded={model.drawerOpen.value}
-          aria-controls="drawer"
-          onClick={model.openDrawer}
-        >
-          <Menu size={24} aria-hidden="true" />
-        </button>
+        <IncomeChip model={model} />
+        <FavouritesButton model={model} />
+        <CartButton model={model} />
+        <MenuButton model={model} />
       </div>
     </header>
+  );
+}
+
+function DeliveryBanner({ model }: { model: MenuModel }) {
+  const address = model.deliveryAddress.value;
+  if (address === null) return null;
+  return (
+    <button type="button" class="delivery-banner" onClick={model.goCart}>
+      <MapPin size={18} aria-hidden="true" />
+      <span>
+        <span class="delivery-title">Order will be delivered to:</span>
+        <span class="delivery-text">{address}</span>
+      </span>
+    </button>
+  );
+}
+
+function CartRibbon({ model }: { model: MenuModel }) {
+  const ribbon = model.ribbon.value;
+  if (!ribbon) return null;
+  return (
+    <div class="cart-ribbon">
+      <span>
+        {ribbon.total} Items: ₹{ribbon.total_price}
+      </span>
+      <button type="button" onClick={model.goCart}>
+        View Cart
+      </button>
+    </div>
+  );
+}
+
+/** The entries change only when the membership becomes known; any other render leaves the buttons as they are. */
+function Entries({
+  entries,
+  onChoose,
+}: {
+  entries: ReadonlySignal<NavEntry[]>;
+  onChoose: (label: string) => void;
+}) {
+  return (
+    <>
+      {entries.value.map((entry) => (
+        <EntryButton key={entry.label} entry={entry} onChoose={onChoose} />
+      ))}
+    </>
+  );
+}
+
+function BottomBar({ model }: { model: MenuModel }) {
+  return (
+    <nav class="bottom-bar" aria-label="Bottom bar">
+      <Entries entries={model.bottomEntries} onChoose={model.chooseBottomEntry} />
+    </nav>
   );
 }
 
@@ -140,49 +240,33 @@ function Drawer({ model }: { model: MenuModel }) {
           </div>
         </div>
         <div class="drawer-entries">
-          {model.drawerEntries.value.map((entry) => (
-            <EntryButton key={entry.label} entry={entry} onChoose={model.chooseDrawerEntry} />
-          ))}
+          <Entries entries={model.drawerEntries} onChoose={model.chooseDrawerEntry} />
         </div>
       </nav>
     </>
   );
 }
 
+function HeaderOverlay({ model }: { model: MenuModel }) {
+  return <SpinnerLayer visible={model.overlayVisible.value} label="Loading" />;
+}
+
+/**
+ * Reads no signal itself: the ribbon's room is a class bound straight to the element, so no answer of the
+ * header re-renders the screen inside it.
+ */
 export default function Header({ model, children }: { model: MenuModel; children?: ComponentChildren }) {
-  const address = model.deliveryAddress.value;
-  const ribbon = model.ribbon.value;
+  const shellClass = useComputed(() => (model.ribbon.value ? 'with-header with-ribbon' : 'with-header'));
   return (
-    <div class={`with-header${ribbon ? ' with-ribbon' : ''}`}>
+    <div class={shellClass}>
       <TopBar model={model} />
-      {address !== null && (
-        <button type="button" class="delivery-banner" onClick={model.goCart}>
-          <MapPin size={18} aria-hidden="true" />
-          <span>
-            <span class="delivery-title">Order will be delivered to:</span>
-            <span class="delivery-text">{address}</span>
-          </span>
-        </button>
-      )}
+      <DeliveryBanner model={model} />
       {children}
-      {ribbon && (
-        <div class="cart-ribbon">
-          <span>
-            {ribbon.total} Items: ₹{ribbon.total_price}
-          </span>
-          <button type="button" onClick={model.goCart}>
-            View Cart
-          </button>
-        </div>
-      )}
-      <nav class="bottom-bar" aria-label="Bottom bar">
-        {model.bottomEntries.value.map((entry) => (
-          <EntryButton key={entry.label} entry={entry} onChoose={model.chooseBottomEntry} />
-        ))}
-      </nav>
+      <CartRibbon model={model} />
+      <BottomBar model={model} />
       <Drawer model={model} />
       <Membership model={model.membership} />
-      <SpinnerLayer visible={model.overlayVisible.value} label="Loading" />
+      <HeaderOverlay model={model} />
     </div>
   );
 }
