@@ -87,11 +87,6 @@ async function startService(clientDir: string) {
       address: '',
       usertype: '',
       created_at: now(),
-      ref_code: null,
-      sponsor_id: null,
-      parent_id: null,
-      side: null,
-      member_at: null,
     })
     .returning('id')
     .executeTakeFirstOrThrow();

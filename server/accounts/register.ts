@@ -58,11 +58,6 @@ export const registerOperations: Operations = {
             address: r.address,
             usertype: '',
             created_at: now(),
-            ref_code: null,
-            sponsor_id: null,
-            parent_id: null,
-            side: null,
-            member_at: null,
           })
           .returning('id')
           .executeTakeFirstOrThrow();

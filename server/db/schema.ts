@@ -2,6 +2,7 @@ import type { Generated } from 'kysely';
 
 // Money is kept in whole paise (integers) everywhere; it is turned into rupee text only in answers.
 
+// Columns that default to NULL in the table are Generated: a new user row may leave them out.
 export interface UsersTable {
   id: Generated<number>;
   username: string;
@@ -18,13 +19,13 @@ export interface UsersTable {
   /** 1 once the Premium membership is paid. */
   is_member: Generated<number>;
   /** The member's own Reference code; null for a non-member. */
-  ref_code: string | null;
+  ref_code: Generated<string | null>;
   /** The member whose code was used. */
-  sponsor_id: number | null;
+  sponsor_id: Generated<number | null>;
   /** The node this member hangs under in the binary tree, and on which side. */
-  parent_id: number | null;
-  side: 'left' | 'right' | null;
-  member_at: string | null;
+  parent_id: Generated<number | null>;
+  side: Generated<'left' | 'right' | null>;
+  member_at: Generated<string | null>;
   /** Income earned in the network. */
   income: Generated<number>;
   /** Cashback and similar credit that can be spent in the store. */
