@@ -31,9 +31,8 @@ async function tapHeart(heart: Locator) {
   await expect(heart).toHaveAttribute('aria-pressed', 'true');
 }
 
-test('a shopper finds items by category, filter and text, marks them, orders, checks delivery and reviews', async ({
-  page,
-}) => {
+/** Signs the demo member in and opens the store from the drawer, as a shopper does. */
+async function openStoreSignedIn(page: Page) {
   await startApp(page);
   await signIn(page, 'demo', 'demo1234');
   await page.getByRole('button', { name: 'Menu', exact: true }).click();
@@ -42,6 +41,12 @@ test('a shopper finds items by category, filter and text, marks them, orders, ch
     .getByRole('button', { name: 'Velto Store' })
     .click();
   await page.waitForURL(/#\/home$/);
+}
+
+test('a shopper finds items by category, filter and text, marks them, orders, checks delivery and reviews', async ({
+  page,
+}) => {
+  await openStoreSignedIn(page);
   await expect(card(page, 'Malabar Chicken Biryani')).toBeVisible();
   await expect(card(page, 'Kerala Prawn Pizza')).toContainText('Coming Soon');
 
@@ -140,14 +145,7 @@ test('a shopper finds items by category, filter and text, marks them, orders, ch
 });
 
 test('the details page lists approved reviews and marks a closed item', async ({ page }) => {
-  await startApp(page);
-  await signIn(page, 'demo', 'demo1234');
-  await page.getByRole('button', { name: 'Menu', exact: true }).click();
-  await page
-    .getByRole('navigation', { name: 'Main menu' })
-    .getByRole('button', { name: 'Velto Store' })
-    .click();
-  await page.waitForURL(/#\/home$/);
+  await openStoreSignedIn(page);
   await page.getByRole('button', { name: 'Search', exact: true }).click();
   for (const [text, name] of [
     ['thalassery', 'Malabar Chicken Biryani'],
