@@ -14,6 +14,21 @@ export interface ServiceConfig {
   gatewayKeySecret?: string;
   /** Where the service looks payments up (the simulator below this service, or the real gateway). */
   gatewayApiUrl?: string;
+  /** The secret the gateway signs its webhooks with; while absent, only the simulator's webhooks are taken. */
+  gatewayWebhookSecret?: string;
+  /** Whether the simulator leaves a new payment authorized for the service to capture, or captures it at once. */
+  simulatorCapture: 'manual' | 'auto';
+  /** A captured payment that no recording has claimed for this long is refunded. */
+  unclaimedRefundAfterMs: number;
+  /** How often the service looks for unclaimed payments and refunds that are due. */
+  paymentSweepIntervalMs: number;
+}
+
+const HOUR_MS = 3_600_000;
+
+function positiveNumber(text: string | undefined, fallback: number): number {
+  const value = Number(text);
+  return text !== undefined && text.trim() !== '' && Number.isFinite(value) && value > 0 ? value : fallback;
 }
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
@@ -29,6 +44,10 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConf
     gatewayKeyId: env.KOVRA_GATEWAY_KEY_ID || undefined,
     gatewayKeySecret: env.KOVRA_GATEWAY_KEY_SECRET || undefined,
     gatewayApiUrl: env.KOVRA_GATEWAY_API_URL || undefined,
+    gatewayWebhookSecret: env.KOVRA_GATEWAY_WEBHOOK_SECRET || undefined,
+    simulatorCapture: env.KOVRA_GATEWAY_SIMULATOR_CAPTURE === 'auto' ? 'auto' : 'manual',
+    unclaimedRefundAfterMs: positiveNumber(env.KOVRA_UNCLAIMED_REFUND_HOURS, 24) * HOUR_MS,
+    paymentSweepIntervalMs: positiveNumber(env.KOVRA_PAYMENT_SWEEP_MINUTES, 10) * 60_000,
   };
 }
 

@@ -149,7 +149,52 @@ export async function createTestService(overrides: Partial<ServiceConfig> = {}) 
     return id;
   }
 
-  return { app, db, config, call, post, createUser, addItems, putInCart };
+  /** A payment made in the gateway simulator, as the sheet makes it; answers its id. */
+  async function pay(amount: number, notes?: Record<string, string>): Promise<string> {
+    const response = await app.request('/gateway/payments', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ key: 'rzp_test_key', amount, ...(notes ? { notes } : {}) }),
+    });
+    const body = (await response.json()) as { id?: string };
+    if (!body.id) throw new Error(`The simulator took no payment of ${amount}: ${JSON.stringify(body)}`);
+    return body.id;
+  }
+
+  /** A payment the gateway has already captured, as one made against an order would be. */
+  async function payCaptured(amount: number, notes?: Record<string, string>): Promise<string> {
+    const id = await pay(amount, notes);
+    const response = await app.request(`/gateway/payments/${id}/capture`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ amount, currency: 'INR' }),
+    });
+    if (response.status !== 200) throw new Error(`The simulator did not capture ${id}.`);
+    return id;
+  }
+
+  /** The payment as the simulator holds it. */
+  const gatewayPayment = (id: string) =>
+    db.selectFrom('gateway_payments').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+
+  /** The refunds the simulator made of a payment. */
+  const gatewayRefunds = (id: string) =>
+    db.selectFrom('gateway_refunds').selectAll().where('payment_id', '=', id).execute();
+
+  return {
+    app,
+    db,
+    config,
+    call,
+    post,
+    createUser,
+    addItems,
+    putInCart,
+    pay,
+    payCaptured,
+    gatewayPayment,
+    gatewayRefunds,
+  };
 }
 
 /** A user's address row: every field empty but the name. */

@@ -26,23 +26,28 @@ function simulatorAnswering(answer: ApiResult) {
 }
 
 describe('the simulator sheet', () => {
-  it('shows the payment until "Pay", then reports the captured payment\'s id', async () => {
-    const { sheet, posted } = simulatorAnswering({
-      ok: true,
-      data: { id: 'pay_Sim00000000001', amount: 20000, currency: 'INR', status: 'captured' },
-    });
-    const outcome = sheet.open(OPTIONS);
-    expect(sheet.view?.value?.options).toEqual(OPTIONS);
-    sheet.view?.value?.pay();
-    expect(await outcome).toEqual({ ok: true, paymentId: 'pay_Sim00000000001' });
-    expect(posted).toEqual([{ url: '/gateway/payments', body: { key: 'rzp_test_kovra', amount: 20000 } }]);
-    expect(sheet.view?.value).toBeNull();
-  });
+  it.each(['authorized', 'captured'])(
+    'shows the payment until "Pay", then reports the id of a payment the gateway holds %s',
+    async (status) => {
+      const { sheet, posted } = simulatorAnswering({
+        ok: true,
+        data: { id: 'pay_Sim00000000001', amount: 20000, currency: 'INR', status },
+      });
+      const outcome = sheet.open(OPTIONS);
+      expect(sheet.view?.value?.options).toEqual(OPTIONS);
+      sheet.view?.value?.pay();
+      expect(await outcome).toEqual({ ok: true, paymentId: 'pay_Sim00000000001' });
+      expect(posted).toEqual([
+        { url: '/gateway/payments', body: { key: 'rzp_test_kovra', amount: 20000, notes: OPTIONS.notes } },
+      ]);
+      expect(sheet.view?.value).toBeNull();
+    },
+  );
 
   it.each([
     ['no answer', { ok: false, reason: 'no connection' } as ApiResult],
     [
-      'a payment that is not captured',
+      'a payment that failed',
       { ok: true, data: { id: 'pay_1', amount: 20000, status: 'failed' } } as ApiResult,
     ],
     [

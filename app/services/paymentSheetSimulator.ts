@@ -1,5 +1,6 @@
 // Our stand-in for the gateway's sheet: shows the payment and, on "Pay", asks the service's gateway
-// simulator for a captured payment, as the gateway's sheet would ask the gateway.
+// simulator for a payment, as the gateway's sheet would ask the gateway. Like the gateway's sheet it reports
+// the payment's id whether the gateway holds it authorized (the service captures it) or captured.
 import { signal } from '@preact/signals';
 import { postJson } from './api';
 import type { PaymentOutcome, PaymentSheet, SimulatorView } from './paymentSheet';
@@ -29,13 +30,14 @@ export function simulatorSheet(paymentsUrl: string, post: Post = postJson): Paym
             const result = await post<{ id?: unknown; status?: unknown; amount?: unknown }>(paymentsUrl, {
               key: options.key,
               amount: options.amount,
+              notes: options.notes,
             });
             const payment = result.ok ? result.data : null;
             if (
               payment &&
               typeof payment.id === 'string' &&
               payment.id.startsWith('pay_') &&
-              payment.status === 'captured' &&
+              (payment.status === 'authorized' || payment.status === 'captured') &&
               payment.amount === options.amount
             )
               finish({ ok: true, paymentId: payment.id });

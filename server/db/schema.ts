@@ -166,8 +166,54 @@ export interface GatewayPaymentsTable {
   key: string;
   amount: number;
   currency: string;
+  /** "authorized", "captured" or "refunded", as the gateway names them. */
   status: string;
+  amount_refunded: Generated<number>;
+  /** The sheet's notes as JSON text. */
+  notes: Generated<string>;
   created_at: string;
+}
+
+/** Refunds made in the gateway simulator. */
+export interface GatewayRefundsTable {
+  id: string;
+  payment_id: string;
+  amount: number;
+  receipt: string;
+  created_at: string;
+}
+
+/** The last state the gateway's webhook reported for each payment, so that no capture goes unnoticed. */
+export interface GatewayEventsTable {
+  payment_id: string;
+  status: string;
+  amount: number;
+  currency: string;
+  /** The payment's notes as JSON text. */
+  notes: string;
+  /** When the payment was first seen captured; null while it is only authorized. */
+  captured_at: string | null;
+  updated_at: string;
+}
+
+/** A captured payment the service did not keep, and the refund it owes for it; one per payment, made once. */
+export interface RefundsTable {
+  payment_id: string;
+  /** The payer, where known (a refused recording, or the payment's notes). */
+  user_id: number | null;
+  kind: string;
+  /** Paise to give back. */
+  amount: number;
+  /** Why the service did not keep the payment, as told to the payer. */
+  reason: string;
+  status: 'pending' | 'refunded';
+  refund_id: string | null;
+  attempts: Generated<number>;
+  /** A pending refund is tried again from this time on; an attempt under way holds it a little ahead. */
+  next_attempt_at: string;
+  last_error: Generated<string>;
+  created_at: string;
+  refunded_at: string | null;
 }
 
 /** Income paid to a member for a completed level of the downline; one row per member and level. */
@@ -212,6 +258,9 @@ export interface Database {
   order_lines: OrderLinesTable;
   payments: PaymentsTable;
   gateway_payments: GatewayPaymentsTable;
+  gateway_refunds: GatewayRefundsTable;
+  gateway_events: GatewayEventsTable;
+  refunds: RefundsTable;
   income_credits: IncomeCreditsTable;
   bank_accounts: BankAccountsTable;
   withdrawals: WithdrawalsTable;

@@ -1,39 +1,78 @@
 // Which gateway the service asks: the real one when it has real keys, else the simulator below this service.
+import { randomBytes } from 'node:crypto';
 import type { Hono } from 'hono';
 import type { ServiceConfig } from '../config';
 import type { Db } from '../db';
 import type { Services } from '../http';
 import { createGatewayClient, type GatewayClient } from './client';
 import { gatewaySimulator } from './simulator';
+import { receiveWebhook, SIGNATURE_HEADER, webhookBody, webhookSignature } from './webhook';
 
-export { GatewayUnavailable, PAYMENT_ID } from './client';
-export type { GatewayPayment } from './simulator';
+export type { GatewayClient, GatewayPayment } from './client';
+export { GatewayRefusal, GatewayUnavailable, PAYMENT_ID } from './client';
 
 export const REAL_GATEWAY_API = 'https://api.razorpay.com/v1';
+/** Where the gateway posts its webhooks (set in the gateway's dashboard for a deployment with real keys). */
+export const WEBHOOK_PATH = '/gateway-webhook';
 
 /** Either key switches the simulator off: a half-configured service must not take made-up payments. */
 export function hasRealKeys(config: ServiceConfig): boolean {
   return Boolean(config.gatewayKeyId || config.gatewayKeySecret);
 }
 
-// One simulator per database, so that several services in one process (tests) keep their payments apart.
-const simulators = new WeakMap<Db, Hono>();
+interface Simulator {
+  routes: Hono;
+  /** The secret the simulator signs its webhooks with when the service has none of its own. */
+  secret: string;
+}
 
-function simulatorFor(db: Db): Hono {
+// One simulator per database, so that several services in one process (tests) keep their payments apart.
+const simulators = new WeakMap<Db, Simulator>();
+
+function simulatorFor({ db, config }: Services): Simulator {
   let simulator = simulators.get(db);
   if (!simulator) {
-    simulator = gatewaySimulator(db);
+    // A secret made for this process only: nothing outside it can sign a notice the service would take.
+    const secret = config.gatewayWebhookSecret ?? randomBytes(32).toString('hex');
+    const routes = gatewaySimulator(db, {
+      capture: config.simulatorCapture,
+      async notify(event, payment) {
+        const body = webhookBody(event, payment);
+        await receiveWebhook(db, secret, body, webhookSignature(secret, body));
+      },
+    });
+    simulator = { routes, secret };
     simulators.set(db, simulator);
   }
   return simulator;
 }
 
-/** Adds the simulator's routes under /gateway while the service has no real keys. */
-export function mountGateway(app: Hono, { db, config }: Services): void {
-  if (!hasRealKeys(config)) app.route('/gateway', simulatorFor(db));
+/** The secret incoming webhooks must be signed with; null when the service takes none. */
+function webhookSecret(services: Services): string | null {
+  if (services.config.gatewayWebhookSecret) return services.config.gatewayWebhookSecret;
+  return hasRealKeys(services.config) ? null : simulatorFor(services).secret;
 }
 
-export function gatewayClient({ db, config }: Services): GatewayClient {
+/** Adds the webhook, and the simulator's routes under /gateway while the service has no real keys. */
+export function mountGateway(app: Hono, services: Services): void {
+  if (!hasRealKeys(services.config)) app.route('/gateway', simulatorFor(services).routes);
+  app.post(WEBHOOK_PATH, async (c) => {
+    const secret = webhookSecret(services);
+    if (!secret) return c.json({ status: false, message: 'The gateway webhook is not configured.' }, 404);
+    const outcome = await receiveWebhook(
+      services.db,
+      secret,
+      await c.req.text(),
+      c.req.header(SIGNATURE_HEADER),
+    );
+    if (outcome === 'bad-signature')
+      return c.json({ status: false, message: 'The signature is not valid.' }, 400);
+    return c.json({ status: true });
+  });
+}
+
+export function gatewayClient(services: Services): GatewayClient {
+  const { config } = services;
   const keys = { keyId: config.gatewayKeyId ?? '', keySecret: config.gatewayKeySecret ?? '' };
   const address = config.gatewayApiUrl ?? (hasRealKeys(config) ? REAL_GATEWAY_API : null);
   if (address)
@@ -43,10 +82,10 @@ export function gatewayClient({ db, config }: Services): GatewayClient {
       fetch: (url, init) => fetch(url, init),
     });
   // The simulator below this service is asked in-process, with the same requests the real gateway gets.
-  const simulator = simulatorFor(db);
+  const { routes } = simulatorFor(services);
   return createGatewayClient({
     baseUrl: 'http://gateway.simulator',
     ...keys,
-    fetch: (url, init) => simulator.request(url, init),
+    fetch: (url, init) => routes.request(url, init),
   });
 }

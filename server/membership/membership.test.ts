@@ -3,6 +3,7 @@ import { now } from '../db';
 import { createTestService, type TestService, type TestUser } from '../testkit';
 import { MEMBERSHIP_RECORDED } from './membership';
 import {
+  notTakenMessage,
   PAYMENT_ID_MISSING,
   PAYMENT_NOT_CAPTURED,
   PAYMENT_UNKNOWN,
@@ -34,17 +35,8 @@ async function place(child: { id: number }, parent: { id: number }, side: 'left'
     .execute();
 }
 
-async function pay(amount: number): Promise<string> {
-  const response = await service.app.request('/gateway/payments', {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ key: 'rzp_test_key', amount }),
-  });
-  const body = (await response.json()) as { id: string; amount: number; currency: string; status: string };
-  expect(body).toMatchObject({ amount, currency: 'INR', status: 'captured' });
-  expect(body.id).toMatch(/^pay_/);
-  return body.id;
-}
+/** A payment the gateway holds authorized, as the sheet leaves one made without an order. */
+const pay = (amount: number) => service.pay(amount);
 
 function paymentRecord(user: TestUser, paymentId: string, refCode: string, membership = 'true') {
   return [
@@ -154,7 +146,7 @@ describe('membershippayment', () => {
     const { body } = await recordMembership(third, await pay(MEMBERSHIP_PRICE), sponsor.code);
     expect((await userRow(first.id)).side).toBe('left');
     expect((await userRow(second.id)).side).toBe('right');
-    expect(body).toEqual({ status: false, message: CODE_FULL });
+    expect(body).toEqual({ status: false, message: notTakenMessage(MEMBERSHIP_PRICE, CODE_FULL) });
     expect((await userRow(third.id)).is_member).toBe(0);
   });
 
@@ -175,8 +167,8 @@ describe('membershippayment', () => {
   });
 
   describe('verification: nothing changes unless the gateway confirms the payment', () => {
-    async function notCaptured(): Promise<string> {
-      const id = 'pay_NotCaptured0001';
+    async function failed(): Promise<string> {
+      const id = 'pay_FailedPayment01';
       await service.db
         .insertInto('gateway_payments')
         .values({
@@ -184,7 +176,7 @@ describe('membershippayment', () => {
           key: 'k',
           amount: MEMBERSHIP_PRICE,
           currency: 'INR',
-          status: 'authorized',
+          status: 'failed',
           created_at: now(),
         })
         .execute();
@@ -195,8 +187,12 @@ describe('membershippayment', () => {
       ['a payment id the gateway does not know', async () => 'pay_Unknown0000001', PAYMENT_UNKNOWN],
       ['a payment id of the wrong shape', async () => '../payments', PAYMENT_ID_MISSING],
       ['no payment id', async () => '', PAYMENT_ID_MISSING],
-      ['a payment of the wrong amount', () => pay(MEMBERSHIP_PRICE - 100), PAYMENT_WRONG_AMOUNT],
-      ['a payment that is not captured', notCaptured, PAYMENT_NOT_CAPTURED],
+      [
+        'a payment of the wrong amount, which is never captured',
+        () => pay(MEMBERSHIP_PRICE - 100),
+        notTakenMessage(MEMBERSHIP_PRICE - 100, PAYMENT_WRONG_AMOUNT),
+      ],
+      ['a payment that failed', failed, PAYMENT_NOT_CAPTURED],
     ])('refuses %s', async (_case, paymentId, message) => {
       const sponsor = await member();
       const guest = await service.createUser();
@@ -249,9 +245,15 @@ describe('membershippayment', () => {
       recordMembership(a, payA, sponsor.code),
       recordMembership(b, payB, sponsor.code),
     ]);
-    expect(answers.map((answer) => answer.body.message).sort()).toEqual(
-      [CODE_FULL, MEMBERSHIP_RECORDED].sort(),
+    // The loser's payment is either never captured or captured and given back, whichever step the race reached.
+    const messages = answers.map((answer) => answer.body.message as string);
+    expect(messages.filter((message) => message === MEMBERSHIP_RECORDED)).toHaveLength(1);
+    expect(messages.find((message) => message !== MEMBERSHIP_RECORDED)).toMatch(
+      /^Your payment of ₹200 (was not taken, and your bank will release it|has been refunded): This member has already referred two members/,
     );
+    const loser = answers[0].body.status ? payB : payA;
+    const kept = await service.gatewayPayment(loser);
+    expect(kept.status === 'authorized' || kept.amount_refunded === MEMBERSHIP_PRICE).toBe(true);
     const rows = [await userRow(a.id), await userRow(b.id)];
     expect(rows.filter((row) => row.is_member === 1)).toHaveLength(1);
     expect(rows.find((row) => row.is_member === 1)?.side).toBe('right');
@@ -368,7 +370,7 @@ describe('orderpayment', () => {
     const buyer = await service.createUser();
     await cartOf(buyer, [[600_00, 1]]);
     const { body } = await recordOrder(buyer, await pay(599_00));
-    expect(body).toEqual({ status: false, message: PAYMENT_WRONG_AMOUNT });
+    expect(body).toEqual({ status: false, message: notTakenMessage(599_00, PAYMENT_WRONG_AMOUNT) });
     expect(await service.db.selectFrom('cart_lines').selectAll().execute()).toHaveLength(1);
     expect(await service.db.selectFrom('orders').selectAll().execute()).toEqual([]);
   });

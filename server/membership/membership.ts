@@ -1,5 +1,5 @@
 import type { Operation } from '../http';
-import { alreadyRecorded, readPaymentRecord, storePayment, verifyPayment } from './payments';
+import { settlePayment } from './payments';
 import { makeMember } from './placement';
 import { MEMBERSHIP_PRICE } from './plan';
 import { acceptableSponsor } from './sponsor';
@@ -15,20 +15,25 @@ const RECORDED = { status: true, message: MEMBERSHIP_RECORDED };
 
 /**
  * A paid membership. The app records each payment twice (and again after a lost answer), so a payment id
- * already recorded for this user answers success and changes nothing.
+ * already recorded for this user answers success and changes nothing. A payment that cannot make the user a
+ * member (the sponsor's places taken, already a member) is given back.
  */
 export const membershippayment: Operation = async (op) => {
-  const record = await readPaymentRecord(op);
-  if (await alreadyRecorded(op.db, record, 'membership')) return RECORDED;
-  await acceptableSponsor(op.db, record.userId, op.param('ref_code'));
-  await verifyPayment(op, record.paymentId, MEMBERSHIP_PRICE);
-  // Checked again inside the transaction: another recording may have taken the id or the sponsor's last place
-  // while the gateway was being asked.
-  return op.db.transaction().execute(async (trx) => {
-    if (await alreadyRecorded(trx, record, 'membership')) return RECORDED;
-    const sponsor = await acceptableSponsor(trx, record.userId, op.param('ref_code'));
-    await storePayment(trx, record, 'membership', MEMBERSHIP_PRICE);
-    const referance_code = await makeMember(trx, record.userId, sponsor.id);
-    return { ...RECORDED, referance_code };
+  const refCode = op.param('ref_code');
+  const userId = await op.requireUser('userid');
+  return settlePayment<{ status: boolean; message: string; referance_code?: string }>(op, {
+    kind: 'membership',
+    recorded: RECORDED,
+    async amountDue(db) {
+      await acceptableSponsor(db, userId, refCode);
+      return MEMBERSHIP_PRICE;
+    },
+    // Checked again inside the transaction: another recording may have taken the sponsor's last place while
+    // the gateway was being asked.
+    async apply(trx) {
+      const sponsor = await acceptableSponsor(trx, userId, refCode);
+      const referance_code = await makeMember(trx, userId, sponsor.id);
+      return { ...RECORDED, referance_code };
+    },
   });
 };

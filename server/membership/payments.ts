@@ -1,10 +1,21 @@
-// Recording a gateway payment: the Payment record's fields, the check with the gateway, and the rule that a
-// payment id is used once. Nothing changes until the gateway has confirmed the payment.
-import type { Transaction } from 'kysely';
+// Recording a gateway payment: the Payment record's fields, the check with the gateway, the capture of an
+// authorized payment, and the rule that a payment is either recorded once or given back once. Nothing changes
+// until the gateway has confirmed the payment, and no payment the service refuses is kept.
+import type { Kysely, Transaction } from 'kysely';
 import { now } from '../db';
 import type { Database } from '../db/schema';
-import { gatewayClient, PAYMENT_ID } from '../gateway';
+import {
+  type GatewayClient,
+  type GatewayPayment,
+  GatewayRefusal,
+  gatewayClient,
+  PAYMENT_ID,
+} from '../gateway';
 import { type OpContext, Refusal } from '../http';
+import { rupees } from '../money';
+import { attemptRefund, claimRefund, refundMessage, refundOf, settledRefund } from './refunds';
+
+type Reader = Kysely<Database> | Transaction<Database>;
 
 export type PaymentKind = 'membership' | 'order';
 
@@ -13,6 +24,8 @@ export const PAYMENT_UNKNOWN = 'This payment is not known to the payment gateway
 export const PAYMENT_NOT_CAPTURED = 'This payment has not been completed.';
 export const PAYMENT_WRONG_AMOUNT = 'The amount paid does not match the amount due.';
 export const PAYMENT_USED = 'This payment has already been used.';
+export const PAYMENT_REFUNDED = 'This payment has been refunded.';
+export const PAYMENT_NOT_YOURS = 'This payment was made for another purchase.';
 
 export interface PaymentRecord {
   userId: number;
@@ -32,7 +45,7 @@ export async function readPaymentRecord(op: OpContext): Promise<PaymentRecord> {
  * again changes nothing); refused when another user or another kind of payment used it.
  */
 export async function alreadyRecorded(
-  db: OpContext['db'] | Transaction<Database>,
+  db: Reader,
   { userId, paymentId }: PaymentRecord,
   kind: PaymentKind,
 ): Promise<boolean> {
@@ -46,16 +59,120 @@ export async function alreadyRecorded(
   throw new Refusal(PAYMENT_USED);
 }
 
+/** What recording one kind of payment means: the amount due, and the change it makes once paid. */
+export interface PaymentRules<Answer> {
+  kind: PaymentKind;
+  /** The answer to a recording of a payment that is already recorded. */
+  recorded: Answer;
+  /** The amount due in paise, before the gateway's payment is taken; refuses what cannot be recorded. */
+  amountDue(db: Reader): Promise<number>;
+  /** Makes the change inside the recording's transaction, checking again what may have changed meanwhile. */
+  apply(trx: Transaction<Database>, amount: number): Promise<Answer>;
+}
+
 /**
- * Asks the gateway for the payment and refuses anything but a captured payment of exactly `amount` paise.
- * A gateway that cannot be asked is no refusal: the app takes any answer as recorded and sends the record
- * again only when it gets none, so the error goes on to answer 500 and the paid payment is re-sent.
+ * The sheet's notes name the payer and what the payment is for; the app never decides with them, but a payment
+ * whose notes name another user or another kind of payment is not this recording's to take.
  */
-export async function verifyPayment(op: OpContext, paymentId: string, amount: number): Promise<void> {
-  const payment = await gatewayClient(op).fetchPayment(paymentId);
+function checkNotes(payment: GatewayPayment, { userId }: PaymentRecord, kind: PaymentKind): void {
+  const { user_id, payment_for } = payment.notes;
+  if (user_id !== undefined && user_id !== String(userId)) throw new Refusal(PAYMENT_NOT_YOURS);
+  if (payment_for !== undefined && payment_for !== kind) throw new Refusal(PAYMENT_NOT_YOURS);
+}
+
+/**
+ * Captures an authorized payment of exactly the amount due. A capture refused because another recording of the
+ * same payment captured it first is no failure: the payment as the gateway then knows it goes on.
+ */
+async function capture(
+  gateway: GatewayClient,
+  payment: GatewayPayment,
+  amount: number,
+): Promise<GatewayPayment> {
+  try {
+    return await gateway.capturePayment(payment.id, amount);
+  } catch (error) {
+    if (!(error instanceof GatewayRefusal)) throw error;
+    const now = await gateway.fetchPayment(payment.id);
+    if (now?.status === 'captured' && now.amount === amount) return now;
+    throw new Refusal(PAYMENT_NOT_CAPTURED);
+  }
+}
+
+/** The refusal of a payment that was only authorized: the service never takes it, and the bank releases it. */
+export function notTakenMessage(amount: number, reason: string): string {
+  return `Your payment of ₹${rupees(amount)} was not taken, and your bank will release it: ${reason}`;
+}
+
+/**
+ * A recording the service refuses: a captured payment is refunded (claimed once, however often or however
+ * concurrently it is sent), an authorized one is never captured and lapses. A payment that another recording
+ * has meanwhile recorded for this user is no refusal after all.
+ */
+async function refuse<Answer>(
+  op: OpContext,
+  record: PaymentRecord,
+  rules: PaymentRules<Answer>,
+  payment: GatewayPayment,
+  refusal: Refusal,
+): Promise<Answer> {
+  if (payment.status !== 'captured') throw new Refusal(notTakenMessage(payment.amount, refusal.message));
+  const at = new Date();
+  const outcome = await op.db.transaction().execute(async (trx) => {
+    if (await alreadyRecorded(trx, record, rules.kind)) return null;
+    return claimRefund(
+      trx,
+      {
+        payment_id: payment.id,
+        user_id: record.userId,
+        kind: rules.kind,
+        amount: payment.amount - payment.amount_refunded,
+        reason: refusal.message,
+      },
+      at,
+    );
+  });
+  if (outcome === null) return rules.recorded;
+  const row = outcome.mine ? await attemptRefund(op, payment.id, at) : await settledRefund(op, outcome.row);
+  throw new Refusal(refundMessage(row));
+}
+
+/**
+ * Records a posted Payment record by the rules of its kind: verified with the gateway (the payer's, of the
+ * amount due, not refunded), captured when the gateway holds it authorized, then recorded in one transaction.
+ * A gateway that cannot be asked is no refusal: the error answers 500 and the app sends the record again.
+ */
+export async function settlePayment<Answer>(op: OpContext, rules: PaymentRules<Answer>): Promise<Answer> {
+  const record = await readPaymentRecord(op);
+  if (await alreadyRecorded(op.db, record, rules.kind)) return rules.recorded;
+  const refund = await refundOf(op.db, record.paymentId);
+  if (refund) {
+    if (refund.user_id !== record.userId) throw new Refusal(PAYMENT_USED);
+    throw new Refusal(refundMessage(await settledRefund(op, refund)));
+  }
+  const gateway = gatewayClient(op);
+  let payment = await gateway.fetchPayment(record.paymentId);
   if (!payment) throw new Refusal(PAYMENT_UNKNOWN);
-  if (payment.status !== 'captured') throw new Refusal(PAYMENT_NOT_CAPTURED);
-  if (payment.amount !== amount || payment.currency !== 'INR') throw new Refusal(PAYMENT_WRONG_AMOUNT);
+  checkNotes(payment, record, rules.kind);
+  if (payment.status === 'refunded' || payment.amount_refunded > 0) throw new Refusal(PAYMENT_REFUNDED);
+  if (payment.status !== 'authorized' && payment.status !== 'captured')
+    throw new Refusal(PAYMENT_NOT_CAPTURED);
+  try {
+    const due = await rules.amountDue(op.db);
+    if (payment.amount !== due || payment.currency !== 'INR') throw new Refusal(PAYMENT_WRONG_AMOUNT);
+    if (payment.status === 'authorized') payment = await capture(gateway, payment, due);
+    return await op.db.transaction().execute(async (trx) => {
+      if (await alreadyRecorded(trx, record, rules.kind)) return rules.recorded;
+      // A refund claimed meanwhile (a concurrent refusal, or the sweep) wins: the payment is given back.
+      const claimed = await refundOf(trx, record.paymentId);
+      if (claimed) throw new Refusal(claimed.reason);
+      await storePayment(trx, record, rules.kind, due);
+      return rules.apply(trx, due);
+    });
+  } catch (error) {
+    if (!(error instanceof Refusal) || error.httpStatus !== 200) throw error;
+    return refuse(op, record, rules, payment, error);
+  }
 }
 
 export async function storePayment(

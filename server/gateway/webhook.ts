@@ -1,0 +1,115 @@
+// The gateway's webhook: signed notices of a payment's changes, so that the service learns of every capture
+// even when no app ever reports it. Only the signature makes a notice true: it is an HMAC-SHA256 of the raw
+// body, keyed with the webhook secret, in the X-Razorpay-Signature header (hex).
+import { createHmac, timingSafeEqual } from 'node:crypto';
+import type { Db } from '../db';
+import { now } from '../db';
+import { PAYMENT_ID } from './client';
+import type { PaymentEvent, SimulatedPayment } from './simulator';
+
+export const SIGNATURE_HEADER = 'X-Razorpay-Signature';
+
+export function webhookSignature(secret: string, rawBody: string): string {
+  return createHmac('sha256', secret).update(rawBody, 'utf8').digest('hex');
+}
+
+export function hasValidSignature(secret: string, rawBody: string, signature: string | undefined): boolean {
+  if (!signature || !/^[0-9a-f]{64}$/i.test(signature)) return false;
+  const expected = Buffer.from(webhookSignature(secret, rawBody), 'hex');
+  return timingSafeEqual(expected, Buffer.from(signature, 'hex'));
+}
+
+/** The body the gateway posts for an event about a payment. */
+export function webhookBody(event: PaymentEvent, payment: SimulatedPayment): string {
+  return JSON.stringify({
+    entity: 'event',
+    account_id: 'acc_Simulator00001',
+    event,
+    contains: ['payment'],
+    payload: { payment: { entity: payment } },
+    created_at: Math.floor(Date.now() / 1000),
+  });
+}
+
+/** A later state never gives way to an earlier one: notices may arrive out of order, and more than once. */
+const STATUS_RANK: Record<string, number> = { authorized: 1, captured: 2, refunded: 3 };
+
+interface ReportedPayment {
+  id: string;
+  amount: number;
+  currency: string;
+  status: string;
+  notes: Record<string, string>;
+}
+
+function reportedPayment(body: unknown): ReportedPayment | null {
+  const entity = (body as { payload?: { payment?: { entity?: Record<string, unknown> } } } | null)?.payload
+    ?.payment?.entity;
+  if (!entity || typeof entity.id !== 'string' || !PAYMENT_ID.test(entity.id)) return null;
+  if (typeof entity.amount !== 'number' || typeof entity.status !== 'string') return null;
+  const notes: Record<string, string> = {};
+  if (entity.notes && typeof entity.notes === 'object' && !Array.isArray(entity.notes))
+    for (const [name, text] of Object.entries(entity.notes)) notes[name] = String(text);
+  return {
+    id: entity.id,
+    amount: entity.amount,
+    currency: String(entity.currency ?? ''),
+    status: entity.status,
+    notes,
+  };
+}
+
+export type WebhookOutcome = 'recorded' | 'ignored' | 'bad-signature';
+
+/**
+ * Takes one notice: its signature checked before anything is read, then the payment's state kept (the later of
+ * what is known and what is reported). Notices about other things, or of no use, are taken and ignored, so the
+ * gateway does not send them again.
+ */
+export async function receiveWebhook(
+  db: Db,
+  secret: string,
+  rawBody: string,
+  signature: string | undefined,
+): Promise<WebhookOutcome> {
+  if (!hasValidSignature(secret, rawBody, signature)) return 'bad-signature';
+  let body: unknown;
+  try {
+    body = JSON.parse(rawBody);
+  } catch {
+    return 'ignored';
+  }
+  const payment = reportedPayment(body);
+  const rank = payment ? STATUS_RANK[payment.status] : undefined;
+  if (!payment || rank === undefined) return 'ignored';
+  const at = now();
+  await db.transaction().execute(async (trx) => {
+    const known = await trx
+      .selectFrom('gateway_events')
+      .select(['status', 'captured_at'])
+      .where('payment_id', '=', payment.id)
+      .executeTakeFirst();
+    const captured_at = known?.captured_at ?? (rank >= STATUS_RANK.captured ? at : null);
+    if (!known) {
+      await trx
+        .insertInto('gateway_events')
+        .values({
+          payment_id: payment.id,
+          status: payment.status,
+          amount: payment.amount,
+          currency: payment.currency,
+          notes: JSON.stringify(payment.notes),
+          captured_at,
+          updated_at: at,
+        })
+        .execute();
+    } else if ((STATUS_RANK[known.status] ?? 0) < rank) {
+      await trx
+        .updateTable('gateway_events')
+        .set({ status: payment.status, captured_at, updated_at: at })
+        .where('payment_id', '=', payment.id)
+        .execute();
+    }
+  });
+  return 'recorded';
+}

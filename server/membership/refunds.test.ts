@@ -1,0 +1,283 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { SIGNATURE_HEADER, webhookSignature } from '../gateway/webhook';
+import { createTestService, type TestService, type TestUser } from '../testkit';
+import { MEMBERSHIP_RECORDED } from './membership';
+import { CART_EMPTY } from './order';
+import { notTakenMessage } from './payments';
+import { MEMBERSHIP_PRICE } from './plan';
+import { refundMessage, UNCLAIMED } from './refunds';
+import { CODE_FULL } from './sponsor';
+import { sweepPayments } from './sweep';
+
+let service: TestService;
+let codes = 0;
+
+beforeEach(async () => {
+  service = await createTestService();
+});
+
+const HOUR = 3_600_000;
+const later = (ms: number) => new Date(Date.now() + ms);
+const refunded = (reason: string, amount = MEMBERSHIP_PRICE) =>
+  refundMessage({ amount, reason, status: 'refunded' });
+
+async function fullSponsor() {
+  const code = `FULL${++codes}`;
+  const sponsor = await service.createUser({ is_member: 1, ref_code: code });
+  for (const side of ['left', 'right'] as const) {
+    const child = await service.createUser({ is_member: 1, ref_code: `${code}${side}` });
+    await service.db
+      .updateTable('users')
+      .set({ parent_id: sponsor.id, side, sponsor_id: sponsor.id })
+      .where('id', '=', child.id)
+      .execute();
+  }
+  return code;
+}
+
+const openSponsor = async () => {
+  const code = `OPEN${++codes}`;
+  await service.createUser({ is_member: 1, ref_code: code });
+  return code;
+};
+
+function paymentRecord(user: TestUser, paymentId: string, refCode: string, membership: boolean) {
+  return [
+    ['api', 'undefined'],
+    ['ref_code', refCode],
+    ['total_gross', '200'],
+    ['userid', String(user.id)],
+    ['membership', String(membership)],
+    ['razorpay_payment_id', paymentId],
+  ] as Array<[string, string]>;
+}
+
+const recordMembership = (user: TestUser, paymentId: string, refCode: string) =>
+  service.post('membershippayment', paymentRecord(user, paymentId, refCode, true), user.token);
+const recordOrder = (user: TestUser, paymentId: string) =>
+  service.post('orderpayment', paymentRecord(user, paymentId, 'null', false), user.token);
+
+const refundRow = (paymentId: string) =>
+  service.db.selectFrom('refunds').selectAll().where('payment_id', '=', paymentId).executeTakeFirst();
+
+describe('a recording the service refuses gives the payment back', () => {
+  it('refunds a captured payment under a full sponsor once, however often and however concurrently it is sent', async () => {
+    const code = await fullSponsor();
+    const guest = await service.createUser();
+    const paymentId = await service.payCaptured(MEMBERSHIP_PRICE);
+    const answers = await Promise.all(
+      Array.from({ length: 6 }, () => recordMembership(guest, paymentId, code)),
+    );
+    answers.push(
+      await recordMembership(guest, paymentId, code),
+      await recordMembership(guest, paymentId, code),
+    );
+    for (const { status, body } of answers) {
+      expect(status).toBe(200);
+      expect(body).toEqual({ status: false, message: refunded(CODE_FULL) });
+    }
+    expect(answers[0].body.message).toContain(
+      '₹200 has been refunded: This member has already referred two members',
+    );
+    expect(await service.gatewayRefunds(paymentId)).toHaveLength(1);
+    expect(await service.gatewayPayment(paymentId)).toMatchObject({
+      status: 'refunded',
+      amount_refunded: 20000,
+    });
+    expect(await refundRow(paymentId)).toMatchObject({
+      status: 'refunded',
+      user_id: guest.id,
+      kind: 'membership',
+    });
+    expect(
+      (await service.db.selectFrom('users').select('is_member').where('id', '=', guest.id).executeTakeFirst())
+        ?.is_member,
+    ).toBe(0);
+  });
+
+  it('never captures an authorized payment it refuses: the authorization lapses', async () => {
+    const code = await fullSponsor();
+    const guest = await service.createUser();
+    const paymentId = await service.pay(MEMBERSHIP_PRICE);
+    const { body } = await recordMembership(guest, paymentId, code);
+    expect(body).toEqual({ status: false, message: notTakenMessage(MEMBERSHIP_PRICE, CODE_FULL) });
+    expect(await service.gatewayPayment(paymentId)).toMatchObject({
+      status: 'authorized',
+      amount_refunded: 0,
+    });
+    expect(await refundRow(paymentId)).toBeUndefined();
+  });
+
+  it('captures an authorized payment of the amount due, then records it once under concurrent recordings', async () => {
+    const code = await openSponsor();
+    const guest = await service.createUser();
+    const paymentId = await service.pay(MEMBERSHIP_PRICE);
+    const answers = await Promise.all(
+      Array.from({ length: 5 }, () => recordMembership(guest, paymentId, code)),
+    );
+    expect(answers.map(({ body }) => body.message)).toEqual(Array(5).fill(MEMBERSHIP_RECORDED));
+    expect(await service.gatewayPayment(paymentId)).toMatchObject({ status: 'captured', amount_refunded: 0 });
+    expect(await service.db.selectFrom('payments').selectAll().execute()).toHaveLength(1);
+  });
+
+  it('refuses and refunds a second payment for a cart that is already paid', async () => {
+    const buyer = await service.createUser();
+    const [itemId] = await service.addItems('Snacks', [{ name: 'Samosa', price: 600_00 }]);
+    await service.putInCart(buyer, itemId, 1, 600_00);
+    expect((await recordOrder(buyer, await service.pay(600_00))).body.status).toBe(true);
+    const again = await service.payCaptured(600_00);
+    const { body } = await recordOrder(buyer, again);
+    expect(body).toEqual({ status: false, message: refunded(CART_EMPTY, 600_00) });
+    expect(await service.gatewayPayment(again)).toMatchObject({ status: 'refunded' });
+    expect(await service.db.selectFrom('orders').selectAll().execute()).toHaveLength(1);
+  });
+
+  it('refuses a payment whose notes name another payer, and neither captures nor refunds it', async () => {
+    const code = await openSponsor();
+    const [payer, other] = [await service.createUser(), await service.createUser()];
+    const paymentId = await service.pay(MEMBERSHIP_PRICE, {
+      user_id: String(payer.id),
+      payment_for: 'membership',
+    });
+    const { body } = await recordMembership(other, paymentId, code);
+    expect(body.status).toBe(false);
+    expect(await service.gatewayPayment(paymentId)).toMatchObject({ status: 'authorized' });
+    expect((await recordMembership(payer, paymentId, code)).body.message).toBe(MEMBERSHIP_RECORDED);
+  });
+
+  it('keeps every captured payment recorded or refunded, exactly once, in a burst of mixed recordings', async () => {
+    const code = await openSponsor();
+    const users = await Promise.all(Array.from({ length: 12 }, () => service.createUser()));
+    const payments = await Promise.all(users.map(() => service.payCaptured(MEMBERSHIP_PRICE)));
+    // Each user sends their record three times at once, as lost answers make the app do.
+    await Promise.all(
+      users.flatMap((user, index) => [0, 1, 2].map(() => recordMembership(user, payments[index], code))),
+    );
+    const recorded = await service.db.selectFrom('payments').select('payment_id').execute();
+    expect(recorded).toHaveLength(2);
+    for (const paymentId of payments) {
+      const isRecorded = recorded.some((row) => row.payment_id === paymentId);
+      const gateway = await service.gatewayPayment(paymentId);
+      expect(gateway.amount_refunded).toBe(isRecorded ? 0 : MEMBERSHIP_PRICE);
+      expect(await service.gatewayRefunds(paymentId)).toHaveLength(isRecorded ? 0 : 1);
+    }
+  });
+});
+
+describe('the sweep', () => {
+  it('refunds a capture that no recording claimed in time, and leaves a claimed one alone', async () => {
+    const code = await openSponsor();
+    const guest = await service.createUser();
+    const claimed = await service.pay(MEMBERSHIP_PRICE);
+    expect((await recordMembership(guest, claimed, code)).body.status).toBe(true);
+    const unclaimed = await service.payCaptured(MEMBERSHIP_PRICE, {
+      user_id: String(guest.id),
+      payment_for: 'order',
+    });
+
+    expect(await sweepPayments(service, later(HOUR))).toEqual({ claimed: 0, refunded: 0, pending: 0 });
+    expect(await sweepPayments(service, later(25 * HOUR))).toEqual({ claimed: 1, refunded: 1, pending: 0 });
+    expect(await service.gatewayPayment(unclaimed)).toMatchObject({ status: 'refunded' });
+    expect(await refundRow(unclaimed)).toMatchObject({ reason: UNCLAIMED, user_id: guest.id, kind: 'order' });
+    expect(await service.gatewayPayment(claimed)).toMatchObject({ status: 'captured', amount_refunded: 0 });
+    // A later run finds nothing more to do, and a late recording hears what became of the payment.
+    expect(await sweepPayments(service, later(26 * HOUR))).toEqual({ claimed: 0, refunded: 0, pending: 0 });
+    expect((await recordMembership(guest, unclaimed, code)).body.message).toBe(refunded(UNCLAIMED));
+    expect(await service.gatewayRefunds(unclaimed)).toHaveLength(1);
+  });
+
+  it('tries a refund that failed again until the gateway makes it, and makes it once', async () => {
+    const paymentId = await service.payCaptured(MEMBERSHIP_PRICE);
+    const unreachable = {
+      db: service.db,
+      config: { ...service.config, gatewayApiUrl: 'http://127.0.0.1:9' },
+    };
+    expect(await sweepPayments(unreachable, later(25 * HOUR))).toEqual({
+      claimed: 1,
+      refunded: 0,
+      pending: 1,
+    });
+    expect(await refundRow(paymentId)).toMatchObject({ status: 'pending', attempts: 1 });
+    // Not due yet a moment later; due after the pause.
+    expect(await sweepPayments(service, later(25 * HOUR + 1000))).toMatchObject({ refunded: 0, pending: 1 });
+    expect(await sweepPayments(service, later(26 * HOUR))).toEqual({ claimed: 0, refunded: 1, pending: 0 });
+    expect(await sweepPayments(service, later(27 * HOUR))).toEqual({ claimed: 0, refunded: 0, pending: 0 });
+    expect(await service.gatewayRefunds(paymentId)).toHaveLength(1);
+  });
+
+  it('runs side by side with itself without refunding twice', async () => {
+    const payments = await Promise.all([1, 2, 3].map(() => service.payCaptured(MEMBERSHIP_PRICE)));
+    const reports = await Promise.all([1, 2, 3].map(() => sweepPayments(service, later(25 * HOUR))));
+    expect(reports.reduce((sum, report) => sum + report.refunded, 0)).toBe(3);
+    for (const paymentId of payments) expect(await service.gatewayRefunds(paymentId)).toHaveLength(1);
+  });
+});
+
+describe('the gateway webhook', () => {
+  const SECRET = 'whsec_test_secret';
+
+  function notice(event: string, status: string, id = 'pay_Webhook0000001') {
+    return JSON.stringify({
+      entity: 'event',
+      event,
+      contains: ['payment'],
+      payload: {
+        payment: { entity: { id, entity: 'payment', amount: 20000, currency: 'INR', status, notes: [] } },
+      },
+      created_at: 1_700_000_000,
+    });
+  }
+
+  const send = (app: TestService['app'], raw: string, signature: string) =>
+    app.request('/gateway-webhook', {
+      method: 'POST',
+      headers: { [SIGNATURE_HEADER]: signature },
+      body: raw,
+    });
+
+  it('refuses a notice whose signature does not match, and keeps nothing of it', async () => {
+    service = await createTestService({ gatewayWebhookSecret: SECRET });
+    const raw = notice('payment.captured', 'captured');
+    for (const signature of [
+      '',
+      'abc',
+      webhookSignature('another secret', raw),
+      webhookSignature(SECRET, `${raw} `),
+    ])
+      expect((await send(service.app, raw, signature)).status).toBe(400);
+    expect(await service.db.selectFrom('gateway_events').selectAll().execute()).toEqual([]);
+  });
+
+  it('records a signed capture once, whatever the order and number of notices, so the sweep can refund it', async () => {
+    service = await createTestService({
+      gatewayWebhookSecret: SECRET,
+      gatewayKeyId: 'rzp_live_x',
+      gatewayKeySecret: 's',
+    });
+    for (const raw of [
+      notice('payment.captured', 'captured'),
+      notice('payment.authorized', 'authorized'),
+      notice('payment.captured', 'captured'),
+    ])
+      expect((await send(service.app, raw, webhookSignature(SECRET, raw))).status).toBe(200);
+    const events = await service.db.selectFrom('gateway_events').selectAll().execute();
+    expect(events).toMatchObject([{ payment_id: 'pay_Webhook0000001', status: 'captured', amount: 20000 }]);
+    expect(events[0].captured_at).not.toBeNull();
+  });
+
+  it('is not taken at all by a service with real keys and no webhook secret', async () => {
+    service = await createTestService({ gatewayKeyId: 'rzp_live_x', gatewayKeySecret: 's' });
+    const raw = notice('payment.captured', 'captured');
+    expect((await send(service.app, raw, webhookSignature('', raw))).status).toBe(404);
+  });
+
+  it("hears of the simulator's payments by the same webhook", async () => {
+    const authorized = await service.pay(MEMBERSHIP_PRICE);
+    const captured = await service.payCaptured(MEMBERSHIP_PRICE);
+    const events = await service.db.selectFrom('gateway_events').selectAll().orderBy('payment_id').execute();
+    expect(Object.fromEntries(events.map((event) => [event.payment_id, event.status]))).toEqual({
+      [authorized]: 'authorized',
+      [captured]: 'captured',
+    });
+  });
+});

@@ -1,0 +1,120 @@
+// The sweep: captured payments that no recording claimed in time are refunded, and refunds that could not be
+// made yet are tried again. It runs on a schedule in the service; each run is safe beside a recording or
+// another run, because every refund is claimed and held before it is attempted.
+import type { Services } from '../http';
+import { attemptRefund, claimRefund, dueRefunds, holdDueRefund, UNCLAIMED } from './refunds';
+
+export interface SweepReport {
+  /** Unclaimed captures whose refund this run claimed. */
+  claimed: number;
+  /** Refunds made by this run (new claims and earlier ones tried again). */
+  refunded: number;
+  /** Refunds still owed after this run. */
+  pending: number;
+}
+
+function noteOf(notesText: string, name: string): string | undefined {
+  try {
+    const notes = JSON.parse(notesText) as Record<string, unknown>;
+    return typeof notes[name] === 'string' ? (notes[name] as string) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Captures the gateway reported before `cutoff` that neither a recording nor a refund has claimed. */
+function unclaimedCaptures({ db }: Services, cutoff: string) {
+  return db
+    .selectFrom('gateway_events')
+    .select(['payment_id', 'amount', 'notes'])
+    .where('status', '=', 'captured')
+    .where('captured_at', '<=', cutoff)
+    .where((eb) =>
+      eb.and([
+        eb.not(
+          eb.exists(
+            eb
+              .selectFrom('payments')
+              .select('payment_id')
+              .whereRef('payments.payment_id', '=', 'gateway_events.payment_id'),
+          ),
+        ),
+        eb.not(
+          eb.exists(
+            eb
+              .selectFrom('refunds')
+              .select('payment_id')
+              .whereRef('refunds.payment_id', '=', 'gateway_events.payment_id'),
+          ),
+        ),
+      ]),
+    )
+    .limit(100)
+    .execute();
+}
+
+export async function sweepPayments(services: Services, at: Date = new Date()): Promise<SweepReport> {
+  const { db, config } = services;
+  const report: SweepReport = { claimed: 0, refunded: 0, pending: 0 };
+  const cutoff = new Date(at.getTime() - config.unclaimedRefundAfterMs).toISOString();
+
+  for (const capture of await unclaimedCaptures(services, cutoff)) {
+    const claim = await db.transaction().execute(async (trx) => {
+      // A recording may have claimed it since the list was read.
+      const recorded = await trx
+        .selectFrom('payments')
+        .select('payment_id')
+        .where('payment_id', '=', capture.payment_id)
+        .executeTakeFirst();
+      if (recorded) return null;
+      const userId = Number(noteOf(capture.notes, 'user_id'));
+      return claimRefund(
+        trx,
+        {
+          payment_id: capture.payment_id,
+          user_id: Number.isSafeInteger(userId) && userId > 0 ? userId : null,
+          kind: noteOf(capture.notes, 'payment_for') ?? 'unclaimed',
+          amount: capture.amount,
+          reason: UNCLAIMED,
+        },
+        at,
+      );
+    });
+    if (!claim?.mine) continue;
+    report.claimed += 1;
+    if ((await attemptRefund(services, capture.payment_id, at)).status === 'refunded') report.refunded += 1;
+  }
+
+  for (const due of await dueRefunds(db, at)) {
+    if (!(await holdDueRefund(db, due, at))) continue;
+    if ((await attemptRefund(services, due.payment_id, at)).status === 'refunded') report.refunded += 1;
+  }
+
+  const owed = await db
+    .selectFrom('refunds')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('status', '=', 'pending')
+    .executeTakeFirstOrThrow();
+  report.pending = Number(owed.n);
+  return report;
+}
+
+/** Runs the sweep now and then every interval; the timer never keeps the process alive on its own. */
+export function schedulePaymentSweep(services: Services, onError: (error: unknown) => void): () => void {
+  let running = false;
+  const run = async () => {
+    if (running) return;
+    running = true;
+    try {
+      await sweepPayments(services);
+    } catch (error) {
+      onError(error);
+    } finally {
+      running = false;
+    }
+  };
+  void run();
+  const timer = setInterval(() => void run(), services.config.paymentSweepIntervalMs);
+  timer.unref();
+  return () => clearInterval(timer);
+}
