@@ -1,3 +1,6 @@
+import type { AddressInfo } from 'node:net';
+import { serve } from '@hono/node-server';
+import { Hono } from 'hono';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { SIGNATURE_HEADER, webhookSignature } from '../gateway/webhook';
 import { createTestService, type TestService, type TestUser } from '../testkit';
@@ -279,5 +282,55 @@ describe('the gateway webhook', () => {
       [authorized]: 'authorized',
       [captured]: 'captured',
     });
+  });
+});
+
+describe('capture through a gateway that fails', () => {
+  /** A stand-in for the real gateway on a local port: payments authorized, captures failing as many times as asked. */
+  async function flakyGateway(failedCaptures: number) {
+    const payment = {
+      id: 'pay_RealGateway00001',
+      entity: 'payment',
+      amount: MEMBERSHIP_PRICE,
+      currency: 'INR',
+      status: 'authorized',
+      amount_refunded: 0,
+      notes: [],
+    };
+    let failuresLeft = failedCaptures;
+    const gateway = new Hono();
+    gateway.get('/v1/payments/:id', (c) => c.json(payment));
+    gateway.post('/v1/payments/:id/capture', (c) => {
+      if (failuresLeft-- > 0)
+        return c.json({ error: { code: 'SERVER_ERROR', description: 'We are facing some trouble' } }, 500);
+      payment.status = 'captured';
+      return c.json(payment);
+    });
+    const server = serve({ fetch: gateway.fetch, port: 0, hostname: '127.0.0.1' });
+    await new Promise<void>((resolve) => server.once('listening', () => resolve()));
+    const { port } = server.address() as AddressInfo;
+    return { payment, url: `http://127.0.0.1:${port}/v1`, close: () => server.close() };
+  }
+
+  it('records nothing while the capture fails, answers so that the app sends again, and records once it works', async () => {
+    const gateway = await flakyGateway(1);
+    try {
+      service = await createTestService({
+        gatewayApiUrl: gateway.url,
+        gatewayKeyId: 'rzp_live_x',
+        gatewayKeySecret: 's',
+      });
+      const code = await openSponsor();
+      const guest = await service.createUser();
+      const first = await recordMembership(guest, gateway.payment.id, code);
+      expect(first.status).toBe(500);
+      expect(gateway.payment.status).toBe('authorized');
+      expect(await service.db.selectFrom('payments').selectAll().execute()).toEqual([]);
+      const second = await recordMembership(guest, gateway.payment.id, code);
+      expect(second.body.message).toBe(MEMBERSHIP_RECORDED);
+      expect(gateway.payment.status).toBe('captured');
+    } finally {
+      gateway.close();
+    }
   });
 });
