@@ -9,7 +9,7 @@ import { CART_EMPTY } from './order';
 import { notTakenMessage } from './payments';
 import { MEMBERSHIP_PRICE } from './plan';
 import { refundMessage, UNCLAIMED } from './refunds';
-import { CODE_FULL } from './sponsor';
+import { ALREADY_MEMBER, CODE_FULL } from './sponsor';
 import { sweepPayments } from './sweep';
 
 let service: TestService;
@@ -133,6 +133,16 @@ describe('a recording the service refuses gives the payment back', () => {
     expect(body).toEqual({ status: false, message: refunded(CART_EMPTY, 600_00) });
     expect(await service.gatewayPayment(again)).toMatchObject({ status: 'refunded' });
     expect(await service.db.selectFrom('orders').selectAll().execute()).toHaveLength(1);
+  });
+
+  it('refuses and refunds a second membership payment of a user who is already a member', async () => {
+    const code = await openSponsor();
+    const guest = await service.createUser();
+    expect((await recordMembership(guest, await service.pay(MEMBERSHIP_PRICE), code)).body.status).toBe(true);
+    const again = await service.payCaptured(MEMBERSHIP_PRICE);
+    const { body } = await recordMembership(guest, again, code);
+    expect(body).toEqual({ status: false, message: refunded(ALREADY_MEMBER) });
+    expect(await service.gatewayPayment(again)).toMatchObject({ status: 'refunded' });
   });
 
   it('refuses a payment whose notes name another payer, and neither captures nor refunds it', async () => {
