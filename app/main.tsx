@@ -5,8 +5,10 @@ import { createHttpApi } from './services/api';
 import { loadNativeSession } from './services/nativeSession';
 import { isNative, onDeviceReady, whenDeviceReady } from './services/platform';
 import { createSessionStore, type SessionStore } from './services/session';
+import { createChunkLoader } from './shared/chunkLoading';
 import { createAppValues } from './shared/context';
 import { createFrame } from './shared/frame';
+import { resendUnsentPayments } from './shared/resendPayments';
 import { Shell } from './shared/Shell';
 import { createUi } from './shared/ui';
 
@@ -30,16 +32,18 @@ async function start() {
     ui,
     config,
     app: createAppValues(),
-    navigate(path) {
+    chunks: createChunkLoader(),
+    navigate(path, { replace = false } = {}) {
       // Opening the route already shown builds it afresh; the address does not change then.
       if (currentPath() === path) void frame.show(path);
       // Leaving the splash replaces its entry, so that the back key never brings it up again.
-      else if (frame.current.peek()?.route.path === '/') location.replace(`#${path}`);
+      else if (replace || frame.current.peek()?.route.path === '/') location.replace(`#${path}`);
       else location.hash = path;
     },
   });
   window.addEventListener('hashchange', () => void frame.show(currentPath()));
   whenDeviceReady(onDeviceReady);
+  void resendUnsentPayments({ api, session, ui });
   render(<Shell frame={frame} ui={ui} />, document.getElementById('app')!);
   // The app always starts on the splash, whatever address it was opened with.
   if (currentPath() === '' || currentPath() === '/') void frame.show('/');

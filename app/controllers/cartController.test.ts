@@ -90,7 +90,7 @@ describe('opening', () => {
 });
 
 describe('changing a quantity', () => {
-  it('sends the box on focus loss even when unchanged, then asks for the totals', async () => {
+  it('sends the box on focus loss even when unchanged, then asks for the totals and the cart summary', async () => {
     const t = await opened();
     const line = t.model.lines.value[0];
     void t.model.leaveQuantity(line, t.model.quantityText(line));
@@ -101,11 +101,13 @@ describe('changing a quantity', () => {
       ['item_quantity', '2'],
     ]);
     expect(totalsRequests(t)).toBe(1);
+    expect(t.gettotalcart).not.toHaveBeenCalled();
     await t.backend.last('updatecart').answer(contents());
     expect(totalsRequests(t)).toBe(2);
+    // The header's ribbon follows the change, as after a deletion.
+    expect(t.gettotalcart).toHaveBeenCalledOnce();
     await t.backend.last('getcarttotalprice').answer(totals('300'));
     expect(t.model.totals.value.total_payable).toBe('300');
-    expect(t.gettotalcart).not.toHaveBeenCalled();
     expect(t.ui.spinner.visible.value).toBe(false);
   });
 

@@ -156,6 +156,7 @@ export function cartController(ctx: ScreenContext) {
       forgetDraft(key, text);
       showContents(result.data);
       void requestTotals();
+      ctx.app.gettotalcart();
       const refusal = refusalMessage(result.data);
       if (refusal) ctx.ui.alertbox(refusal);
     },

@@ -51,8 +51,16 @@ describe('sign-in', () => {
       const done = signIn(' asha ', 'secret12');
       await backend.last('login').answer({ status, id: 7, payment: 0, token: 'tok-7' });
       await done;
-      expect(order).toEqual(['userid', 'user', 'username', 'publish_message_close', 'token']);
+      expect(order).toEqual([
+        'values_userid',
+        'userid',
+        'user',
+        'username',
+        'publish_message_close',
+        'token',
+      ]);
       expect(storage.dump()).toEqual({
+        values_userid: '7',
         userid: '7',
         user: 'asha',
         username: 'asha',

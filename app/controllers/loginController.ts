@@ -2,6 +2,7 @@ import { signal } from '@preact/signals';
 import { isRefusal, isSuccess } from '../services/api';
 import type { ScreenContext } from '../shared/context';
 import { logoAddress, sendWithRetry } from './accountScreens';
+import { adoptSignedInUser } from './signedInUser';
 
 export const SIGN_IN_REFUSED = 'User doesnot exist! Please register as a user to continue.';
 
@@ -26,6 +27,7 @@ export function loginController(ctx: ScreenContext) {
       ctx.ui.spinner.hide();
       // A sign-in answered after the screen was left signs nobody in.
       if (!ctx.isActive()) return;
+      adoptSignedInUser(ctx.session, ctx.app, id);
       ctx.session.set('userid', id);
       ctx.session.set('user', sentName);
       ctx.session.set('username', sentName);

@@ -7,7 +7,8 @@ import {
   type PaymentSheetOptions,
 } from '../services/paymentSheet';
 import { CANNOT_REACH_SERVER, withRetry } from '../services/retry';
-import type { SessionStore } from '../services/session';
+import { isSignedIn, type SessionStore } from '../services/session';
+import { dropUnsent, keepUnsent, refusalOf, type UnsentPayment } from '../services/unsentPayments';
 import type { ScreenContext } from '../shared/context';
 import { hideMembershipPopups } from './membershipController';
 
@@ -32,7 +33,8 @@ export function amountInPaise(total_gross: string | undefined): number | null {
 }
 
 export function sheetOptions(ctx: ScreenContext, amount: number): PaymentSheetOptions {
-  const email = ctx.session.get('email');
+  // Empty text is what a change of user leaves behind: no e-mail, as for an absent key.
+  const email = ctx.session.get('email') || undefined;
   return {
     key: ctx.config.gatewayKey,
     amount,
@@ -61,15 +63,24 @@ export function paymentRecord(session: SessionStore, paymentId: string, membersh
 export const recordingOperation = (membership: boolean) =>
   membership ? 'membershippayment' : 'orderpayment';
 
-/** Posts the Payment record, sent again with the same fields after a transport failure. */
+/** The Payment record of a payment, with the operation that records it. */
+export function unsentRecord(session: SessionStore, paymentId: string, membership: boolean): UnsentPayment {
+  return { op: recordingOperation(membership), fields: paymentRecord(session, paymentId, membership) };
+}
+
+/** Posts a Payment record, sent again with the same fields after a transport failure. */
+export function postRecord(ctx: Pick<ScreenContext, 'api'>, record: UnsentPayment, onGiveUp: () => void) {
+  return withRetry(() => ctx.api.postForm(record.op, record.fields), { onGiveUp });
+}
+
+/** Posts the Payment record built from the Session store, sent again after a transport failure. */
 export function recordPayment(
   ctx: ScreenContext,
   paymentId: string,
   membership: boolean,
   onGiveUp: () => void,
 ) {
-  const fields = paymentRecord(ctx.session, paymentId, membership);
-  return withRetry(() => ctx.api.postForm(recordingOperation(membership), fields), { onGiveUp });
+  return postRecord(ctx, unsentRecord(ctx.session, paymentId, membership), onGiveUp);
 }
 
 type SheetLoader = () => Promise<PaymentSheet>;
@@ -85,29 +96,40 @@ export function paymentController(ctx: ScreenContext, loadSheet: SheetLoader = d
   const sheet = signal<PaymentSheet | null>(null);
   /** Set when the recording gave up after transport failures: the screen offers to send it again. */
   const recordingFailed = signal(false);
-  let paymentId: string | null = null;
+  let paid: { paymentId: string; record: UnsentPayment } | null = null;
   let recording = false;
 
+  // Both roads take the place of this screen's history entry: once a payment has an outcome, the back key
+  // never opens the sheet again.
   function failureRoad() {
-    setTimeout(() => ctx.open(membership ? '/welcome' : '/cart'), PAYMENT_STEP_MS);
+    setTimeout(() => ctx.replace(membership ? '/welcome' : '/cart'), PAYMENT_STEP_MS);
   }
 
   async function record() {
-    if (paymentId === null || recording) return;
+    if (paid === null || recording) return;
+    const { paymentId, record } = paid;
     recording = true;
     recordingFailed.value = false;
     ctx.ui.spinner.show();
-    const result = await recordPayment(ctx, paymentId, membership, () => {
+    const result = await postRecord(ctx, record, () => {
       ctx.ui.spinner.hide();
       ctx.ui.alertbox(CANNOT_REACH_SERVER);
     });
     recording = false;
+    // A record that never got through stays on the device, to be sent again at the next start.
     if (!result.ok) {
       recordingFailed.value = true;
       return;
     }
+    dropUnsent(ctx.session, paymentId);
     ctx.ui.spinner.hide();
-    ctx.open('/payment-success');
+    const refusal = refusalOf(result.data);
+    if (refusal !== null) {
+      ctx.ui.alertbox(refusal);
+      failureRoad();
+      return;
+    }
+    ctx.replace('/payment-success');
     setTimeout(() => {
       hideMembershipPopups();
       ctx.session.set('publish_message_close', '1');
@@ -119,14 +141,20 @@ export function paymentController(ctx: ScreenContext, loadSheet: SheetLoader = d
       failureRoad();
       return;
     }
-    paymentId = outcome.paymentId;
+    const paymentRecord = unsentRecord(ctx.session, outcome.paymentId, membership);
+    // Kept before it is sent: an app killed now still has it at the next start.
+    keepUnsent(ctx.session, paymentRecord);
+    paid = { paymentId: outcome.paymentId, record: paymentRecord };
     ctx.app.payment_id = outcome.paymentId;
     ctx.app.paymentType = paymentType;
     void record();
   }
 
   const amount = amountInPaise(ctx.session.get('total_gross'));
-  if (amount === null) {
+  if (!isSignedIn(ctx.session)) {
+    // Reached through the back key after sign-out: no sheet with the signed-out person's name and e-mail.
+    ctx.replace('/login');
+  } else if (amount === null) {
     ctx.ui.alertbox(BAD_AMOUNT);
     failureRoad();
   } else {

@@ -49,7 +49,7 @@ describe('Session store', () => {
     ]);
   });
 
-  it('knows the eight keys', () => {
+  it('knows its keys, which a native build reads into memory at start', () => {
     expect([...SESSION_KEYS].sort()).toEqual(
       [
         'email',
@@ -60,6 +60,8 @@ describe('Session store', () => {
         'user',
         'userid',
         'username',
+        'values_userid',
+        'unsent_payments',
       ].sort(),
     );
   });

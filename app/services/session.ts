@@ -2,7 +2,18 @@
 // Every value is text; nothing ever deletes a key.
 
 export type SessionKey =
-  'userid' | 'user' | 'username' | 'publish_message_close' | 'total_gross' | 'ref_code' | 'email' | 'token';
+  | 'userid'
+  | 'user'
+  | 'username'
+  | 'publish_message_close'
+  | 'total_gross'
+  | 'ref_code'
+  | 'email'
+  | 'token'
+  /** The user id whose own values (`email`, `ref_code`, `total_gross`) the store holds. */
+  | 'values_userid'
+  /** Payment records the gateway captured that the service has not yet answered, as JSON text. */
+  | 'unsent_payments';
 
 export const SESSION_KEYS: readonly SessionKey[] = [
   'userid',
@@ -13,6 +24,8 @@ export const SESSION_KEYS: readonly SessionKey[] = [
   'ref_code',
   'email',
   'token',
+  'values_userid',
+  'unsent_payments',
 ];
 
 export interface SessionStore {

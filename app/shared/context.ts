@@ -29,6 +29,9 @@ export function createAppValues(): AppValues {
   };
 }
 
+/** Changes the shown path; `replace` takes the place of the current history entry instead of adding one. */
+export type Navigate = (path: string, options?: { replace?: boolean }) => void;
+
 /** What the frame hands each controller. */
 export interface ScreenContext {
   api: Api;
@@ -40,6 +43,11 @@ export interface ScreenContext {
   params: Readonly<Record<string, string>>;
   /** Opens a route; does nothing once this screen has been left. */
   open(path: string): void;
+  /**
+   * Opens a route in place of this screen's history entry, so that the back key never comes back to it;
+   * does nothing once this screen has been left.
+   */
+  replace(path: string): void;
   /** Whether this screen is still the one shown. */
   isActive(): boolean;
 }
@@ -50,7 +58,7 @@ export interface ScreenContext {
  * spinner still goes through so that it never sticks.
  */
 export function screenContext(
-  base: Omit<ScreenContext, 'open' | 'isActive' | 'ui'> & { ui: Ui; navigate(path: string): void },
+  base: Omit<ScreenContext, 'open' | 'replace' | 'isActive' | 'ui'> & { ui: Ui; navigate: Navigate },
   isActive: () => boolean,
 ): ScreenContext {
   const { navigate, ui, ...rest } = base;
@@ -81,6 +89,9 @@ export function screenContext(
     ui: guardedUi,
     open: (path) => {
       if (isActive()) navigate(path);
+    },
+    replace: (path) => {
+      if (isActive()) navigate(path, { replace: true });
     },
     isActive,
   };

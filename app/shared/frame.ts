@@ -3,8 +3,10 @@ import { signal } from '@preact/signals';
 import type { ComponentType } from 'preact';
 import type { Config } from '../config';
 import type { Api } from '../services/api';
+import { CANNOT_REACH_SERVER } from '../services/retry';
 import type { SessionStore } from '../services/session';
-import { type AppValues, type ScreenContext, screenContext } from './context';
+import { type ChunkLoader, directChunks } from './chunkLoading';
+import { type AppValues, type Navigate, type ScreenContext, screenContext } from './context';
 import { type ResolvedRoute, type Route, resolveRoute, type ScreenModule } from './routes';
 import type { Ui } from './ui';
 
@@ -32,13 +34,15 @@ export interface FrameOptions {
   config: Config;
   app: AppValues;
   /** Changes the shown path (the address bar's hash); the frame is then told through `show`. */
-  navigate(path: string): void;
+  navigate: Navigate;
   routes?: readonly Route[];
   loadHeader?: () => Promise<HeaderModule>;
+  /** How screens' code and styles are loaded; a failed chunk is loaded afresh at its next opening. */
+  chunks?: ChunkLoader;
 }
 
 export function createFrame(options: FrameOptions) {
-  const { navigate, loadHeader = () => import('../partials/header') } = options;
+  const { navigate, loadHeader = () => import('../partials/header'), chunks = directChunks } = options;
   const current = signal<Screen | null>(null);
   let opening = 0;
   let activeCtx: ScreenContext | null = null;
@@ -46,10 +50,18 @@ export function createFrame(options: FrameOptions) {
   async function show(path: string): Promise<void> {
     const resolved: ResolvedRoute = resolveRoute(path, options.routes);
     const ticket = ++opening;
-    const [module, headerModule] = await Promise.all([
-      resolved.route.load(),
-      resolved.route.header ? loadHeader() : Promise.resolve(undefined),
-    ]);
+    let module: ScreenModule;
+    let headerModule: HeaderModule | undefined;
+    try {
+      [module, headerModule] = await Promise.all([
+        chunks.load(resolved.route.path, resolved.route.load),
+        resolved.route.header ? chunks.load('header', loadHeader) : Promise.resolve(undefined),
+      ]);
+    } catch {
+      // The screen shown stays, whole; the next opening loads the missing code or styles again.
+      if (ticket === opening) options.ui.alertbox(CANNOT_REACH_SERVER);
+      return;
+    }
     // A later opening overtook this one while its code was loading.
     if (ticket !== opening) return;
     const previous = current.peek();

@@ -95,6 +95,8 @@ export function createTestContext(options: TestContextOptions = {}) {
   const ui = createUi();
   const app: AppValues = { ...createAppValues(), ...options.app };
   const opened: string[] = [];
+  /** The paths of `opened` that took the place of the screen's history entry. */
+  const replaced: string[] = [];
   let active = true;
   const ctx: ScreenContext = screenContext(
     {
@@ -104,7 +106,10 @@ export function createTestContext(options: TestContextOptions = {}) {
       config,
       app,
       params: options.params ?? {},
-      navigate: (path) => opened.push(path),
+      navigate: (path, { replace = false } = {}) => {
+        opened.push(path);
+        if (replace) replaced.push(path);
+      },
     },
     () => active,
   );
@@ -116,6 +121,7 @@ export function createTestContext(options: TestContextOptions = {}) {
     ui,
     app,
     opened,
+    replaced,
     /** Leaves the screen, as opening another route does. */
     leave() {
       active = false;
