@@ -173,3 +173,66 @@ describe('sign-in after a transport failure', () => {
     expect(second.ui.spinner.visible.value).toBe(false);
   });
 });
+
+describe('a sign-in of another user than the one whose values are stored', () => {
+  const A_VALUES = {
+    values_userid: '7',
+    userid: '',
+    email: 'asha@kovra.app',
+    ref_code: 'KOVRA4',
+    total_gross: '607',
+    unsent_payments: JSON.stringify([
+      {
+        op: 'orderpayment',
+        fields: [
+          ['userid', '7'],
+          ['razorpay_payment_id', 'pay_A'],
+        ],
+      },
+    ]),
+  };
+
+  async function signInAs(id: number, stored: Record<string, string>) {
+    const t = createTestContext({ session: stored, app: { payment_id: 'pay_A', paymentType: '1' } });
+    const model = loginController(t.ctx);
+    model.setUsername('ravi');
+    model.setPassword('secret12');
+    const done = model.submit();
+    await t.backend.last('login').answer({ status: true, id, payment: 0, token: `tok-${id}` });
+    await done;
+    return t;
+  }
+
+  it.each([
+    ['another user', 8, A_VALUES],
+    ['a device whose values belong to nobody known', 7, { ...A_VALUES, values_userid: undefined }],
+  ])('for %s resets the person’s values to empty text, never deleting them', async (_case, id, stored) => {
+    const { session, app } = await signInAs(id, stored as Record<string, string>);
+    expect([session.get('email'), session.get('ref_code'), session.get('total_gross')]).toEqual(['', '', '']);
+    expect([app.payment_id, app.paymentType]).toEqual([undefined, undefined]);
+    expect(session.get('values_userid')).toBe(String(id));
+  });
+
+  it('drops the unsent payments of the user before, which only their own session could send', async () => {
+    const { session } = await signInAs(8, A_VALUES);
+    expect(session.get('unsent_payments')).toBe('');
+  });
+
+  it('for the same user again keeps every value, and their unsent payments for the next start', async () => {
+    const { session, app } = await signInAs(7, A_VALUES);
+    expect([session.get('email'), session.get('ref_code'), session.get('total_gross')]).toEqual([
+      'asha@kovra.app',
+      'KOVRA4',
+      '607',
+    ]);
+    expect(app.payment_id).toBe('pay_A');
+    expect(session.get('unsent_payments')).toBe(A_VALUES.unsent_payments);
+  });
+
+  it('leaves a key that was never written absent', async () => {
+    const { storage } = await signInAs(8, { values_userid: '7', email: 'asha@kovra.app' });
+    expect(Object.keys(storage.dump()).sort()).toEqual(
+      ['email', 'publish_message_close', 'token', 'user', 'userid', 'username', 'values_userid'].sort(),
+    );
+  });
+});

@@ -3,6 +3,7 @@ import { config } from '../config';
 import type { PaymentOutcome, PaymentSheet, PaymentSheetOptions } from '../services/paymentSheet';
 import { CANNOT_REACH_SERVER } from '../services/retry';
 import type { SessionKey } from '../services/session';
+import { PAYMENT_REFUSED, unsentPayments } from '../services/unsentPayments';
 import { createTestContext, settle } from '../shared/testkit';
 import { membershipController } from './membershipController';
 import { BAD_AMOUNT, PAYMENT_STEP_MS, paymentController } from './paymentController';
@@ -244,5 +245,129 @@ describe('a membership payment end to end', () => {
     paymentSuccessController(success.ctx);
     const [first] = payment.backend.all('membershippayment');
     expect(success.backend.last('membershippayment').params).toEqual(first.params);
+  });
+});
+
+describe('a recording the service refuses', () => {
+  const REFUSED = 'This member has already referred two members. Please ask for another Reference code.';
+
+  it.each([
+    ['a membership', '1', 'membershippayment', '/welcome'],
+    ['an order', undefined, 'orderpayment', '/cart'],
+  ])(
+    'for %s shows the message and takes the failure road, without the success screen or the flag',
+    async (_case, type, op, back) => {
+      const { sheet, backend, opened, replaced, session, boxMessage, ui } = await openPayment(type, {
+        ...MEMBER_SESSION,
+        publish_message_close: '0',
+      });
+      await sheet.succeed('pay_Refused01');
+      await backend.last(op).answer({ status: false, message: REFUSED });
+      expect(boxMessage()).toBe(REFUSED);
+      expect(ui.spinner.visible.value).toBe(false);
+      vi.advanceTimersByTime(PAYMENT_STEP_MS);
+      expect(opened).toEqual([back]);
+      expect(replaced).toEqual([back]);
+      expect(session.get('publish_message_close')).toBe('0');
+      expect(session.get('unsent_payments')).toBe('');
+    },
+  );
+
+  it.each([
+    [0, ''],
+    ['0', 'Your cart is empty.'],
+    ['', '   '],
+  ])(
+    'refuses on status %j too; without a message of its own the user is still told',
+    async (status, message) => {
+      const { sheet, backend, opened, boxMessage } = await openPayment(undefined);
+      await sheet.succeed('pay_Refused02');
+      await backend.last('orderpayment').answer({ status, message });
+      expect(boxMessage()).toBe(message.trim() === '' ? PAYMENT_REFUSED : message);
+      vi.advanceTimersByTime(PAYMENT_STEP_MS);
+      expect(opened).toEqual(['/cart']);
+    },
+  );
+
+  it.each([
+    ['status true', { status: true }],
+    ['no body to read', undefined],
+    ['a status that is neither', { status: 'queued' }],
+  ])('is only a refusal status: %s counts as recorded', async (_case, answer) => {
+    const { sheet, backend, opened } = await openPayment('1');
+    await sheet.succeed('pay_Member0001');
+    await backend.last('membershippayment').answer(answer);
+    expect(opened).toEqual(['/payment-success']);
+  });
+
+  it('after the screen was left changes nothing the user sees, and the record is still dropped as answered', async () => {
+    const { sheet, backend, opened, session, boxMessage, leave } = await openPayment('1', {
+      ...MEMBER_SESSION,
+      publish_message_close: '0',
+    });
+    await sheet.succeed('pay_Refused03');
+    leave();
+    await backend.last('membershippayment').answer({ status: false, message: 'Refunded.' });
+    vi.advanceTimersByTime(PAYMENT_STEP_MS * 10);
+    expect(boxMessage()).toBeNull();
+    expect(opened).toEqual([]);
+    expect(session.get('publish_message_close')).toBe('0');
+    expect(unsentPayments(session)).toEqual([]);
+  });
+});
+
+describe('the unsent Payment record', () => {
+  it('is kept on the device from the sheet’s success until the service answers', async () => {
+    const { sheet, backend, session } = await openPayment('1');
+    await sheet.succeed('pay_Member0001');
+    const request = backend.last('membershippayment');
+    expect(unsentPayments(session)).toEqual([{ op: 'membershippayment', fields: request.params }]);
+    await request.answer({ status: true });
+    expect(session.get('unsent_payments')).toBe('');
+  });
+
+  it('stays after every attempt failed in transport, and goes once "Try again" gets an answer', async () => {
+    const { sheet, backend, session, model } = await openPayment(undefined);
+    await sheet.succeed('pay_Order0001');
+    for (let attempt = 0; attempt < 5; attempt++) {
+      await backend.last('orderpayment').fail();
+      await vi.advanceTimersByTimeAsync(10_000);
+    }
+    expect(unsentPayments(session).map((record) => record.op)).toEqual(['orderpayment']);
+    model.retryRecording();
+    await backend.last('orderpayment').answer({ status: true });
+    expect(unsentPayments(session)).toEqual([]);
+  });
+});
+
+describe('the payment screen’s history entry', () => {
+  it.each([
+    ['recorded', 'accept', '/payment-success'],
+    ['refused', 'refuse', '/cart'],
+    ['cancelled', 'cancel', '/cart'],
+  ])(
+    'is replaced once the payment is %s, so that the back key never opens the sheet again',
+    async (_case, outcome, road) => {
+      const { sheet, backend, opened, replaced } = await openPayment(undefined);
+      if (outcome === 'cancel') await sheet.cancel();
+      else {
+        await sheet.succeed('pay_Order0001');
+        await backend.last('orderpayment').answer({ status: outcome === 'accept' });
+      }
+      vi.advanceTimersByTime(PAYMENT_STEP_MS);
+      expect(opened).toEqual([road]);
+      expect(replaced).toEqual([road]);
+    },
+  );
+
+  it('opened with nobody signed in (the back key after sign-out) goes to sign-in without a sheet', async () => {
+    const { sheet, opened, replaced } = await openPayment('1', { ...MEMBER_SESSION, userid: '' });
+    expect(sheet.opened).toEqual([]);
+    expect([opened, replaced]).toEqual([['/login'], ['/login']]);
+  });
+
+  it('an e-mail reset to empty text prefills none', async () => {
+    const { sheet } = await openPayment('1', { ...MEMBER_SESSION, email: '' });
+    expect(sheet.opened[0].prefill).toEqual({ name: 'guest' });
   });
 });

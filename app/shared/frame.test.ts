@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { config } from '../config';
+import { CANNOT_REACH_SERVER } from '../services/retry';
 import { createSessionStore, memoryStorage } from '../services/session';
 import { createAppValues, type ScreenContext } from './context';
 import { createFrame, type HeaderModule } from './frame';
@@ -10,7 +11,7 @@ import { createUi } from './ui';
 const Layout = () => null;
 
 /** A frame over a small route table whose controllers log what they are handed. */
-function setup() {
+function setup(extraRoutes: Route[] = []) {
   const log: string[] = [];
   const contexts: Record<string, ScreenContext[]> = {};
   const disposed: string[] = [];
@@ -26,6 +27,7 @@ function setup() {
     { path: '/a', header: true, load: screen('a') },
     { path: '/b', header: false, load: screen('b') },
     { path: '/item/:menuid', header: false, load: screen('item') },
+    ...extraRoutes,
   ];
   const header: HeaderModule = {
     default: Layout,
@@ -127,5 +129,31 @@ describe('a screen that has been left', () => {
     await frame.show('/a');
     await settle();
     expect(ui.box.value?.message).toBe('stays');
+  });
+});
+
+describe('a screen whose code cannot be loaded', () => {
+  it('leaves the screen shown as it is, says the server cannot be reached, and is loaded again next time', async () => {
+    let failing = true;
+    const flaky: Route = {
+      path: '/c',
+      header: true,
+      load: async () => {
+        if (failing) throw new TypeError('Failed to fetch dynamically imported module');
+        return { default: Layout, controller: () => ({ name: 'c' }) };
+      },
+    };
+    const { frame, ui, disposed, log } = setup([flaky]);
+    await frame.show('/b');
+    const shown = frame.current.value;
+    await frame.show('/c');
+    expect(ui.box.value?.message).toBe(CANNOT_REACH_SERVER);
+    expect(frame.current.value).toBe(shown);
+    expect(disposed).toEqual([]);
+    expect(log).toEqual(['controller b']);
+    failing = false;
+    await frame.show('/c');
+    expect(frame.current.value?.model).toEqual({ name: 'c' });
+    expect(disposed).toEqual(['b']);
   });
 });

@@ -1,0 +1,55 @@
+import { Window } from 'happy-dom';
+import { describe, expect, it, vi } from 'vitest';
+import { createChunkLoader, failedModuleAddress } from './chunkLoading';
+
+const CART = 'https://kovra.example/assets/cart-BDJQdT5y.js';
+
+function loader(online = () => true) {
+  const document = new Window().document as unknown as Document;
+  const importFresh = vi.fn(async (address: string) => ({ from: address }));
+  return { chunks: createChunkLoader(document, online, importFresh), importFresh };
+}
+
+describe('loading a chunk', () => {
+  it.each([
+    ['Chromium', `Failed to fetch dynamically imported module: ${CART}`, CART],
+    ['Firefox', `error loading dynamically imported module: ${CART}`, CART],
+    [
+      'a native shell',
+      'Failed to fetch dynamically imported module: capacitor://localhost/assets/a.js',
+      'capacitor://localhost/assets/a.js',
+    ],
+    ['Safari, which names no address', 'Importing a module script failed.', null],
+  ])('finds the failed address in the words of %s', (_case, message, address) => {
+    expect(failedModuleAddress(new TypeError(message))).toBe(address);
+  });
+
+  it('after a failure imports the chunk afresh under an address of its own, and keeps that address', async () => {
+    const { chunks, importFresh } = loader();
+    const load = vi
+      .fn()
+      .mockRejectedValueOnce(new TypeError(`Failed to fetch dynamically imported module: ${CART}`));
+    await expect(chunks.load('/cart', load)).rejects.toThrow();
+    importFresh.mockRejectedValueOnce(new TypeError('still offline'));
+    await expect(chunks.load('/cart', load)).rejects.toThrow();
+    expect(await chunks.load('/cart', load)).toEqual({ from: `${CART}?retry=2` });
+    expect(await chunks.load('/cart', load)).toEqual({ from: `${CART}?retry=2` });
+    expect(importFresh.mock.calls.map(([address]) => address)).toEqual([
+      `${CART}?retry=1`,
+      `${CART}?retry=2`,
+      `${CART}?retry=2`,
+    ]);
+    expect(load).toHaveBeenCalledOnce();
+  });
+
+  it('imports nothing while the device is offline, so that no failure is kept for the chunk', async () => {
+    let online = false;
+    const { chunks, importFresh } = loader(() => online);
+    const load = vi.fn(async () => 'cart');
+    await expect(chunks.load('/cart', load)).rejects.toThrow('offline');
+    expect(load).not.toHaveBeenCalled();
+    online = true;
+    expect(await chunks.load('/cart', load)).toBe('cart');
+    expect(importFresh).not.toHaveBeenCalled();
+  });
+});
