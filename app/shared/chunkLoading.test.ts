@@ -24,14 +24,12 @@ describe('loading a chunk', () => {
     expect(failedModuleAddress(new TypeError(message))).toBe(address);
   });
 
-  it('after a failure imports the chunk afresh under an address of its own, and keeps that address', async () => {
+  it('whose import failed imports it afresh under an address of its own, and keeps the one that worked', async () => {
     const { chunks, importFresh } = loader();
-    const load = vi
-      .fn()
-      .mockRejectedValueOnce(new TypeError(`Failed to fetch dynamically imported module: ${CART}`));
-    await expect(chunks.load('/cart', load)).rejects.toThrow();
-    importFresh.mockRejectedValueOnce(new TypeError('still offline'));
-    await expect(chunks.load('/cart', load)).rejects.toThrow();
+    const failure = new TypeError(`Failed to fetch dynamically imported module: ${CART}`);
+    const load = vi.fn().mockRejectedValue(failure);
+    importFresh.mockRejectedValueOnce(new TypeError('still no network'));
+    await expect(chunks.load('/cart', load)).rejects.toBe(failure);
     expect(await chunks.load('/cart', load)).toEqual({ from: `${CART}?retry=2` });
     expect(await chunks.load('/cart', load)).toEqual({ from: `${CART}?retry=2` });
     expect(importFresh.mock.calls.map(([address]) => address)).toEqual([
@@ -39,7 +37,16 @@ describe('loading a chunk', () => {
       `${CART}?retry=2`,
       `${CART}?retry=2`,
     ]);
-    expect(load).toHaveBeenCalledOnce();
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it('whose failure names no module is only loaded again', async () => {
+    const { chunks, importFresh } = loader();
+    const load = vi.fn().mockRejectedValueOnce(new Error('Unable to preload CSS for /assets/cart.css'));
+    load.mockResolvedValueOnce('cart');
+    await expect(chunks.load('/cart', load)).rejects.toThrow('CSS');
+    expect(await chunks.load('/cart', load)).toBe('cart');
+    expect(importFresh).not.toHaveBeenCalled();
   });
 
   it('imports nothing while the device is offline, so that no failure is kept for the chunk', async () => {

@@ -1,9 +1,10 @@
 // Loads a screen's code and styles so that a moment without network never leaves a screen broken for the
 // rest of the run. The browser keeps a failed module import (and a failed module preload) for the whole
 // document and never fetches that address again, and Vite's preloader never puts in again a stylesheet
-// that failed. So: nothing is imported while the device says it is offline; a chunk that failed is
-// imported afresh under an address of its own at its next opening; and a stylesheet that failed is put in
-// again, and loaded, before the next screen shows.
+// that failed. So: nothing is imported while the device says it is offline; a chunk whose import fails is
+// imported afresh under an address of its own; and a stylesheet that failed is put in again, and loaded,
+// before the next screen shows. A shared chunk that the failed one imports keeps its failure, as no
+// address of it can be changed: until the app starts again, its screens say the server cannot be reached.
 
 export interface ChunkLoader {
   /** Loads the code of `key` (a route path, or "header") through `load`, or afresh after it failed. */
@@ -36,8 +37,8 @@ export function createChunkLoader(
     true,
   );
 
-  /** The address each key is loaded from instead of its own import, once that failed. */
-  const freshAddress = new Map<string, { base: string; address?: string }>();
+  /** The address each key is loaded from, once its own import failed. */
+  const freshAddress = new Map<string, string>();
   let attempt = 0;
 
   function restoreStyle(link: HTMLLinkElement): Promise<void> {
@@ -52,32 +53,40 @@ export function createChunkLoader(
     });
   }
 
+  /**
+   * Imports the failed module under a new address. Its failure may be an old one the browser kept (a
+   * preload that failed along with a stylesheet, say) while the network is back, so this is tried at once.
+   */
+  async function importAfresh<T>(key: string, failed: string): Promise<T> {
+    attempt += 1;
+    const address = `${failed.replace(/[?#].*$/, '')}?retry=${attempt}`;
+    const module = (await importFresh(address)) as T;
+    // Kept, so that every later opening gets this same module instance.
+    freshAddress.set(key, address);
+    return module;
+  }
+
   async function importModule<T>(key: string, load: () => Promise<T>): Promise<T> {
-    const fresh = freshAddress.get(key);
-    if (!fresh) return load();
-    // A fresh address is used from then on, so that every later opening gets the same module instance.
-    if (fresh.address === undefined) {
-      attempt += 1;
-      fresh.address = `${fresh.base}${fresh.base.includes('?') ? '&' : '?'}retry=${attempt}`;
+    const known = freshAddress.get(key);
+    try {
+      return known === undefined ? await load() : ((await importFresh(known)) as T);
+    } catch (error) {
+      const failed = known ?? failedModuleAddress(error);
+      if (failed === null) throw error;
+      freshAddress.delete(key);
+      try {
+        return await importAfresh<T>(key, failed);
+      } catch {
+        throw error;
+      }
     }
-    return (await importFresh(fresh.address)) as T;
   }
 
   return {
     async load(key, load) {
       if (!online()) throw new Error('offline');
       await Promise.all([...failedStyles].map(restoreStyle));
-      try {
-        return await importModule(key, load);
-      } catch (error) {
-        const fresh = freshAddress.get(key);
-        if (fresh) fresh.address = undefined;
-        else {
-          const base = failedModuleAddress(error);
-          if (base) freshAddress.set(key, { base });
-        }
-        throw error;
-      }
+      return importModule(key, load);
     },
   };
 }
