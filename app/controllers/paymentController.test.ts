@@ -76,10 +76,15 @@ describe('the sheet options', () => {
         description: 'Payment',
         image: `${config.res_url}splash/logo-razorpay.png`,
         prefill: { name: 'guest', email: 'guest@kovra.app' },
-        notes: { address: '' },
+        notes: { address: '', user_id: '7', payment_for: 'membership' },
         theme: { color: '#d83256' },
       },
     ]);
+  });
+
+  it("names the payer and an order in the notes, for the service to tie the payment to the user's cart", async () => {
+    const { sheet } = await openPayment(undefined, { ...MEMBER_SESSION, total_gross: '450' });
+    expect(sheet.opened[0].notes).toEqual({ address: '', user_id: '7', payment_for: 'order' });
   });
 
   it.each([

@@ -32,7 +32,7 @@ export function amountInPaise(total_gross: string | undefined): number | null {
   return paise > 0 ? paise : null;
 }
 
-export function sheetOptions(ctx: ScreenContext, amount: number): PaymentSheetOptions {
+export function sheetOptions(ctx: ScreenContext, amount: number, membership: boolean): PaymentSheetOptions {
   // Empty text is what a change of user leaves behind: no e-mail, as for an absent key.
   const email = ctx.session.get('email') || undefined;
   return {
@@ -42,7 +42,12 @@ export function sheetOptions(ctx: ScreenContext, amount: number): PaymentSheetOp
     description: SHEET_DESCRIPTION,
     image: `${ctx.config.res_url}splash/logo-razorpay.png`,
     prefill: { name: ctx.session.get('user') ?? '', ...(email === undefined ? {} : { email }) },
-    notes: { address: '' },
+    // The service keeps one cart per user, so the payer's id also names the cart an order pays for.
+    notes: {
+      address: '',
+      user_id: ctx.session.get('userid') ?? '',
+      payment_for: membership ? 'membership' : 'order',
+    },
     theme: { color: SHEET_COLOR },
   };
 }
@@ -158,7 +163,7 @@ export function paymentController(ctx: ScreenContext, loadSheet: SheetLoader = d
     ctx.ui.alertbox(BAD_AMOUNT);
     failureRoad();
   } else {
-    const options = sheetOptions(ctx, amount);
+    const options = sheetOptions(ctx, amount, membership);
     void loadSheet().then(
       (loaded) => {
         if (!ctx.isActive()) return;

@@ -12,7 +12,7 @@ const OPTIONS: PaymentSheetOptions = {
   description: 'Payment',
   image: '/splash/logo-razorpay.png',
   prefill: { name: 'guest' },
-  notes: { address: '' },
+  notes: { address: '', user_id: '7', payment_for: 'membership' },
   theme: { color: '#d83256' },
 };
 

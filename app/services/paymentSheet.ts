@@ -14,7 +14,11 @@ export interface PaymentSheetOptions {
   description: string;
   image: string;
   prefill: { name: string; email?: string };
-  notes: { address: string };
+  /**
+   * The gateway keeps the notes with the payment, so the service can tell whose payment it is and what it pays
+   * for, also when no recording ever reaches it. The service checks them; the app never decides by them.
+   */
+  notes: { address: string; user_id: string; payment_for: 'membership' | 'order' };
   theme: { color: string };
 }
 

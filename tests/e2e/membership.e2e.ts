@@ -45,9 +45,16 @@ test("a non-member becomes a member under a demo member's code", async ({ page }
   await page.waitForURL(/#\/welcome$/);
   await expect(offer(page)).toBeVisible();
 
+  // The gateway leaves the payment authorized, with the payer in its notes; the service captures it.
   await enterCode(page, 'KOVRA5');
+  const made = page.waitForResponse((response) => response.url().endsWith('/gateway/payments'));
   await sheet(page).getByRole('button', { name: 'Pay' }).click();
+  const payment = await (await made).json();
+  expect(payment).toMatchObject({ status: 'authorized', notes: { payment_for: 'membership' } });
   await page.waitForURL(/#\/payment-success$/);
+  expect(await (await page.request.get(`gateway/payments/${payment.id}`)).json()).toMatchObject({
+    status: 'captured',
+  });
   await expect(page.getByText('Your payment of')).toBeVisible();
   await expect(page.getByText('₹200.00/- has been received successfully!')).toBeVisible();
   await expect(page.getByText('Thanks for the payment.')).toBeVisible();
@@ -103,8 +110,14 @@ test('an order goes from the cart through checkout to payment, and lands in the 
   await page.getByRole('button', { name: 'Next' }).click();
   await page.waitForURL(/#\/paynow\/?$/);
   await expect(sheet(page).getByText(`₹${amount.toFixed(2)}`)).toBeVisible();
+  const made = page.waitForResponse((response) => response.url().endsWith('/gateway/payments'));
   await sheet(page).getByRole('button', { name: 'Pay' }).click();
+  const payment = await (await made).json();
+  expect(payment).toMatchObject({ status: 'authorized', notes: { payment_for: 'order' } });
   await page.waitForURL(/#\/payment-success$/);
+  expect(await (await page.request.get(`gateway/payments/${payment.id}`)).json()).toMatchObject({
+    status: 'captured',
+  });
   await expect(page.getByText(`₹${amount.toFixed(2)}/- has been received successfully!`)).toBeVisible();
 
   // The cart is empty now: the header has no cart button. The next item starts a new cart, and the paid
