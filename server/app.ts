@@ -1,14 +1,24 @@
-import { relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { serveStatic } from '@hono/node-server/serve-static';
 import { type Context, Hono } from 'hono';
 import { cors } from 'hono/cors';
 import { accounts } from './accounts';
+import { signInGuard } from './accounts/guard';
 import { cart } from './cart';
 import { content } from './content';
-import { type Fragments, type Operations, opContext, Refusal, type Services } from './http';
+import { securityHeaders } from './headers';
+import {
+  type Fragment,
+  type Fragments,
+  type Operation,
+  type Operations,
+  opContext,
+  Refusal,
+  type RequestServices,
+  type Services,
+} from './http';
 import { membership } from './membership';
 import { navigation } from './navigation';
+import { readStaticFiles, serveFiles } from './static';
 import { store } from './store';
 import { wallet } from './wallet';
 
@@ -17,38 +27,61 @@ export interface Area {
   operations?: Operations;
   postOperations?: Operations;
   fragments?: Fragments;
-  mount?(app: Hono, services: Services): void;
+  mount?(app: Hono, services: RequestServices): void;
 }
 
 export const areas: Area[] = [accounts, navigation, content, store, cart, membership, wallet];
 
-function collect<K extends 'operations' | 'postOperations' | 'fragments'>(key: K) {
-  const all: Record<string, NonNullable<Area[K]>[string]> = {};
-  for (const area of areas) Object.assign(all, area[key] ?? {});
+/**
+ * The areas' entries of one kind by name. A Map answers only the names put in it: "constructor",
+ * "__proto__" or "toString" are unknown operations like any other.
+ */
+function collect<K extends 'operations' | 'postOperations' | 'fragments'>(
+  key: K,
+): Map<string, K extends 'fragments' ? Fragment : Operation> {
+  const all = new Map<string, K extends 'fragments' ? Fragment : Operation>();
+  for (const area of areas)
+    for (const [name, entry] of Object.entries(area[key] ?? {}))
+      all.set(name, entry as K extends 'fragments' ? Fragment : Operation);
   return all;
 }
 
-/** Pictures the service serves below its root (splash/, promotionimage/ …), relative to the working directory. */
-const PUBLIC_DIR = relative(process.cwd(), fileURLToPath(new URL('./public', import.meta.url))) || '.';
+/** Every operation and HTML part the service answers, by name (for its tests). */
+export function knownNames() {
+  return {
+    operations: [...collect('operations').keys()],
+    postOperations: [...collect('postOperations').keys()],
+    fragments: [...collect('fragments').keys()],
+  };
+}
+
+/** Pictures the service serves below its root (splash/, promotionimage/ …). */
+const PUBLIC_DIR = fileURLToPath(new URL('./public', import.meta.url));
 
 const FAILED = 'Something went wrong. Please try again.';
+const UNKNOWN_OPERATION = 'Unknown operation.';
+const NOT_FOUND = 'Not found.';
 
 async function answer(c: Context, run: () => Promise<unknown>) {
   try {
     return c.json((await run()) as object);
   } catch (error) {
-    if (error instanceof Refusal) return c.json({ status: false, message: error.message }, error.httpStatus);
+    if (error instanceof Refusal)
+      return c.json({ status: false, message: error.message, ...error.fields }, error.httpStatus);
     console.error(error instanceof Error ? error.message : error);
     return c.json({ status: false, message: FAILED }, 500);
   }
 }
 
-export function createApp(services: Services): Hono {
+export function createApp({ now = () => new Date(), ...given }: Services & { now?: () => Date }): Hono {
+  const services: RequestServices = { ...given, now, guard: signInGuard(given.config, now) };
   const app = new Hono();
   const operations = collect('operations');
   const postOperations = collect('postOperations');
   const fragments = collect('fragments');
+  const files = readStaticFiles([services.config.clientDir, PUBLIC_DIR]);
 
+  app.use('*', securityHeaders(services.config));
   app.use(
     '*',
     cors({
@@ -59,15 +92,15 @@ export function createApp(services: Services): Hono {
   );
 
   app.get('/api/:op', (c) => {
-    const operation = operations[c.req.param('op')];
-    if (!operation) return c.json({ status: false, message: 'Unknown operation.' }, 404);
+    const operation = operations.get(c.req.param('op'));
+    if (!operation) return c.json({ status: false, message: UNKNOWN_OPERATION }, 404);
     const params = new URL(c.req.url).searchParams;
     return answer(c, async () => operation(opContext(services, c, params)));
   });
 
   app.post('/api/:op', async (c) => {
-    const operation = postOperations[c.req.param('op')];
-    if (!operation) return c.json({ status: false, message: 'Unknown operation.' }, 404);
+    const operation = postOperations.get(c.req.param('op'));
+    if (!operation) return c.json({ status: false, message: UNKNOWN_OPERATION }, 404);
     return answer(c, async () => {
       let params: URLSearchParams;
       try {
@@ -82,12 +115,13 @@ export function createApp(services: Services): Hono {
   });
 
   app.get('/ajax/:name', async (c) => {
-    const fragment = fragments[c.req.param('name')];
-    if (!fragment) return c.text('Not found', 404);
+    const name = c.req.param('name');
+    const fragment = fragments.get(name);
+    if (!fragment) return c.json({ status: false, message: NOT_FOUND }, 404);
     const params = new URL(c.req.url).searchParams;
     try {
-      const markup = await fragment(opContext(services, c, params, true));
-      c.header('Cache-Control', 'no-store');
+      // A page ticket opens only the part it was issued for.
+      const markup = await fragment(opContext(services, c, params, name));
       c.header('Referrer-Policy', 'no-referrer');
       return c.html(markup);
     } catch (error) {
@@ -98,10 +132,17 @@ export function createApp(services: Services): Hono {
     }
   });
 
+  // Any other method or deeper path below the operations is no operation either.
+  app.all('/api/*', (c) => c.json({ status: false, message: UNKNOWN_OPERATION }, 404));
+  app.all('/ajax/*', (c) => c.json({ status: false, message: NOT_FOUND }, 404));
+
   for (const area of areas) area.mount?.(app, services);
 
-  // Pictures below the root, then the built client.
-  app.use('/*', serveStatic({ root: PUBLIC_DIR }));
-  app.use('/*', serveStatic({ root: services.config.clientDir }));
+  app.use('/*', serveFiles(files));
+  app.notFound((c) => c.json({ status: false, message: NOT_FOUND }, 404));
+  app.onError((error, c) => {
+    console.error(error instanceof Error ? error.message : error);
+    return c.json({ status: false, message: FAILED }, 500);
+  });
   return app;
 }

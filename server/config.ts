@@ -9,6 +9,19 @@ export interface ServiceConfig {
   appOrigins: string[];
   /** scrypt cost; lowered in tests only. */
   scryptN: number;
+  /** Password hashes computed at once; further ones wait in a queue of `hashQueue` places, beyond it refused. */
+  hashConcurrency: number;
+  hashQueue: number;
+  /** Sign-in, registration and password-change attempts per minute from one address, and failures per user name. */
+  attemptsPerAddress: number;
+  failuresPerName: number;
+  /** A session ends after this many days without use, and this many days after sign-in whatever happens. */
+  sessionIdleDays: number;
+  sessionMaxDays: number;
+  /** The service is reached only through HTTPS (a TLS proxy in front): browsers are told to keep to it. */
+  behindHttps: boolean;
+  /** The payment sheet the client was built with: "checkout" lets the gateway's checkout script in. */
+  paymentSheet: string;
   /** Real gateway keys; while absent, the payment simulator answers instead. */
   gatewayKeyId?: string;
   gatewayKeySecret?: string;
@@ -31,6 +44,12 @@ function positiveNumber(text: string | undefined, fallback: number): number {
   return text !== undefined && text.trim() !== '' && Number.isFinite(value) && value > 0 ? value : fallback;
 }
 
+/** A whole number above 0 from the environment, or the default when unset or unusable. */
+function count(text: string | undefined, fallback: number): number {
+  const value = Number(text);
+  return text !== undefined && text !== '' && Number.isInteger(value) && value > 0 ? value : fallback;
+}
+
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
   return {
     port: Number(env.PORT ?? 8080),
@@ -41,6 +60,14 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConf
       .map((origin) => origin.trim())
       .filter(Boolean),
     scryptN: Number(env.KOVRA_SCRYPT_N ?? 2 ** 17),
+    hashConcurrency: count(env.KOVRA_HASH_CONCURRENCY, 2),
+    hashQueue: count(env.KOVRA_HASH_QUEUE, 8),
+    attemptsPerAddress: count(env.KOVRA_ATTEMPTS_PER_ADDRESS, 30),
+    failuresPerName: count(env.KOVRA_FAILURES_PER_NAME, 10),
+    sessionIdleDays: count(env.KOVRA_SESSION_IDLE_DAYS, 30),
+    sessionMaxDays: count(env.KOVRA_SESSION_MAX_DAYS, 90),
+    behindHttps: env.KOVRA_BEHIND_HTTPS === '1' || env.KOVRA_BEHIND_HTTPS === 'true',
+    paymentSheet: env.KOVRA_PAYMENT_SHEET ?? 'simulator',
     gatewayKeyId: env.KOVRA_GATEWAY_KEY_ID || undefined,
     gatewayKeySecret: env.KOVRA_GATEWAY_KEY_SECRET || undefined,
     gatewayApiUrl: env.KOVRA_GATEWAY_API_URL || undefined,

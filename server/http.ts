@@ -1,14 +1,15 @@
 // What every operation of the service shares: parameters, the caller's identity, refusals.
 import type { Context } from 'hono';
+import { type Session, sessionOf, ticketUser } from './accounts/sessions';
 import type { ServiceConfig } from './config';
 import type { Db } from './db';
-import { tokenHash } from './security';
 
-/** A refusal the user should read: answered as { status: false, message }. */
+/** A refusal the user should read: answered as { status: false, message } and any `fields` beside them. */
 export class Refusal extends Error {
   constructor(
     message: string,
     readonly httpStatus: 200 | 401 | 404 = 200,
+    readonly fields: Record<string, unknown> = {},
   ) {
     super(message);
   }
@@ -21,18 +22,39 @@ export interface Services {
   config: ServiceConfig;
 }
 
-export interface OpContext extends Services {
+/** Everything that checks a password goes through this: attempt limits and the hashing queue. */
+export interface PasswordGuard {
+  /** Counts an attempt from `address` for user name `name`, or refuses it at once. */
+  admit(address: string, name: string): void;
+  /** Records a failed attempt for the name (wrong password, name taken). */
+  failed(name: string): void;
+  hash(password: string): Promise<string>;
+  verify(password: string, stored: string): Promise<boolean>;
+}
+
+/** What an operation gets besides the database and settings. */
+export interface RequestServices extends Services {
+  /** The clock sessions, tickets and attempt limits are measured by; tests move it instead of waiting. */
+  now: () => Date;
+  guard: PasswordGuard;
+}
+
+export interface OpContext extends RequestServices {
   /** The request's parameters: the query for GET, the form fields for a POST. */
   params: URLSearchParams;
   /** A parameter's text; empty text when absent. */
   param(name: string): string;
-  /** The id of the user the bearer token (or a `token` parameter, where allowed) belongs to; null when none. */
+  /** The live session of the bearer token; null when there is none or it has ended. */
+  session(): Promise<Session | null>;
+  /** The id of the user the bearer token (or a page ticket, where allowed) belongs to; null when none. */
   tokenUser(): Promise<number | null>;
   /**
    * The user named by the parameter (mostly `user_id`), after checking that the caller's token is that
    * user's. Anything else is refused: knowing a user's id gives nothing.
    */
   requireUser(paramName?: string): Promise<number>;
+  /** The address the request came from, as the connection says; "unknown" when there is no connection. */
+  clientAddress(): string;
   hono: Context;
 }
 
@@ -42,31 +64,42 @@ export type Operations = Record<string, Operation>;
 export type Fragment = (op: OpContext) => Promise<string> | string;
 export type Fragments = Record<string, Fragment>;
 
-export function bearerToken(c: Context, params?: URLSearchParams, allowParam = false): string | null {
+export function bearerToken(c: Context): string | null {
   const header = c.req.header('Authorization') ?? '';
   const match = /^Bearer\s+(.+)$/i.exec(header);
-  if (match) return match[1].trim();
-  if (allowParam) return params?.get('token') || null;
-  return null;
+  return match ? match[1].trim() : null;
 }
 
+export function clientAddress(c: Context): string {
+  const env = c.env as { incoming?: { socket?: { remoteAddress?: string } } } | undefined;
+  return env?.incoming?.socket?.remoteAddress ?? 'unknown';
+}
+
+/**
+ * `ticketPurpose` names the page a request may also be let in by with a `ticket` parameter (a page in a
+ * frame, whose own loads carry no header). A session token is never taken from the address.
+ */
 export function opContext(
-  services: Services,
+  services: RequestServices,
   c: Context,
   params: URLSearchParams,
-  allowTokenParam = false,
+  ticketPurpose?: string,
 ): OpContext {
+  let cachedSession: Promise<Session | null> | undefined;
   let cachedUser: Promise<number | null> | undefined;
+  const session = () => {
+    cachedSession ??= (async () => {
+      const token = bearerToken(c);
+      return token ? sessionOf(services, token) : null;
+    })();
+    return cachedSession;
+  };
   const tokenUser = () => {
     cachedUser ??= (async () => {
-      const token = bearerToken(c, params, allowTokenParam);
-      if (!token) return null;
-      const row = await services.db
-        .selectFrom('sessions')
-        .select('user_id')
-        .where('token_hash', '=', tokenHash(token))
-        .executeTakeFirst();
-      return row?.user_id ?? null;
+      const own = await session();
+      if (own) return own.userId;
+      const ticket = ticketPurpose ? params.get('ticket') : null;
+      return ticket && ticketPurpose ? ticketUser(services, ticket, ticketPurpose) : null;
     })();
     return cachedUser;
   };
@@ -75,6 +108,7 @@ export function opContext(
     params,
     hono: c,
     param: (name) => params.get(name) ?? '',
+    session,
     tokenUser,
     async requireUser(paramName = 'user_id') {
       const named = params.get(paramName) ?? '';
@@ -83,5 +117,6 @@ export function opContext(
         throw new Refusal(SIGN_IN_AGAIN, 401);
       return caller;
     },
+    clientAddress: () => clientAddress(c),
   };
 }

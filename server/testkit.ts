@@ -1,9 +1,10 @@
 // Service tests: the real service in-process on a fresh in-memory database.
+import { startSession } from './accounts/sessions';
 import { createApp } from './app';
 import { emptyRecord } from './cart/address';
 import { type ServiceConfig, testConfig } from './config';
 import { migrate, now, openDatabase } from './db';
-import { hashPassword, newToken, tokenHash } from './security';
+import { hashPassword } from './security';
 
 export interface TestUser {
   id: number;
@@ -31,11 +32,30 @@ const PLAIN_ITEM = {
   closed: 0,
 };
 
+/** The service's clock in tests: it stands still until moved. */
+export function testClock(start = Date.parse('2025-03-04T20:00:00Z')) {
+  let time = start;
+  return {
+    now: () => new Date(time),
+    advance(ms: number) {
+      time += ms;
+    },
+  };
+}
+
+export const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** What the connection of a request says about where it came from, as Node's server hands it over. */
+export function fromAddress(remoteAddress: string) {
+  return { incoming: { socket: { remoteAddress } } };
+}
+
 export async function createTestService(overrides: Partial<ServiceConfig> = {}) {
   const config = testConfig(overrides);
   const db = openDatabase(':memory:');
   await migrate(db);
-  const app = createApp({ db, config });
+  const clock = testClock();
+  const app = createApp({ db, config, now: clock.now });
   let counter = 0;
 
   /** GET /api/<op> with the params in order; answers the HTTP status and the parsed JSON. */
@@ -43,11 +63,14 @@ export async function createTestService(overrides: Partial<ServiceConfig> = {}) 
     op: string,
     params: Array<[string, string]> | Record<string, string> = [],
     token?: string,
+    address = '192.0.2.1',
   ) {
     const query = new URLSearchParams(params as Array<[string, string]>).toString();
-    const response = await app.request(`/api/${op}${query ? `?${query}` : ''}`, {
-      headers: token ? { Authorization: `Bearer ${token}` } : {},
-    });
+    const response = await app.request(
+      `/api/${op}${query ? `?${query}` : ''}`,
+      { headers: token ? { Authorization: `Bearer ${token}` } : {} },
+      fromAddress(address),
+    );
     // biome-ignore lint/suspicious/noExplicitAny: tests read whatever fields the answer has
     const body: any = await response.json();
     return { status: response.status, body };
@@ -105,11 +128,7 @@ export async function createTestService(overrides: Partial<ServiceConfig> = {}) 
       .returning('id')
       .executeTakeFirstOrThrow();
     await db.insertInto('customer_addresses').values(emptyAddress(id, username)).execute();
-    const token = newToken();
-    await db
-      .insertInto('sessions')
-      .values({ token_hash: tokenHash(token), user_id: id, created_at: now() })
-      .execute();
+    const token = await startSession({ db, config, now: clock.now }, id);
     return { id, username, password, token };
   }
 
@@ -185,6 +204,7 @@ export async function createTestService(overrides: Partial<ServiceConfig> = {}) 
     app,
     db,
     config,
+    clock,
     call,
     post,
     createUser,

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SIGN_IN_BUSY } from '../../common/signIn';
 import { CANNOT_REACH_SERVER } from '../services/retry';
 import { createTestContext, settle } from '../shared/testkit';
 import { loginController, SIGN_IN_REFUSED } from './loginController';
@@ -120,6 +121,34 @@ describe('sign-in', () => {
     expect(ui.box.value?.closing).toBe(true);
     vi.advanceTimersByTime(500);
     expect(boxMessage()).toBeNull();
+  });
+});
+
+describe('sign-in while the service takes no more attempts', () => {
+  it('shows the service’s wait message, sends nothing again by itself, and sends nothing on a tap while the wait stands', async () => {
+    const { backend, signIn, ui, boxMessage, opened } = openLogin();
+    const done = signIn('asha', 'secret12');
+    await backend.last('login').answer({ status: false, message: SIGN_IN_BUSY, retry_after: 60 });
+    await done;
+    expect(boxMessage()).toBe(SIGN_IN_BUSY);
+    expect(ui.spinner.visible.value).toBe(false);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(backend.all('login')).toHaveLength(1);
+
+    ui.dismissInfo();
+    await vi.advanceTimersByTimeAsync(500);
+    await signIn('asha', 'secret12');
+    expect(backend.all('login')).toHaveLength(1);
+    expect(ui.spinner.visible.value).toBe(false);
+    expect(boxMessage()).toBe(SIGN_IN_BUSY);
+
+    ui.dismissInfo();
+    await vi.advanceTimersByTimeAsync(30_000);
+    const later = signIn('asha', 'secret12');
+    expect(backend.all('login')).toHaveLength(2);
+    await backend.last('login').answer({ status: true, id: 7, payment: 0, token: 't' });
+    await later;
+    expect(opened).toEqual(['/welcome']);
   });
 });
 

@@ -1,4 +1,5 @@
 import { signal } from '@preact/signals';
+import { RETRY_AFTER_FIELD, SIGN_IN_BUSY } from '../../common/signIn';
 import { isRefusal, isSuccess } from '../services/api';
 import type { ScreenContext } from '../shared/context';
 import { logoAddress, sendWithRetry } from './accountScreens';
@@ -6,11 +7,23 @@ import { adoptSignedInUser } from './signedInUser';
 
 export const SIGN_IN_REFUSED = 'User doesnot exist! Please register as a user to continue.';
 
+/** Seconds the service asks to wait before the next attempt when it refuses for too many; 0 for any other answer. */
+function waitAsked(data: Record<string, unknown>): number {
+  const seconds = Number(data[RETRY_AFTER_FIELD]);
+  return Number.isFinite(seconds) && seconds > 0 ? seconds : 0;
+}
+
 export function loginController(ctx: ScreenContext) {
   const username = signal('');
   const password = signal('');
+  /** Until this time (ms) the service takes no attempt: a tap shows its message again and sends nothing. */
+  let waitUntil = 0;
 
   async function submit() {
+    if (Date.now() < waitUntil) {
+      ctx.ui.alertbox(SIGN_IN_BUSY);
+      return;
+    }
     ctx.ui.spinner.show();
     // The user name as sent is also what the Session store keeps; the password is never kept.
     let sentName = '';
@@ -22,7 +35,8 @@ export function loginController(ctx: ScreenContext) {
       ];
     });
     if (!result.ok) return;
-    const { status, id, payment, token } = (result.data ?? {}) as Record<string, unknown>;
+    const data = (result.data ?? {}) as Record<string, unknown>;
+    const { status, id, payment, token } = data;
     if (isSuccess(status)) {
       ctx.ui.spinner.hide();
       // A sign-in answered after the screen was left signs nobody in.
@@ -34,6 +48,11 @@ export function loginController(ctx: ScreenContext) {
       ctx.session.set('publish_message_close', payment);
       ctx.session.set('token', typeof token === 'string' ? token : '');
       ctx.open('/welcome');
+    } else if (isRefusal(status) && waitAsked(data) > 0) {
+      // An answer, not a transport failure: nothing is sent again until the wait is over.
+      waitUntil = Date.now() + waitAsked(data) * 1000;
+      ctx.ui.alertbox(SIGN_IN_BUSY);
+      ctx.ui.spinner.hide();
     } else if (isRefusal(status)) {
       ctx.ui.alertbox(SIGN_IN_REFUSED);
       ctx.ui.spinner.hide();

@@ -377,7 +377,7 @@ describe('bottom bar', () => {
 });
 
 describe('sign-out', () => {
-  it('empties the user id and the token only, opens "/login" and sends nothing', async () => {
+  it('empties the user id and the token only, opens "/login", and asks the service to end the session with the token it had', async () => {
     const session = {
       userid: '7',
       username: 'asha',
@@ -389,11 +389,25 @@ describe('sign-out', () => {
     const { model, storage, backend, opened } = openHeader(session);
     await settle();
     const sent = backend.requests.length;
+    let tokenWhenSent: string | null = null;
+    backend.autoAnswer('logout', () => {
+      tokenWhenSent = storage.getItem('token');
+      return { status: true };
+    });
     model.openDrawer();
     model.chooseDrawerEntry('Logout');
     expect(storage.dump()).toEqual({ ...session, userid: '', token: '' });
     expect(opened).toEqual(['/login']);
-    expect(backend.requests).toHaveLength(sent);
+    expect(backend.requests.slice(sent).map(({ op, params }) => [op, params])).toEqual([['logout', []]]);
+    expect(tokenWhenSent).toBe('secret-token');
+  });
+
+  it('signs out at once, whatever becomes of the request that ends the session', async () => {
+    const { model, storage, backend, opened } = openHeader({ userid: '7', token: 't' });
+    model.chooseDrawerEntry('Logout');
+    expect([storage.dump().userid, opened]).toEqual(['', ['/login']]);
+    await backend.last('logout').fail();
+    expect(opened).toEqual(['/login']);
   });
 
   it('leaves a back-key return to a header screen signed out', () => {

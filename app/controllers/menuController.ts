@@ -100,6 +100,9 @@ export function menuController(ctx: ScreenContext) {
 
   function signOut() {
     drawerOpen.value = false;
+    // The service ends the session too, so that no copy of the token works on; sent with the token still
+    // stored, and not waited for: the device signs out whatever becomes of the request.
+    void ctx.api.call('logout');
     ctx.session.set('userid', '');
     // The bearer token goes with the user id, so a signed-out device holds no credential.
     ctx.session.set('token', '');

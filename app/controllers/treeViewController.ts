@@ -1,4 +1,5 @@
-import { encodeParams } from '../services/api';
+import { signal } from '@preact/signals';
+import { encodeParams, isSuccess } from '../services/api';
 import type { ScreenContext } from '../shared/context';
 import { userIdParam } from './memberWallet';
 
@@ -6,10 +7,17 @@ import { userIdParam } from './memberWallet';
 export const TREE_OVERLAY_MS = 2000;
 
 export function treeViewController(ctx: ScreenContext) {
-  // A frame's own load sends no authorization header, so the credential rides in the address.
-  const token = ctx.session.get('token');
-  const params: Array<[string, string]> = [['id', userIdParam(ctx)]];
-  if (token) params.push(['token', token]);
+  const address = signal<string | null>(null);
+  const id = userIdParam(ctx);
   setTimeout(() => ctx.ui.overlay.hide(), TREE_OVERLAY_MS);
-  return { address: `${ctx.config.base_url2}family-tree?${encodeParams(params)}` };
+  // A frame's own loads send no authorization header, and an address must never carry the session token:
+  // the page is opened with a short-lived ticket for it alone. Without one it still opens, and the service's
+  // page says what is wrong.
+  void ctx.api.call('familytreeticket', [['user_id', id]]).then((result) => {
+    const params: Array<[string, string]> = [['id', id]];
+    const ticket = result.ok && isSuccess(result.data?.status) ? result.data?.ticket : undefined;
+    if (typeof ticket === 'string' && ticket !== '') params.push(['ticket', ticket]);
+    address.value = `${ctx.config.base_url2}family-tree?${encodeParams(params)}`;
+  });
+  return { address };
 }

@@ -5,9 +5,12 @@ export { treeViewController as controller } from '../controllers/treeViewControl
 
 /** The service's page in a frame that may run nothing: no scripts, no forms, no pop-ups, no top navigation. */
 export default function TreeView({ model }: { model: ReturnType<typeof treeViewController> }) {
+  const address = model.address.value;
   return (
     <main class="tree-view">
-      <iframe title="Network tree" src={model.address} sandbox="" referrerpolicy="no-referrer" />
+      {address !== null && (
+        <iframe title="Network tree" src={address} sandbox="" referrerpolicy="no-referrer" />
+      )}
     </main>
   );
 }

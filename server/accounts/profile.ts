@@ -1,6 +1,6 @@
 import { ACCOUNT_FIELDS, saveAddressForm } from '../cart/address';
-import { type Operations, Refusal } from '../http';
-import { hashPassword, verifyPassword } from '../security';
+import { type Operations, Refusal, SIGN_IN_AGAIN } from '../http';
+import { endOtherSessions } from './sessions';
 
 // Sign-in takes at most 10 characters, so a longer password could never be used.
 export const PASSWORD_MIN = 6;
@@ -17,23 +17,30 @@ export const profileOperations: Operations = {
 
   async changepassword(op) {
     const userId = await op.requireUser('user_id');
+    const session = await op.session();
+    if (!session) throw new Refusal(SIGN_IN_AGAIN, 401);
     // Passwords are taken exactly as typed: blanks count.
     const oldPassword = op.param('old_password');
     const newPassword = op.param('new_password');
+    const attempt = `#${userId}`;
+    op.guard.admit(op.clientAddress(), attempt);
     const user = await op.db
       .selectFrom('users')
       .select('password_hash')
       .where('id', '=', userId)
       .executeTakeFirst();
-    if (!user || !(await verifyPassword(oldPassword, user.password_hash)))
+    if (!user || !(await op.guard.verify(oldPassword, user.password_hash))) {
+      op.guard.failed(attempt);
       throw new Refusal('The old password is not correct.');
+    }
     if (newPassword.length < PASSWORD_MIN || newPassword.length > PASSWORD_MAX)
       throw new Refusal(`The new password must have ${PASSWORD_MIN} to ${PASSWORD_MAX} characters.`);
-    await op.db
-      .updateTable('users')
-      .set({ password_hash: await hashPassword(newPassword, op.config.scryptN) })
-      .where('id', '=', userId)
-      .execute();
+    const password_hash = await op.guard.hash(newPassword);
+    await op.db.transaction().execute(async (trx) => {
+      await trx.updateTable('users').set({ password_hash }).where('id', '=', userId).execute();
+      // Whoever holds an older token of this user is locked out; the device that made the change stays in.
+      await endOtherSessions(trx, session);
+    });
     return { status: true, message: 'Your password has been changed.' };
   },
 };

@@ -2,7 +2,6 @@
 import { emptyRecord } from '../cart/address';
 import { now } from '../db';
 import { type Operations, Refusal } from '../http';
-import { hashPassword } from '../security';
 import { type Registration, registrationFault, USERNAME_TAKEN } from './rules';
 
 export const REGISTERED = 'You are registered. Please sign in with your user name and password.';
@@ -32,6 +31,7 @@ export const registerOperations: Operations = {
   // cannot choose their own kind of account.
   async mobile_register(op) {
     const r = readRegistration(op.param);
+    op.guard.admit(op.clientAddress(), r.username);
     const fault = registrationFault(r);
     if (fault) throw new Refusal(fault);
     const taken = await op.db
@@ -39,9 +39,12 @@ export const registerOperations: Operations = {
       .select('id')
       .where('username', '=', r.username)
       .executeTakeFirst();
-    if (taken) throw new Refusal(USERNAME_TAKEN);
+    if (taken) {
+      op.guard.failed(r.username);
+      throw new Refusal(USERNAME_TAKEN);
+    }
 
-    const password_hash = await hashPassword(r.password, op.config.scryptN);
+    const password_hash = await op.guard.hash(r.password);
     try {
       await op.db.transaction().execute(async (trx) => {
         const { id } = await trx
@@ -77,7 +80,10 @@ export const registerOperations: Operations = {
       });
     } catch (error) {
       // Two registrations of one name at the same moment: the second finds it taken only here.
-      if (isUniqueViolation(error)) throw new Refusal(USERNAME_TAKEN);
+      if (isUniqueViolation(error)) {
+        op.guard.failed(r.username);
+        throw new Refusal(USERNAME_TAKEN);
+      }
       throw error;
     }
     return { status: true, message: REGISTERED };

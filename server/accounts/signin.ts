@@ -1,8 +1,9 @@
-// Sign-in and password recovery. Neither answer tells whether a user name or an address is registered.
-import { now } from '../db';
+// Sign-in, sign-out and password recovery. Neither sign-in nor recovery tells whether a user name or an
+// address is registered.
 import { type Operations, Refusal } from '../http';
-import { hashPassword, newToken, tokenHash, verifyPassword } from '../security';
+import { hashPassword } from '../security';
 import { EMAIL_MAX, EMAIL_PATTERN } from './rules';
+import { endSession, pruneSessions, startSession } from './sessions';
 
 export const SIGN_IN_REFUSED = 'User doesnot exist! Please register as a user to continue.';
 export const RECOVERY_SENT =
@@ -21,6 +22,7 @@ export const signInOperations: Operations = {
     const username = op.param('username').trim();
     // The password counts exactly as typed, blanks included.
     const password = op.param('password');
+    op.guard.admit(op.clientAddress(), username);
     const user = username
       ? await op.db
           .selectFrom('users')
@@ -28,15 +30,22 @@ export const signInOperations: Operations = {
           .where('username', '=', username)
           .executeTakeFirst()
       : undefined;
-    const matches = await verifyPassword(password, user?.password_hash ?? (await decoy(op.config.scryptN)));
-    if (!user || !matches) throw new Refusal(SIGN_IN_REFUSED);
-
-    const token = newToken();
-    await op.db
-      .insertInto('sessions')
-      .values({ token_hash: tokenHash(token), user_id: user.id, created_at: now() })
-      .execute();
+    const stored = user?.password_hash ?? (await decoy(op.config.scryptN));
+    const matches = await op.guard.verify(password, stored);
+    if (!user || !matches) {
+      op.guard.failed(username);
+      throw new Refusal(SIGN_IN_REFUSED);
+    }
+    await pruneSessions(op);
+    const token = await startSession(op, user.id);
     return { status: true, id: user.id, payment: user.is_member ? 1 : 0, token };
+  },
+
+  /** Ends the session of the bearer token; answering the same for a token that already ended. */
+  async logout(op) {
+    const session = await op.session();
+    if (session) await endSession(op.db, session);
+    return { status: true };
   },
 
   // No mail leaves this stand-in service: the answer only says what a real one would have done.

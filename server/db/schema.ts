@@ -37,6 +37,18 @@ export interface SessionsTable {
   token_hash: string;
   user_id: number;
   created_at: string;
+  /** Moved on as the session is used (at most hourly); null only for rows written before it existed. */
+  last_used_at: Generated<string | null>;
+}
+
+/** A short-lived credential for one page opened in a frame, tied to the session that asked for it. */
+export interface PageTicketsTable {
+  /** sha256 of the ticket; the ticket itself is never stored. */
+  ticket_hash: string;
+  token_hash: string;
+  user_id: number;
+  purpose: string;
+  expires_at: string;
 }
 
 /** The Customer address record, one per user. */
@@ -245,6 +257,7 @@ export interface WithdrawalsTable {
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
+  page_tickets: PageTicketsTable;
   customer_addresses: CustomerAddressesTable;
   settings: SettingsTable;
   promotions: PromotionsTable;

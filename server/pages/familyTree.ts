@@ -18,8 +18,8 @@ export interface TreePage {
   /** Where "Up" leads when the root is not the member's own node. */
   parentId: number | null;
   viewerId: number;
-  /** Carried on every link, since a frame's own navigation sends no authorization header. */
-  token: string;
+  /** The page ticket, carried on every link, since a frame's own navigation sends no authorization header. */
+  ticket: string;
 }
 
 export function escapeHtml(text: string): string {
@@ -33,7 +33,7 @@ export function escapeHtml(text: string): string {
 
 function address(page: TreePage, id: number): string {
   const query = new URLSearchParams({ id: String(id) });
-  if (page.token) query.set('token', page.token);
+  if (page.ticket) query.set('ticket', page.ticket);
   return escapeHtml(`?${query}`);
 }
 

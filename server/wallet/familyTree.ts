@@ -1,6 +1,9 @@
-// The Network tree page behind the app's tree screen: only the member whose credential comes with the
-// request sees it, and only for nodes of their own downline.
-import { type Fragment, Refusal, SIGN_IN_AGAIN } from '../http';
+// The Network tree page behind the app's tree screen: only the member whose credential (bearer token or
+// page ticket) comes with the request sees it, and only for nodes of their own downline.
+
+import { issueTicket } from '../accounts/sessions';
+import { FRAMED_PAGE_POLICY } from '../headers';
+import { type Fragment, type Operations, Refusal, SIGN_IN_AGAIN } from '../http';
 import { familyTreePage, type TreePlace } from '../pages/familyTree';
 import { depthBelow, downline, type TreeNode } from './network';
 
@@ -8,6 +11,19 @@ import { depthBelow, downline, type TreeNode } from './network';
 export const TREE_DEPTH = 3;
 
 export const NOT_IN_NETWORK = 'This member is not in your network.';
+
+/** The HTML part's name, and the one purpose its page tickets serve. */
+export const FAMILY_TREE = 'family-tree';
+
+export const treeTicketOperations: Operations = {
+  /** A ticket that opens the member's tree page and its links for minutes, so that no session token rides in an address. */
+  async familytreeticket(op) {
+    await op.requireUser();
+    const session = await op.session();
+    if (!session) throw new Refusal(SIGN_IN_AGAIN, 401);
+    return { status: true, ticket: await issueTicket(op, session, FAMILY_TREE) };
+  },
+};
 
 function buildPlace(
   node: { id: number; username: string },
@@ -45,14 +61,15 @@ export const familyTree: Fragment = async (op) => {
     byParent.set(node.parent_id, [...(byParent.get(node.parent_id) ?? []), node]);
   const all = levels.flat();
   const left = all.filter((node) => node.leg === 'left').length;
-  // The page needs no script, picture or connection of its own: forbid them all.
-  op.hono.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'");
+  // The page needs no script, picture or connection of its own, and only the app frames it.
+  op.hono.header('Content-Security-Policy', FRAMED_PAGE_POLICY);
+  op.hono.header('X-Frame-Options', 'SAMEORIGIN');
   return familyTreePage({
     root: buildPlace(root, level, 0, byParent),
     left,
     right: all.length - left,
     parentId: rootId === viewerId ? null : root.parent_id,
     viewerId,
-    token: op.param('token'),
+    ticket: op.param('ticket'),
   });
 };

@@ -1,10 +1,10 @@
 import type { Area } from '../app';
 import { bankOperations } from './bank';
-import { familyTree } from './familyTree';
+import { FAMILY_TREE, familyTree, treeTicketOperations } from './familyTree';
 import { nodeChart } from './nodeChart';
 import { withdrawalOperations } from './withdrawals';
 
 export const wallet: Area = {
-  operations: { ...withdrawalOperations, ...bankOperations },
-  fragments: { 'get-node-chart': nodeChart, 'family-tree': familyTree },
+  operations: { ...withdrawalOperations, ...bankOperations, ...treeTicketOperations },
+  fragments: { 'get-node-chart': nodeChart, [FAMILY_TREE]: familyTree },
 };

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { TICKET_LIFETIME_MS } from '../accounts/sessions';
 import { now } from '../db';
 import { createTestService, type TestService, type TestUser } from '../testkit';
 import { BANK_ACCOUNT_SAVED, NO_BANK_ACCOUNT } from './bank';
@@ -295,12 +296,18 @@ describe('get-node-chart', () => {
   });
 });
 
+async function ticketOf(user: TestUser, token = user.token): Promise<string> {
+  const { body } = await service.call('familytreeticket', [['user_id', String(user.id)]], token);
+  expect(body).toEqual({ status: true, ticket: expect.stringMatching(/^[\w-]{43}$/) });
+  return body.ticket;
+}
+
 describe('family-tree', () => {
   it('draws the own tree three levels deep with names, levels and open places', async () => {
     const { root } = await network();
     const { status, headers, text } = await fragment('family-tree', {
       id: String(root.id),
-      token: root.token,
+      ticket: await ticketOf(root),
     });
     expect(status).toBe(200);
     expect(headers.get('Cache-Control')).toBe('no-store');
@@ -315,17 +322,18 @@ describe('family-tree', () => {
     expect(text).toContain('Left: 4 · Right: 3');
   });
 
-  it('drills into a node of the own downline, keeping the levels of the viewer and the credential on links', async () => {
+  it('drills into a node of the own downline, keeping the levels of the viewer and the ticket on links', async () => {
     const { root, l, ll } = await network();
-    const { status, text } = await fragment('family-tree', { id: String(l.id), token: root.token });
+    const ticket = await ticketOf(root);
+    const { status, text } = await fragment('family-tree', { id: String(l.id), ticket });
     expect(status).toBe(200);
     expect(text).toContain(
       '<span class="node current" aria-current="page"><span class="name">l</span><span class="level">Level 1</span>',
     );
-    const token = encodeURIComponent(root.token);
-    expect(text).toContain(`href="?id=${ll.id}&amp;token=${token}"`);
-    expect(text).toContain(`href="?id=${root.id}&amp;token=${token}">Up one level</a>`);
+    expect(text).toContain(`href="?id=${ll.id}&amp;ticket=${ticket}"`);
+    expect(text).toContain(`href="?id=${root.id}&amp;ticket=${ticket}">Up one level</a>`);
     expect(text).not.toContain('>r</span>');
+    expect(text).not.toContain(root.token);
   });
 
   it('accepts the bearer header as credential too', async () => {
@@ -338,26 +346,63 @@ describe('family-tree', () => {
     ['a node of another leg', 'l', 'r', 404],
     ['a member outside the network', 'root', 'outsider', 404],
     ['a node id that is no number', 'root', 'x', 404],
-  ])('refuses %s asked for with one\u2019s own credential', async (_name, viewer, target, code) => {
+  ])('refuses %s asked for with one\u2019s own ticket', async (_name, viewer, target, code) => {
     const users = await network();
     const id = target === 'x' ? '1 OR 1=1' : String(users[target].id);
-    const { status, text } = await fragment('family-tree', {
-      id,
-      token: users[viewer].token,
-    });
+    const { status, text } = await fragment('family-tree', { id, ticket: await ticketOf(users[viewer]) });
     expect(status).toBe(code);
     expect(text).toBe(NOT_IN_NETWORK);
   });
 
-  it('refuses without a credential or with an unknown one', async () => {
+  it('refuses without a credential, with an unknown ticket, and with a session token in the address', async () => {
     const { root } = await network();
-    expect((await fragment('family-tree', { id: String(root.id) })).status).toBe(401);
-    expect((await fragment('family-tree', { id: String(root.id), token: 'forged' })).status).toBe(401);
+    const id = String(root.id);
+    expect((await fragment('family-tree', { id })).status).toBe(401);
+    expect((await fragment('family-tree', { id, ticket: 'forged' })).status).toBe(401);
+    expect((await fragment('family-tree', { id, token: root.token })).status).toBe(401);
+    expect((await fragment('family-tree', { id, ticket: root.token })).status).toBe(401);
+  });
+
+  it('takes a ticket for minutes only, and only while the session that asked for it lives', async () => {
+    const { root } = await network();
+    const id = String(root.id);
+    const ticket = await ticketOf(root);
+    service.clock.advance(TICKET_LIFETIME_MS - 1000);
+    expect((await fragment('family-tree', { id, ticket })).status).toBe(200);
+    service.clock.advance(1000);
+    expect((await fragment('family-tree', { id, ticket })).status).toBe(401);
+
+    const fresh = await ticketOf(root);
+    await service.call('logout', [], root.token);
+    expect((await fragment('family-tree', { id, ticket: fresh })).status).toBe(401);
+  });
+
+  it('opens nothing but the tree page: no operation and no other part takes a ticket', async () => {
+    const { root } = await network();
+    const ticket = await ticketOf(root);
+    const userId = String(root.id);
+    expect((await fragment('get-node-chart', { user_id: userId, ticket })).status).toBe(401);
+    expect((await service.call('getwallet', [['user_id', userId]], ticket)).status).toBe(401);
+    expect(
+      (
+        await service.call('getwallet', [
+          ['user_id', userId],
+          ['ticket', ticket],
+        ])
+      ).status,
+    ).toBe(401);
+    expect((await service.call('familytreeticket', [['user_id', userId]], ticket)).status).toBe(401);
+  });
+
+  it('hands a ticket only to the user’s own token', async () => {
+    const { root, l } = await network();
+    const { status } = await service.call('familytreeticket', [['user_id', String(root.id)]], l.token);
+    expect(status).toBe(401);
   });
 
   it('escapes user names in the page', async () => {
     const root = await member(0, '<b>x</b>');
-    const { text } = await fragment('family-tree', { id: String(root.id), token: root.token });
+    const { text } = await fragment('family-tree', { id: String(root.id), ticket: await ticketOf(root) });
     expect(text).toContain('&lt;b&gt;x&lt;/b&gt;');
     expect(text).not.toContain('<b>x</b>');
   });

@@ -1,0 +1,6 @@
+// What the service answers when it takes no more sign-in attempts for a while, and the screen shows.
+
+export const SIGN_IN_BUSY = 'Too many sign-in attempts. Please wait a minute and try again.';
+
+/** The answer's field that marks the refusal above: seconds until an attempt is worth sending again. */
+export const RETRY_AFTER_FIELD = 'retry_after';

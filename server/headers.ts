@@ -1,0 +1,52 @@
+// The security headers every answer carries, in one place. A route that needs a stricter or different
+// policy (the tree page, the item pictures) sets its own header, which is then kept.
+import type { MiddlewareHandler } from 'hono';
+import type { ServiceConfig } from './config';
+
+/** Where the gateway's web checkout comes from and opens its sheet, when the client is built with it. */
+export const CHECKOUT_SCRIPT_ORIGIN = 'https://checkout.razorpay.com';
+export const CHECKOUT_FRAME_ORIGIN = 'https://api.razorpay.com';
+
+/** The built client's policy: its own scripts, styles, pictures (and data: ones in its styles), nothing else. */
+export function appPolicy(config: ServiceConfig): string {
+  const checkout = config.paymentSheet === 'checkout';
+  const directives = [
+    "default-src 'self'",
+    `script-src 'self'${checkout ? ` ${CHECKOUT_SCRIPT_ORIGIN}` : ''}`,
+    "style-src 'self'",
+    "img-src 'self' data:",
+    "connect-src 'self'",
+    `frame-src 'self'${checkout ? ` ${CHECKOUT_FRAME_ORIGIN} ${CHECKOUT_SCRIPT_ORIGIN}` : ''}`,
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ];
+  return directives.join('; ');
+}
+
+/** A page the app itself shows in a frame: it runs nothing, loads nothing, and only the app may frame it. */
+export const FRAMED_PAGE_POLICY =
+  "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'self'";
+
+/** Answers that carry user data, a token or a payment: operations, HTML parts and the gateway simulator. */
+const PRIVATE_PATHS = /^\/(api|ajax|gateway)(\/|$)/;
+
+export function securityHeaders(config: ServiceConfig): MiddlewareHandler {
+  const policy = appPolicy(config);
+  return async (c, next) => {
+    await next();
+    const headers = c.res.headers;
+    const keep = (name: string, value: string) => {
+      if (!headers.has(name)) headers.set(name, value);
+    };
+    keep('Content-Security-Policy', policy);
+    keep('X-Frame-Options', 'DENY');
+    headers.set('X-Content-Type-Options', 'nosniff');
+    keep('Referrer-Policy', 'no-referrer');
+    if (PRIVATE_PATHS.test(c.req.path)) headers.set('Cache-Control', 'no-store');
+    if (config.behindHttps) headers.set('Strict-Transport-Security', 'max-age=31536000');
+  };
+}
