@@ -1,5 +1,6 @@
 import '../../assets/styles/panels.css';
 import '../../assets/styles/account.css';
+import { addressFieldMax } from '../../common/fieldLimits';
 import type { accountController } from '../controllers/accountController';
 import type { AddressField } from '../controllers/addressRecord';
 
@@ -14,33 +15,32 @@ interface FieldSpec {
   label: string;
   box: Box;
   required?: boolean;
-  maxLength?: number;
 }
 
 const SHIPPING_BEFORE_GENDER: FieldSpec[] = [
-  { field: 'per_fullname', label: 'Name', box: 'text', required: true, maxLength: 100 },
-  { field: 'email', label: 'Email', box: 'email', maxLength: 100 },
+  { field: 'per_fullname', label: 'Name', box: 'text', required: true },
+  { field: 'email', label: 'Email', box: 'email' },
 ];
 
 const SHIPPING_AFTER_GENDER: FieldSpec[] = [
-  { field: 'per_alternate_email', label: 'Alternate Email', box: 'email', required: true, maxLength: 100 },
+  { field: 'per_alternate_email', label: 'Alternate Email', box: 'email', required: true },
   { field: 'per_landline_no', label: 'Landline', box: 'number', required: true },
-  { field: 'per_state', label: 'State', box: 'text', required: true, maxLength: 60 },
-  { field: 'per_dictrict', label: 'District', box: 'text', required: true, maxLength: 60 },
-  { field: 'per_city', label: 'City', box: 'text', required: true, maxLength: 60 },
+  { field: 'per_state', label: 'State', box: 'text', required: true },
+  { field: 'per_dictrict', label: 'District', box: 'text', required: true },
+  { field: 'per_city', label: 'City', box: 'text', required: true },
   { field: 'per_pincode', label: 'Zip', box: 'number', required: true },
-  { field: 'per_full_address', label: 'Address', box: 'lines', required: true, maxLength: 300 },
+  { field: 'per_full_address', label: 'Address', box: 'lines', required: true },
 ];
 
 const BILLING: FieldSpec[] = [
-  { field: 'del_fullname', label: 'Name', box: 'text', required: true, maxLength: 100 },
+  { field: 'del_fullname', label: 'Name', box: 'text', required: true },
   { field: 'del_alternate_no', label: 'Alternate Mobile', box: 'number', required: true },
   { field: 'del_mobile_no', label: 'Landline', box: 'number', required: true },
-  { field: 'del_state', label: 'State', box: 'text', required: true, maxLength: 60 },
-  { field: 'del_dictrict', label: 'District', box: 'text', required: true, maxLength: 60 },
-  { field: 'del_city', label: 'City', box: 'text', required: true, maxLength: 60 },
+  { field: 'del_state', label: 'State', box: 'text', required: true },
+  { field: 'del_dictrict', label: 'District', box: 'text', required: true },
+  { field: 'del_city', label: 'City', box: 'text', required: true },
   { field: 'del_pincode', label: 'Zip', box: 'number', required: true },
-  { field: 'del_full_address', label: 'Address', box: 'lines', required: true, maxLength: 300 },
+  { field: 'del_full_address', label: 'Address', box: 'lines', required: true },
 ];
 
 function Control({ spec, model }: { spec: FieldSpec; model: Model }) {
@@ -52,10 +52,12 @@ function Control({ spec, model }: { spec: FieldSpec; model: Model }) {
     onInput: (event: { currentTarget: HTMLInputElement | HTMLTextAreaElement }) =>
       model.setField(spec.field, event.currentTarget.value),
   };
-  if (spec.box === 'lines') return <textarea rows={3} maxLength={spec.maxLength} {...common} />;
+  // A stored value longer than the limit is shown and sent back as it is; only typing is held to the limit.
+  const maxLength = addressFieldMax(spec.field);
+  if (spec.box === 'lines') return <textarea rows={3} maxLength={maxLength} {...common} />;
   if (spec.box === 'number') return <input type="number" inputMode="numeric" min={0} step={1} {...common} />;
-  if (spec.box === 'email') return <input type="email" maxLength={spec.maxLength} {...common} />;
-  return <input type="text" maxLength={spec.maxLength} {...common} />;
+  if (spec.box === 'email') return <input type="email" maxLength={maxLength} {...common} />;
+  return <input type="text" maxLength={maxLength} {...common} />;
 }
 
 function Field({ spec, model }: { spec: FieldSpec; model: Model }) {

@@ -77,13 +77,13 @@ describe('registration screen', () => {
       ['text', 'Username*', true, 10],
       ['password', 'Password*', true, 10],
       ['password', 'Confirm Password*', true, 10],
-      ['text', 'Full Name*', true, 150],
+      ['text', 'Full Name*', true, 100],
       ['email', 'Email Address*', true, 50],
       ['number', 'Phone Number*', true, 9999999999],
       ['select', 'Country*', true, null],
       ['select', 'States*', true, null],
       ['text', 'City*', true, 50],
-      ['textarea', 'Address*', true, 500],
+      ['textarea', 'Address*', true, 300],
     ]);
     expect(root.querySelector('button[type="submit"]')?.textContent).toBe('REGISTER');
     expect(root.querySelector('.account-switch')?.textContent).toBe('Already Registered ? TAP HERE');

@@ -1,4 +1,5 @@
 import '../../assets/styles/panels.css';
+import { addressFieldMax } from '../../common/fieldLimits';
 import { CHECKOUT_EDITS, type checkoutController } from '../controllers/checkoutController';
 import { EmptyCart } from './EmptyCart';
 
@@ -25,7 +26,7 @@ function AddressForm({ model }: { model: Model }) {
           placeholder={placeholder}
           aria-label={placeholder}
           required
-          maxLength={field === 'per_fullname' ? 100 : 60}
+          maxLength={addressFieldMax(field)}
           value={record[field]}
           onInput={(event) => model.setField(field, event.currentTarget.value)}
         />

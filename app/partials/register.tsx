@@ -1,4 +1,5 @@
 import type { InputHTMLAttributes } from 'preact';
+import { REGISTRATION_MAX } from '../../common/fieldLimits';
 import { COUNTRIES, type RegisterField, type RegisterModel, STATES } from '../controllers/registerController';
 import { AccountPage } from './AccountPage';
 
@@ -94,7 +95,7 @@ export default function Register({ model }: { model: RegisterModel }) {
         field="name"
         type="text"
         placeholder="Full Name*"
-        maxLength={150}
+        maxLength={REGISTRATION_MAX.name}
         autoComplete="name"
       />
       <Field
@@ -102,7 +103,7 @@ export default function Register({ model }: { model: RegisterModel }) {
         field="email"
         type="email"
         placeholder="Email Address*"
-        maxLength={50}
+        maxLength={REGISTRATION_MAX.email}
         autoComplete="email"
       />
       {/* At most ten digits: the number's own limit, since a number field takes no length limit. */}
@@ -124,14 +125,14 @@ export default function Register({ model }: { model: RegisterModel }) {
         field="city"
         type="text"
         placeholder="City*"
-        maxLength={50}
+        maxLength={REGISTRATION_MAX.city}
         autoComplete="address-level2"
       />
       <textarea
         name="address"
         placeholder="Address*"
         required
-        maxLength={500}
+        maxLength={REGISTRATION_MAX.address}
         rows={3}
         autoComplete="street-address"
         value={model.form.value.address}

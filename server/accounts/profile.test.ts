@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { ACCOUNT_FIELDS, addressParams } from '../../common/customerAddress';
+import { ACCOUNT_FIELDS, addressParams, CHECKOUT_FIELDS } from '../../common/customerAddress';
 import { createTestService, type TestService, type TestUser } from '../testkit';
 
 let service: TestService;
@@ -81,6 +81,31 @@ describe('saveaccount', () => {
     const { body } = await saveaccount({ ...fields, per_city: 'Mysuru' });
     expect(body).toEqual({ status: false, message });
     expect((await record()).per_city).toBe('');
+  });
+});
+
+describe('a record holding values longer than its limits', () => {
+  // As an earlier registration could leave it: a name of 150 and an address of 500 characters.
+  const LONG = { per_fullname: 'n'.repeat(150), per_full_address: 'a'.repeat(500) };
+
+  it.each([
+    ['saveaccount', ACCOUNT_FIELDS],
+    ['setcheckout', CHECKOUT_FIELDS],
+  ] as const)('%s takes them back as stored, and refuses them changed', async (op, fields) => {
+    await service.db.updateTable('customer_addresses').set(LONG).where('user_id', '=', user.id).execute();
+    const send = (changes: Partial<typeof PROFILE>) =>
+      service.call(
+        op,
+        addressParams(String(user.id), { ...PROFILE, ...LONG, ...changes }, fields as typeof ACCOUNT_FIELDS),
+        user.token,
+      );
+    expect((await send({})).body).toEqual({ status: true, message: 'Saved Successfully!' });
+    expect((await record()).per_fullname).toBe(LONG.per_fullname);
+    expect((await send({ per_fullname: 'm'.repeat(150) })).body).toEqual({
+      status: false,
+      message: 'Name can have at most 100 characters.',
+    });
+    expect((await send({ per_full_address: `${LONG.per_full_address}b` })).body.status).toBe(false);
   });
 });
 

@@ -1,10 +1,11 @@
+import { REGISTRATION_MAX } from '../../common/fieldLimits';
 import { ACCOUNT_FIELDS, saveAddressForm } from '../cart/address';
 import { type Operations, Refusal, SIGN_IN_AGAIN } from '../http';
 import { endOtherSessions } from './sessions';
 
 // Sign-in takes at most 10 characters, so a longer password could never be used.
 export const PASSWORD_MIN = 6;
-export const PASSWORD_MAX = 10;
+export const PASSWORD_MAX = REGISTRATION_MAX.password;
 
 /** Every field the profile form marks required (all but `email`, `gender` and the hidden alternate number). */
 const ACCOUNT_REQUIRED = ACCOUNT_FIELDS.filter(

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { STATES as FORM_STATES } from '../../app/controllers/registerController';
+import { addressParams, CHECKOUT_FIELDS } from '../../common/customerAddress';
 import { STATES } from '../../common/states';
 import { createTestService } from '../testkit';
 import { REGISTERED } from './register';
@@ -99,9 +100,9 @@ describe('mobile_register', () => {
     ],
     ['no full name', { name: '' }, 'Please enter your full name.'],
     [
-      'a full name of 151 characters',
-      { name: 'n'.repeat(151) },
-      'The full name can have at most 150 characters.',
+      'a full name of 101 characters, longer than the address record takes',
+      { name: 'n'.repeat(101) },
+      'The full name can have at most 100 characters.',
     ],
     ['a malformed e-mail address', { email: 'lakshmi.example.com' }, 'Please enter a valid e-mail address.'],
     [
@@ -119,9 +120,9 @@ describe('mobile_register', () => {
     ['a city of 51 characters', { city: 'c'.repeat(51) }, 'The city can have at most 50 characters.'],
     ['no address', { address: ' ' }, 'Please enter your address.'],
     [
-      'an address of 501 characters',
-      { address: 'a'.repeat(501) },
-      'The address can have at most 500 characters.',
+      'an address of 301 characters, longer than the address record takes',
+      { address: 'a'.repeat(301) },
+      'The address can have at most 300 characters.',
     ],
   ])('refuses %s, and stores nothing', async (_case, changes, message) => {
     const service = await createTestService();
@@ -140,13 +141,45 @@ describe('mobile_register', () => {
         username: 'u'.repeat(10),
         password: 'p'.repeat(10),
         conf_password: 'p'.repeat(10),
-        name: 'n'.repeat(150),
+        name: 'n'.repeat(100),
         email: `${'a'.repeat(38)}@example.com`,
         city: 'c'.repeat(50),
-        address: 'a'.repeat(500),
+        address: 'a'.repeat(300),
       }),
     );
     expect(body.status).toBe(true);
+  });
+
+  it('lets a user registered with the longest name and address check out with the record it prefilled', async () => {
+    const service = await createTestService();
+    const long = { name: 'n'.repeat(100), address: 'a'.repeat(300) };
+    expect((await service.call('mobile_register', form(long))).body.status).toBe(true);
+    const { id, token } = (await service.call('login', { username: 'lakshmi', password: 'secret12' })).body;
+    const stored = (await service.call('getcheckoutdata', [['user_id', String(id)]], token)).body;
+    const filled = {
+      ...stored,
+      per_pincode: '190001',
+      per_dictrict: 'Srinagar',
+      per_landline_no: '0194245678',
+    };
+    const filledRecord = {
+      ...filled,
+      per_alternate_email: 'lakshmi.pillai@example.org',
+      ...Object.fromEntries(
+        ['fullname', 'state', 'dictrict', 'city', 'pincode', 'full_address'].map((part) => [
+          `del_${part}`,
+          filled[`per_${part}`],
+        ]),
+      ),
+      del_alternate_no: '9876543210',
+      del_mobile_no: '0194245679',
+    };
+    const { body } = await service.call(
+      'setcheckout',
+      addressParams(String(id), filledRecord, CHECKOUT_FIELDS),
+      token,
+    );
+    expect(body).toEqual({ status: true, message: 'Saved Successfully!' });
   });
 
   it('refuses a user name already taken, in any letter case, and keeps the first password', async () => {

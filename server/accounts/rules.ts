@@ -1,13 +1,14 @@
 // What a registration must satisfy, field by field in the order the form shows them.
+import { REGISTRATION_MAX } from '../../common/fieldLimits';
 import { COUNTRIES, STATES } from '../../common/states';
 import { PASSWORD_MAX, PASSWORD_MIN } from './profile';
 
 export const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-export const EMAIL_MAX = 50;
-export const USERNAME_MAX = 10;
-export const NAME_MAX = 150;
-export const CITY_MAX = 50;
-export const ADDRESS_MAX = 500;
+export const EMAIL_MAX = REGISTRATION_MAX.email;
+export const USERNAME_MAX = REGISTRATION_MAX.username;
+export const NAME_MAX = REGISTRATION_MAX.name;
+export const CITY_MAX = REGISTRATION_MAX.city;
+export const ADDRESS_MAX = REGISTRATION_MAX.address;
 
 export interface Registration {
   username: string;

@@ -1,5 +1,6 @@
 // The Customer address record: one row per user, read by checkout and profile, written by both.
 import type { AddressField, AddressRecord } from '../../common/customerAddress';
+import { ADDRESS_KINDS, type AddressKind, addressFieldMax } from '../../common/fieldLimits';
 import type { Db } from '../db';
 import { type OpContext, Refusal } from '../http';
 
@@ -10,45 +11,28 @@ export {
   CHECKOUT_FIELDS,
 } from '../../common/customerAddress';
 
-type Kind = 'name' | 'email' | 'phone' | 'place' | 'pincode' | 'address' | 'gender';
-
-interface FieldRule {
-  label: string;
-  kind: Kind;
-}
-
 const BILLING = ' of the billing address';
 
-const RULES: Record<AddressField, FieldRule> = {
-  per_fullname: { label: 'Name', kind: 'name' },
-  email: { label: 'Email', kind: 'email' },
-  gender: { label: 'Gender', kind: 'gender' },
-  per_alternate_email: { label: 'Alternate Email', kind: 'email' },
-  per_alternate_no: { label: 'Alternate number', kind: 'phone' },
-  per_landline_no: { label: 'Landline', kind: 'phone' },
-  per_state: { label: 'State', kind: 'place' },
-  per_dictrict: { label: 'District', kind: 'place' },
-  per_city: { label: 'City', kind: 'place' },
-  per_pincode: { label: 'Zip', kind: 'pincode' },
-  per_full_address: { label: 'Address', kind: 'address' },
-  del_fullname: { label: `Name${BILLING}`, kind: 'name' },
-  del_alternate_no: { label: `Alternate Mobile${BILLING}`, kind: 'phone' },
-  del_mobile_no: { label: `Landline${BILLING}`, kind: 'phone' },
-  del_state: { label: `State${BILLING}`, kind: 'place' },
-  del_dictrict: { label: `District${BILLING}`, kind: 'place' },
-  del_city: { label: `City${BILLING}`, kind: 'place' },
-  del_pincode: { label: `Zip${BILLING}`, kind: 'pincode' },
-  del_full_address: { label: `Address${BILLING}`, kind: 'address' },
-};
-
-const MAX_LENGTH: Record<Kind, number> = {
-  name: 100,
-  email: 100,
-  phone: 15,
-  place: 60,
-  pincode: 6,
-  address: 300,
-  gender: 1,
+const LABELS: Record<AddressField, string> = {
+  per_fullname: 'Name',
+  email: 'Email',
+  gender: 'Gender',
+  per_alternate_email: 'Alternate Email',
+  per_alternate_no: 'Alternate number',
+  per_landline_no: 'Landline',
+  per_state: 'State',
+  per_dictrict: 'District',
+  per_city: 'City',
+  per_pincode: 'Zip',
+  per_full_address: 'Address',
+  del_fullname: `Name${BILLING}`,
+  del_alternate_no: `Alternate Mobile${BILLING}`,
+  del_mobile_no: `Landline${BILLING}`,
+  del_state: `State${BILLING}`,
+  del_dictrict: `District${BILLING}`,
+  del_city: `City${BILLING}`,
+  del_pincode: `Zip${BILLING}`,
+  del_full_address: `Address${BILLING}`,
 };
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -65,11 +49,14 @@ function hasControlCharacters(value: string, lineBreaksAllowed: boolean): boolea
   return false;
 }
 
-function checkValue(field: AddressField, value: string): void {
-  const { label, kind } = RULES[field];
+/** `stored` is the field's value as the record holds it: sent back unchanged, it is taken whatever its length. */
+function checkValue(field: AddressField, value: string, stored: string): void {
+  const label = LABELS[field];
+  const kind: AddressKind = ADDRESS_KINDS[field];
   if (value === '') return;
-  if (value.length > MAX_LENGTH[kind])
-    throw new Refusal(`${label} can have at most ${MAX_LENGTH[kind]} characters.`);
+  const max = addressFieldMax(field);
+  if (value.length > max && value !== stored)
+    throw new Refusal(`${label} can have at most ${max} characters.`);
   if (hasControlCharacters(value, kind === 'address'))
     throw new Refusal(`${label} holds characters that are not allowed.`);
   if (kind === 'email' && !EMAIL.test(value)) throw new Refusal(`${label} must be a valid e-mail address.`);
@@ -92,11 +79,11 @@ function readAddress<F extends AddressField>(
   const record = {} as Record<F, string>;
   for (const field of fields) {
     const value = field === 'gender' ? op.param(field) : op.param(field).trim();
-    if (required.includes(field) && value === '') throw new Refusal(`Please fill in ${RULES[field].label}.`);
+    if (required.includes(field) && value === '') throw new Refusal(`Please fill in ${LABELS[field]}.`);
     if (field === 'gender') {
       if (!['', '0', '1', current.gender].includes(value)) throw new Refusal('Please choose Male or Female.');
     } else {
-      checkValue(field, value);
+      checkValue(field, value, current[field]);
     }
     record[field] = value;
   }
@@ -104,7 +91,7 @@ function readAddress<F extends AddressField>(
 }
 
 export function emptyRecord(): AddressRecord {
-  return Object.fromEntries(Object.keys(RULES).map((field) => [field, ''])) as AddressRecord;
+  return Object.fromEntries(Object.keys(LABELS).map((field) => [field, ''])) as AddressRecord;
 }
 
 /** The user's record; a user who never saved one has empty texts everywhere. */

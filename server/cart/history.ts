@@ -1,19 +1,8 @@
 // Past orders: each recorded order payment closes the cart into an order with its lines.
+
+import { indiaDate } from '../dates';
 import type { Operations } from '../http';
 import { rupees } from '../money';
-
-const DATE = new Intl.DateTimeFormat('en-IN', {
-  day: 'numeric',
-  month: 'short',
-  year: 'numeric',
-  timeZone: 'Asia/Kolkata',
-});
-
-/** "5 Mar 2025": the day the order was paid, in India's time. */
-export function orderDate(createdAt: string): string {
-  const date = new Date(createdAt);
-  return Number.isNaN(date.getTime()) ? createdAt : DATE.format(date);
-}
 
 export const historyOperations: Operations = {
   /** Newest order first; `grand_total` is what the user paid for all of them. */
@@ -41,7 +30,7 @@ export const historyOperations: Operations = {
             .execute();
     const history = orders.map((order) => ({
       id: order.id,
-      date: orderDate(order.created_at),
+      date: indiaDate(order.created_at),
       cartdata: lines
         .filter((line) => line.order_id === order.id)
         .map((line) => ({

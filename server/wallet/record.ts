@@ -1,5 +1,6 @@
 // The Wallet record: a member's code, income, balances and withdrawal requests, as getwallet answers it.
 import type { Kysely, Transaction } from 'kysely';
+import { indiaDate } from '../dates';
 import type { Database } from '../db/schema';
 import { rupees } from '../money';
 
@@ -48,16 +49,6 @@ export async function walletFigures(db: Reader, userId: number): Promise<WalletF
   };
 }
 
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
-/** "05 Mar 2025", in UTC so that the wording does not depend on where the service runs. */
-export function requestDate(iso: string): string {
-  const date = new Date(iso);
-  if (Number.isNaN(date.getTime())) return iso;
-  const day = String(date.getUTCDate()).padStart(2, '0');
-  return `${day} ${MONTHS[date.getUTCMonth()]} ${date.getUTCFullYear()}`;
-}
-
 export interface WalletRecord {
   referance_code: string;
   total_income: string;
@@ -84,7 +75,7 @@ export async function walletRecord(db: Reader, userId: number): Promise<WalletRe
     withdrawn: rupees(figures.withdrawn),
     balance: rupees(figures.balance),
     withdraw_record: requests.map((row) => ({
-      date: requestDate(row.created_at),
+      date: indiaDate(row.created_at),
       status: row.status,
       amount: rupees(row.amount),
     })),

@@ -80,9 +80,9 @@ describe('getwallet', () => {
       withdrawn: '100',
       balance: '349.75',
       withdraw_record: [
-        { date: '09 Mar 2025', status: 'Pending', amount: '50.25' },
-        { date: '01 Feb 2025', status: 'Rejected', amount: '70' },
-        { date: '05 Jan 2025', status: 'Paid', amount: '100' },
+        { date: '9 Mar 2025', status: 'Pending', amount: '50.25' },
+        { date: '1 Feb 2025', status: 'Rejected', amount: '70' },
+        { date: '5 Jan 2025', status: 'Paid', amount: '100' },
       ],
     });
   });
