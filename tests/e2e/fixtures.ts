@@ -14,8 +14,27 @@ export interface Service {
   url: string;
 }
 
-/** Each test file gets its own service and database, seeded with the demo data. */
-export const test = base.extend<object, { service: Service }>({
+/**
+ * Each test file gets its own service and database, seeded with the demo data. Every journey runs under the
+ * service's Content-Security-Policy and fails when the browser reports a violation of it in any frame.
+ */
+export const test = base.extend<{ cspViolations: string[] }, { service: Service }>({
+  cspViolations: [
+    async ({ page }, use) => {
+      const violations: string[] = [];
+      page.on('console', (message) => {
+        if (/Content Security Policy/i.test(message.text())) violations.push(message.text());
+      });
+      await page.addInitScript(() => {
+        document.addEventListener('securitypolicyviolation', (event) =>
+          console.error(`Content Security Policy violation: ${event.effectiveDirective} ${event.blockedURI}`),
+        );
+      });
+      await use(violations);
+      expect(violations).toEqual([]);
+    },
+    { auto: true },
+  ],
   service: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright fixtures take their dependencies by destructuring
     async ({}, use) => {
