@@ -15,6 +15,8 @@ export interface ServiceConfig {
   /** Sign-in, registration and password-change attempts per minute from one address, and failures per user name. */
   attemptsPerAddress: number;
   failuresPerName: number;
+  /** How long an attempt over those limits waits for its refusal (ms). */
+  refusalPauseMs: number;
   /** A session ends after this many days without use, and this many days after sign-in whatever happens. */
   sessionIdleDays: number;
   sessionMaxDays: number;
@@ -64,6 +66,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConf
     hashQueue: count(env.KOVRA_HASH_QUEUE, 8),
     attemptsPerAddress: count(env.KOVRA_ATTEMPTS_PER_ADDRESS, 30),
     failuresPerName: count(env.KOVRA_FAILURES_PER_NAME, 10),
+    refusalPauseMs: count(env.KOVRA_REFUSAL_PAUSE_MS, 1000),
     sessionIdleDays: count(env.KOVRA_SESSION_IDLE_DAYS, 30),
     sessionMaxDays: count(env.KOVRA_SESSION_MAX_DAYS, 90),
     behindHttps: env.KOVRA_BEHIND_HTTPS === '1' || env.KOVRA_BEHIND_HTTPS === 'true',
@@ -79,5 +82,5 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConf
 }
 
 export function testConfig(overrides: Partial<ServiceConfig> = {}): ServiceConfig {
-  return { ...configFromEnv({}), dbFile: ':memory:', scryptN: 1024, ...overrides };
+  return { ...configFromEnv({}), dbFile: ':memory:', scryptN: 1024, refusalPauseMs: 1, ...overrides };
 }

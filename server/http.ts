@@ -24,8 +24,11 @@ export interface Services {
 
 /** Everything that checks a password goes through this: attempt limits and the hashing queue. */
 export interface PasswordGuard {
-  /** Counts an attempt from `address` for user name `name`, or refuses it at once. */
-  admit(address: string, name: string): void;
+  /**
+   * Counts an attempt from `address` for user name `name`, or refuses it: at once while the hashing queue is
+   * full, after a pause when the address or the name is over its limit.
+   */
+  admit(address: string, name: string): Promise<void>;
   /** Records a failed attempt for the name (wrong password, name taken). */
   failed(name: string): void;
   hash(password: string): Promise<string>;

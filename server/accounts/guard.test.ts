@@ -66,6 +66,14 @@ describe('attempt limits', () => {
     expect((await login(service, 'ravi', 'secret12')).body.status).toBe(true);
   });
 
+  it('answers an attempt over the limit only after a pause, so that re-sending on every answer gains nothing', async () => {
+    const service = await createTestService({ attemptsPerAddress: 1, refusalPauseMs: 200 });
+    await login(service, 'a', 'x');
+    const started = performance.now();
+    expect((await login(service, 'b', 'x')).body).toEqual(BUSY);
+    expect(performance.now() - started).toBeGreaterThanOrEqual(190);
+  });
+
   it('refuses a user name after a number of failed attempts a minute, from any address', async () => {
     const service = await createTestService({ failuresPerName: 2 });
     await service.createUser({ username: 'kiran', password: 'secret12' });

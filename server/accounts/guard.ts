@@ -1,6 +1,7 @@
 // Sign-in, registration and password change: attempts limited per address and per user name, and password
 // hashing with bounded concurrency and a short queue, so that a flood is refused at once instead of
-// occupying the worker pool that everything else of the service shares.
+// occupying the worker pool that everything else of the service shares, and a caller over its limit is
+// answered only after a pause, so that its re-sending cannot occupy the event loop either.
 import { RETRY_AFTER_FIELD, SIGN_IN_BUSY } from '../../common/signIn';
 import type { ServiceConfig } from '../config';
 import { type PasswordGuard, Refusal } from '../http';
@@ -67,6 +68,11 @@ export class BoundedQueue {
     private readonly waiting: number,
   ) {}
 
+  /** Whether a task given now would be refused. */
+  isFull(): boolean {
+    return this.running >= this.concurrency && this.queue.length >= this.waiting;
+  }
+
   async run<T>(task: () => Promise<T>): Promise<T> {
     if (this.running >= this.concurrency) {
       if (this.queue.length >= this.waiting) throw busy(WINDOW_MS / 1000);
@@ -91,12 +97,20 @@ export function signInGuard(config: ServiceConfig, now: () => Date): PasswordGua
   const hashing = new BoundedQueue(config.hashConcurrency, config.hashQueue);
   const nameKey = (name: string) => name.trim().toLowerCase();
   return {
-    admit(address, name) {
+    async admit(address, name) {
+      // A caller over its limit has been told already; answering its further attempts after a pause keeps
+      // a client that sends again on every answer from keeping the service busy with refusals.
+      const refuseAfterPause = async (seconds: number) => {
+        await new Promise((resolve) => setTimeout(resolve, config.refusalPauseMs));
+        throw busy(seconds);
+      };
       const addressFull = byAddress.fullFor(address);
-      if (addressFull !== null) throw busy(addressFull);
+      if (addressFull !== null) return refuseAfterPause(addressFull);
       byAddress.count(address);
       const nameFull = failuresByName.fullFor(nameKey(name));
-      if (nameFull !== null) throw busy(nameFull);
+      if (nameFull !== null) return refuseAfterPause(nameFull);
+      // Refused before anything is looked up, so that a flood costs as little as it can.
+      if (hashing.isFull()) throw busy(WINDOW_MS / 1000);
     },
     failed(name) {
       failuresByName.count(nameKey(name));

@@ -24,7 +24,7 @@ export const profileOperations: Operations = {
     const oldPassword = op.param('old_password');
     const newPassword = op.param('new_password');
     const attempt = `#${userId}`;
-    op.guard.admit(op.clientAddress(), attempt);
+    await op.guard.admit(op.clientAddress(), attempt);
     const user = await op.db
       .selectFrom('users')
       .select('password_hash')

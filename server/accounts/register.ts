@@ -31,7 +31,7 @@ export const registerOperations: Operations = {
   // cannot choose their own kind of account.
   async mobile_register(op) {
     const r = readRegistration(op.param);
-    op.guard.admit(op.clientAddress(), r.username);
+    await op.guard.admit(op.clientAddress(), r.username);
     const fault = registrationFault(r);
     if (fault) throw new Refusal(fault);
     const taken = await op.db

@@ -22,7 +22,7 @@ export const signInOperations: Operations = {
     const username = op.param('username').trim();
     // The password counts exactly as typed, blanks included.
     const password = op.param('password');
-    op.guard.admit(op.clientAddress(), username);
+    await op.guard.admit(op.clientAddress(), username);
     const user = username
       ? await op.db
           .selectFrom('users')
