@@ -22,6 +22,8 @@ export interface ServiceConfig {
   sessionMaxDays: number;
   /** The service is reached only through HTTPS (a TLS proxy in front): browsers are told to keep to it. */
   behindHttps: boolean;
+  /** A proxy in front says where each request came from (X-Forwarded-For); attempt limits count by that. */
+  trustProxy: boolean;
   /** The payment sheet the client was built with: "checkout" lets the gateway's checkout script in. */
   paymentSheet: string;
   /** Real gateway keys; while absent, the payment simulator answers instead. */
@@ -70,6 +72,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConf
     sessionIdleDays: count(env.KOVRA_SESSION_IDLE_DAYS, 30),
     sessionMaxDays: count(env.KOVRA_SESSION_MAX_DAYS, 90),
     behindHttps: env.KOVRA_BEHIND_HTTPS === '1' || env.KOVRA_BEHIND_HTTPS === 'true',
+    trustProxy: env.KOVRA_TRUST_PROXY === '1' || env.KOVRA_TRUST_PROXY === 'true',
     paymentSheet: env.KOVRA_PAYMENT_SHEET ?? 'simulator',
     gatewayKeyId: env.KOVRA_GATEWAY_KEY_ID || undefined,
     gatewayKeySecret: env.KOVRA_GATEWAY_KEY_SECRET || undefined,

@@ -73,7 +73,15 @@ export function bearerToken(c: Context): string | null {
   return match ? match[1].trim() : null;
 }
 
-export function clientAddress(c: Context): string {
+/**
+ * Where the request came from: the connection's peer, or behind a proxy the service is told to trust, the
+ * address that proxy put last in X-Forwarded-For (the earlier entries are the client's own say).
+ */
+export function clientAddress(c: Context, trustProxy: boolean): string {
+  if (trustProxy) {
+    const forwarded = (c.req.header('X-Forwarded-For') ?? '').split(',').at(-1)?.trim();
+    if (forwarded) return forwarded;
+  }
   const env = c.env as { incoming?: { socket?: { remoteAddress?: string } } } | undefined;
   return env?.incoming?.socket?.remoteAddress ?? 'unknown';
 }
@@ -120,6 +128,6 @@ export function opContext(
         throw new Refusal(SIGN_IN_AGAIN, 401);
       return caller;
     },
-    clientAddress: () => clientAddress(c),
+    clientAddress: () => clientAddress(c, services.config.trustProxy),
   };
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { SIGN_IN_BUSY } from '../../common/signIn';
-import { createTestService, type TestService } from '../testkit';
+import { createTestService, fromAddress, type TestService } from '../testkit';
 import { BoundedQueue } from './guard';
 import { SIGN_IN_REFUSED } from './signin';
 
@@ -72,6 +72,23 @@ describe('attempt limits', () => {
     const started = performance.now();
     expect((await login(service, 'b', 'x')).body).toEqual(BUSY);
     expect(performance.now() - started).toBeGreaterThanOrEqual(190);
+  });
+
+  it.each([
+    ['counts by the connection, whatever the request says', false, 'BUSY'],
+    ['counts behind a trusted proxy by the address the proxy adds last', true, 'TAKEN'],
+  ])('%s', async (_case, trustProxy, second) => {
+    const service = await createTestService({ attemptsPerAddress: 1, trustProxy });
+    await service.createUser({ username: 'ravi', password: 'secret12' });
+    const from = (forwarded: string) =>
+      service.app.request(
+        '/api/login?username=ravi&password=secret12',
+        { headers: { 'X-Forwarded-For': forwarded } },
+        fromAddress('10.0.0.1'),
+      );
+    expect((await (await from('198.51.100.1')).json()).status).toBe(true);
+    const again = await (await from('203.0.113.9, 198.51.100.2')).json();
+    expect(again.status === true ? 'TAKEN' : 'BUSY').toBe(second);
   });
 
   it('refuses a user name after a number of failed attempts a minute, from any address', async () => {
