@@ -4,3 +4,10 @@ export const SIGN_IN_BUSY = 'Too many sign-in attempts. Please wait a minute and
 
 /** The answer's field that marks the refusal above: seconds until an attempt is worth sending again. */
 export const RETRY_AFTER_FIELD = 'retry_after';
+
+/** The refusal of a sign-in while the service takes no more attempts. */
+export interface SignInBusy {
+  status: false;
+  message: typeof SIGN_IN_BUSY;
+  [RETRY_AFTER_FIELD]: number;
+}

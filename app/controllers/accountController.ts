@@ -1,15 +1,9 @@
 import { computed, signal } from '@preact/signals';
+import * as ops from '../../common/operations';
 import { isSuccess } from '../services/api';
+import { storedUserId } from '../services/session';
 import type { ScreenContext } from '../shared/context';
-import {
-  ACCOUNT_FIELDS,
-  type AddressField,
-  type AddressRecord,
-  addressParams,
-  refusalText,
-  storedUserId,
-  toAddressRecord,
-} from './addressRecord';
+import { ACCOUNT_FIELDS, type AddressField, type AddressRecord, refusalText } from './addressRecord';
 
 export const SAVED = 'Saved Successfully!';
 export const EMAIL_DELAY_MS = 1000;
@@ -39,14 +33,14 @@ export function genderChoice(gender: string): '1' | '0' | null {
 }
 
 export function accountController(ctx: ScreenContext) {
-  const record = signal<AddressRecord>(toAddressRecord({}));
+  const record = signal<AddressRecord>(ops.getcheckoutdata.read({}));
   // The alternate number is not shown here: until the stored record is in, saving would blank it.
   const recordArrived = signal(false);
   const userId = () => storedUserId(ctx.session);
 
-  void ctx.api.call('getcheckoutdata', [['user_id', userId()]]).then((result) => {
+  void ctx.api.call(ops.getcheckoutdata, { user_id: userId() }).then((result) => {
     if (!result.ok) return;
-    record.value = toAddressRecord(result.data);
+    record.value = result.data;
     recordArrived.value = true;
     ctx.ui.overlay.hide();
   });
@@ -74,11 +68,11 @@ export function accountController(ctx: ScreenContext) {
       const sent = { ...record.peek() };
       for (const field of ACCOUNT_FIELDS) if (!UNTRIMMED.includes(field)) sent[field] = sent[field].trim();
       ctx.ui.spinner.show();
-      const result = await ctx.api.call('saveaccount', addressParams(userId(), sent, ACCOUNT_FIELDS));
+      const result = await ctx.api.call(ops.saveaccount, { user_id: userId(), ...sent });
       ctx.ui.spinner.hide();
       if (!result.ok) return;
-      if (!isSuccess((result.data as { status?: unknown } | null)?.status)) {
-        ctx.ui.alertbox(refusalText(result.data));
+      if (!isSuccess(result.data.status)) {
+        ctx.ui.alertbox(refusalText(result.data.message));
         return;
       }
       ctx.ui.alertbox(SAVED);

@@ -1,22 +1,24 @@
 // What the account screens (sign-in, password recovery, registration) share.
 
+import type { AnyOperation, ReadOf, ValuesOf } from '../../common/contract';
 import type { Config } from '../config';
-import type { Answer, ApiResult, Params } from '../services/api';
+import type { ApiResult } from '../services/api';
 import { CANNOT_REACH_SERVER, withRetry } from '../services/retry';
 import type { ScreenContext } from '../shared/context';
 
-const SCREEN_LEFT: ApiResult = { ok: false, reason: 'screen left' };
+const SCREEN_LEFT = { ok: false, reason: 'screen left' } as const;
 
 /**
  * Sign-in and registration are sent again after a transport failure: sends `op` with the params `read` gives at each attempt. Once the screen has been left nothing more is
  * sent. When every attempt failed the spinner goes and the user is told the server cannot be reached.
  */
-export function sendWithRetry(
+export function sendWithRetry<O extends AnyOperation & { transport: 'get' }>(
   ctx: ScreenContext,
-  op: string,
-  read: () => Params,
-): Promise<ApiResult<Answer>> {
-  return withRetry(() => (ctx.isActive() ? ctx.api.call(op, read()) : Promise.resolve(SCREEN_LEFT)), {
+  operation: O,
+  read: () => ValuesOf<O>,
+): Promise<ApiResult<ReadOf<O>>> {
+  const send = () => (ctx.isActive() ? ctx.api.call(operation, read()) : Promise.resolve(SCREEN_LEFT));
+  return withRetry(send, {
     onGiveUp: () => {
       ctx.ui.spinner.hide();
       ctx.ui.alertbox(CANNOT_REACH_SERVER);
@@ -25,8 +27,7 @@ export function sendWithRetry(
 }
 
 /** An answer's `message` as the text to show; nothing when it has none. */
-export function messageOf(data: unknown): string {
-  const message = (data as { message?: unknown } | null)?.message;
+export function messageText(message: unknown): string {
   return message === undefined || message === null ? '' : String(message);
 }
 

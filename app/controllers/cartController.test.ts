@@ -13,7 +13,10 @@ const totals = (total_payable: unknown = '290.50') => [
 
 function open() {
   const gettotalcart = vi.fn();
-  return { ...openScreen(cartController, { session: { userid: '7' }, app: { gettotalcart } }), gettotalcart };
+  return {
+    ...openScreen(cartController, { session: { userid: '7' }, header: { refreshCart: gettotalcart } }),
+    gettotalcart,
+  };
 }
 
 async function opened(cartdata: unknown[] = LINES) {

@@ -1,17 +1,14 @@
 import { computed, signal } from '@preact/signals';
-import type { Answer } from '../services/api';
-import type { ScreenContext } from '../shared/context';
-import { storedUserId } from './addressRecord';
 import {
-  type CartLine,
-  type CartTotals,
-  cartLines,
-  cartTotals,
+  asText,
+  type CartLineView as CartLine,
+  type CartTotalsView as CartTotals,
   hasItems,
-  refusalMessage,
-  shown,
   shownLines,
-} from './cartContents';
+} from '../../common/answers';
+import * as ops from '../../common/operations';
+import { storedUserId } from '../services/session';
+import type { ScreenContext } from '../shared/context';
 
 export const DELETE_QUESTION = 'Do you really want to delete this item?';
 
@@ -36,8 +33,8 @@ export function cartController(ctx: ScreenContext) {
 
   const userId = () => storedUserId(ctx.session);
 
-  function showContents(data: Answer) {
-    lines.value = cartLines(data);
+  function showContents(contents: { lines: unknown[] }) {
+    lines.value = contents.lines;
     ready.value = true;
   }
 
@@ -56,10 +53,10 @@ export function cartController(ctx: ScreenContext) {
   async function requestTotals() {
     outstanding++;
     const number = ++totalsSent;
-    const result = await ctx.api.call('getcarttotalprice', [['user_id', userId()]]);
+    const result = await ctx.api.call(ops.getcarttotalprice, { user_id: userId() });
     outstanding--;
     if (result.ok) {
-      totals.value = cartTotals(result.data);
+      totals.value = result.data;
       ready.value = true;
       if (number > failureMark) stale = false;
     } else {
@@ -69,22 +66,22 @@ export function cartController(ctx: ScreenContext) {
   }
 
   async function loadContents() {
-    const result = await ctx.api.call('getcartitem', [['user_id', userId()]]);
+    const result = await ctx.api.call(ops.getcartitem, { user_id: userId() });
     if (!result.ok) return;
     showContents(result.data);
     ctx.ui.overlay.hide();
   }
 
   async function loadCoupon() {
-    const result = await ctx.api.call('getdiscountcoupon', [['user_id', userId()]]);
-    if (result.ok) coupon.value = shown(result.data);
+    const result = await ctx.api.call(ops.getdiscountcoupon, { user_id: userId() });
+    if (result.ok) coupon.value = result.data;
   }
 
   function proceed() {
     // A checkout that waited for totals may end after the user went elsewhere: that screen's payment
     // (a membership's "200", say) must keep its amount.
     if (!ctx.isActive()) return;
-    ctx.session.set('total_gross', shown(totals.peek()?.total_payable));
+    ctx.session.set('total_gross', asText(totals.peek()?.total_payable));
     ctx.open('/checkout');
   }
 
@@ -94,11 +91,11 @@ export function cartController(ctx: ScreenContext) {
   }
 
   async function sendDelete(line: CartLine) {
-    const result = await ctx.api.call('deletecartvalue', [
-      ['cart_id', shown(line.id)],
-      ['user_id', userId()],
-      ['item_quantity', shown(line.item_quantity)],
-    ]);
+    const result = await ctx.api.call(ops.deletecartvalue, {
+      cart_id: asText(line.id),
+      user_id: userId(),
+      item_quantity: asText(line.item_quantity),
+    });
     if (!result.ok) {
       markStale();
       ctx.ui.spinner.hide();
@@ -106,7 +103,7 @@ export function cartController(ctx: ScreenContext) {
     }
     showContents(result.data);
     void requestTotals();
-    ctx.app.gettotalcart();
+    ctx.header.refreshCart();
     ctx.ui.spinner.hide();
   }
 
@@ -123,30 +120,30 @@ export function cartController(ctx: ScreenContext) {
     totals: computed(() => {
       const current = totals.value ?? {};
       return {
-        item_price: shown(current.item_price),
-        delivery_charges: shown(current.delivery_charges),
-        offers_discount: shown(current.offers_discount),
-        total_payable: shown(current.total_payable),
+        item_price: asText(current.item_price),
+        delivery_charges: asText(current.delivery_charges),
+        offers_discount: asText(current.offers_discount),
+        total_payable: asText(current.total_payable),
       };
     }),
 
     /** The text of a line's quantity box. */
     quantityText(line: CartLine): string {
-      return drafts.value[shown(line.id)] ?? shown(line.item_quantity);
+      return drafts.value[asText(line.id)] ?? asText(line.item_quantity);
     },
     typeQuantity(line: CartLine, text: string) {
-      drafts.value = { ...drafts.peek(), [shown(line.id)]: text };
+      drafts.value = { ...drafts.peek(), [asText(line.id)]: text };
     },
     /** A quantity box lost focus: its value goes to the service as it stands, changed or not. */
     async leaveQuantity(line: CartLine, text: string) {
-      const key = shown(line.id);
+      const key = asText(line.id);
       outstanding++;
-      const result = await ctx.api.call('updatecart', [
-        ['cart_id', key],
-        ['item_id', shown(line.item_id)],
-        ['user_id', userId()],
-        ['item_quantity', text],
-      ]);
+      const result = await ctx.api.call(ops.updatecart, {
+        cart_id: key,
+        item_id: asText(line.item_id),
+        user_id: userId(),
+        item_quantity: text,
+      });
       outstanding--;
       if (!result.ok) {
         markStale();
@@ -156,9 +153,8 @@ export function cartController(ctx: ScreenContext) {
       forgetDraft(key, text);
       showContents(result.data);
       void requestTotals();
-      ctx.app.gettotalcart();
-      const refusal = refusalMessage(result.data);
-      if (refusal) ctx.ui.alertbox(refusal);
+      ctx.header.refreshCart();
+      if (result.data.refusal) ctx.ui.alertbox(result.data.refusal);
     },
 
     deleteLine(line: CartLine) {
@@ -174,20 +170,20 @@ export function cartController(ctx: ScreenContext) {
 
     async clearAll() {
       ctx.ui.spinner.show();
-      const result = await ctx.api.call('clearcart', [['user_id', userId()]]);
+      const result = await ctx.api.call(ops.clearcart, { user_id: userId() });
       ctx.ui.spinner.hide();
       if (!result.ok) {
         markStale();
         return;
       }
       void loadContents();
-      ctx.app.gettotalcart();
+      ctx.header.refreshCart();
     },
 
     checkout() {
       const current = totals.peek();
       // Nothing to hand on before the totals (with a payable amount) have arrived.
-      if (current === null || shown(current.total_payable) === '') return;
+      if (current === null || asText(current.total_payable) === '') return;
       if (outstanding === 0 && !stale) {
         proceed();
         return;

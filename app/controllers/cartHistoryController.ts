@@ -1,49 +1,19 @@
 import { computed, signal } from '@preact/signals';
-import type { Answer } from '../services/api';
+import type { PastOrder } from '../../common/answers';
+import * as ops from '../../common/operations';
+import { storedUserId } from '../services/session';
 import type { ScreenContext } from '../shared/context';
-import { storedUserId } from './addressRecord';
-import { shown } from './cartContents';
 
-export interface OrderedLine {
-  item_name: string;
-  item_quantity: string;
-  item_price: string;
-}
-
-export interface PastOrder {
-  id: unknown;
-  date: string;
-  lines: OrderedLine[];
-}
-
-function objects(list: unknown): Record<string, unknown>[] {
-  return Array.isArray(list)
-    ? list.filter((entry): entry is Record<string, unknown> => entry !== null && typeof entry === 'object')
-    : [];
-}
-
-/** The Past orders of a `carthistory` answer, in the order sent; none when the answer lacks them. */
-export function pastOrders(data: Answer): PastOrder[] {
-  const first = Array.isArray(data) ? data[0] : undefined;
-  return objects(first?.history).map((order) => ({
-    id: order.id,
-    date: shown(order.date),
-    lines: objects(order.cartdata).map((line) => ({
-      item_name: shown(line.item_name),
-      item_quantity: shown(line.item_quantity),
-      item_price: shown(line.item_price),
-    })),
-  }));
-}
+export type { PastOrder };
 
 export function cartHistoryController(ctx: ScreenContext) {
   const orders = signal<PastOrder[]>([]);
   const grandTotal = signal('');
 
-  void ctx.api.call('carthistory', [['user_id', storedUserId(ctx.session)]]).then((result) => {
+  void ctx.api.call(ops.carthistory, { user_id: storedUserId(ctx.session) }).then((result) => {
     if (!result.ok) return;
-    orders.value = pastOrders(result.data);
-    grandTotal.value = shown(Array.isArray(result.data) ? result.data[0]?.grand_total : undefined);
+    orders.value = result.data.orders;
+    grandTotal.value = result.data.grand_total;
     ctx.ui.overlay.hide();
   });
 

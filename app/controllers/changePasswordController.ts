@@ -1,6 +1,7 @@
 import { signal } from '@preact/signals';
+import * as ops from '../../common/operations';
+import { storedUserId } from '../services/session';
 import type { ScreenContext } from '../shared/context';
-import { storedUserId } from './addressRecord';
 
 export const MISMATCH = 'Password and confirm password field doesnot match. Please try again!';
 export const OVERLAY_MS = 1000;
@@ -25,13 +26,13 @@ export function changePasswordController(ctx: ScreenContext) {
         ctx.ui.alertbox(MISMATCH);
         return;
       }
-      const result = await ctx.api.call('changepassword', [
-        ['user_id', storedUserId(ctx.session)],
-        ['old_password', oldPassword.peek()],
-        ['new_password', newPassword.peek()],
-      ]);
+      const result = await ctx.api.call(ops.changepassword, {
+        user_id: storedUserId(ctx.session),
+        old_password: oldPassword.peek(),
+        new_password: newPassword.peek(),
+      });
       if (!result.ok) return;
-      const message = (result.data as { message?: unknown } | null)?.message;
+      const { message } = result.data;
       if (message !== undefined && message !== null && typeof message !== 'object')
         ctx.ui.alertbox(String(message));
       setTimeout(() => {

@@ -1,15 +1,10 @@
 import { signal } from '@preact/signals';
+import { hasItems } from '../../common/answers';
+import * as ops from '../../common/operations';
 import { isSuccess } from '../services/api';
+import { storedUserId } from '../services/session';
 import type { ScreenContext } from '../shared/context';
-import {
-  type AddressRecord,
-  addressParams,
-  CHECKOUT_FIELDS,
-  refusalText,
-  storedUserId,
-  toAddressRecord,
-} from './addressRecord';
-import { cartLines, hasItems } from './cartContents';
+import { type AddressRecord, refusalText } from './addressRecord';
 
 export const PAY_DELAY_MS = 1000;
 
@@ -26,7 +21,7 @@ export type CheckoutEdit = (typeof CHECKOUT_EDITS)[number][0];
 export function checkoutController(ctx: ScreenContext) {
   /** null until the Cart contents arrive: then whether the cart has items. */
   const cartHasItems = signal<boolean | null>(null);
-  const record = signal<AddressRecord>(toAddressRecord({}));
+  const record = signal<AddressRecord>(ops.getcheckoutdata.read({}));
   // Until the stored record is in, the fields this screen does not show are unknown: sending them
   // as empty text would wipe the user's saved addresses and numbers.
   const recordArrived = signal(false);
@@ -34,14 +29,14 @@ export function checkoutController(ctx: ScreenContext) {
   const busy = signal(false);
   const userId = () => storedUserId(ctx.session);
 
-  void ctx.api.call('getcartitem', [['user_id', userId()]]).then((result) => {
+  void ctx.api.call(ops.getcartitem, { user_id: userId() }).then((result) => {
     if (!result.ok) return;
-    cartHasItems.value = hasItems(cartLines(result.data));
+    cartHasItems.value = hasItems(result.data.lines);
     ctx.ui.overlay.hide();
   });
-  void ctx.api.call('getcheckoutdata', [['user_id', userId()]]).then((result) => {
+  void ctx.api.call(ops.getcheckoutdata, { user_id: userId() }).then((result) => {
     if (!result.ok) return;
-    record.value = toAddressRecord(result.data);
+    record.value = result.data;
     recordArrived.value = true;
   });
 
@@ -61,15 +56,15 @@ export function checkoutController(ctx: ScreenContext) {
       const edited = { ...record.peek() };
       for (const [field] of CHECKOUT_EDITS) edited[field] = edited[field].trim();
       ctx.ui.spinner.show();
-      const result = await ctx.api.call('setcheckout', addressParams(userId(), edited, CHECKOUT_FIELDS));
+      const result = await ctx.api.call(ops.setcheckout, { user_id: userId(), ...edited });
       ctx.ui.spinner.hide();
       if (!result.ok) {
         busy.value = false;
         return;
       }
-      if (!isSuccess((result.data as { status?: unknown } | null)?.status)) {
+      if (!isSuccess(result.data.status)) {
         busy.value = false;
-        ctx.ui.alertbox(refusalText(result.data));
+        ctx.ui.alertbox(refusalText(result.data.message));
         return;
       }
       setTimeout(() => {

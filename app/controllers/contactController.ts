@@ -1,4 +1,5 @@
 import { signal } from '@preact/signals';
+import * as ops from '../../common/operations';
 import { safeMarkup } from '../services/safeMarkup';
 import type { ScreenContext } from '../shared/context';
 
@@ -6,9 +7,9 @@ export function contactController(ctx: ScreenContext) {
   /** The contact block, already filtered: only safe formatting and links are left in it. */
   const info = signal('');
 
-  void ctx.api.call('getcontact2').then((result) => {
+  void ctx.api.call(ops.getcontact2).then((result) => {
     if (!result.ok) return;
-    const markup = (result.data as { info?: unknown } | null)?.info;
+    const markup = result.data.info;
     info.value = typeof markup === 'string' ? safeMarkup(markup) : '';
     ctx.ui.overlay.hide();
   });

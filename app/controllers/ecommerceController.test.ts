@@ -22,7 +22,8 @@ function open(options: Parameters<typeof createTestContext>[0] = {}) {
   const test = createTestContext({
     session: { userid: '7' },
     ...options,
-    app: { gettotalcart, gettotalfav, ...options.app },
+    header: { refreshCart: gettotalcart, refreshFavourites: gettotalfav },
+    app: { ...options.app },
   });
   const model = ecommerceController(test.ctx);
   return { ...test, model, gettotalcart, gettotalfav };

@@ -1,12 +1,14 @@
 import { signal } from '@preact/signals';
+import * as ops from '../../common/operations';
 import { isRefusal, isSuccess } from '../services/api';
+import { storedUserId } from '../services/session';
 import type { ScreenContext } from '../shared/context';
 import { menuHeaderController } from './menuHeaderController';
 import { type CategoryRecord, createCategoryStrip } from './store/categoryStrip';
-import { type CardActions, type ItemRecord, listingFrom, type MenuListing } from './store/items';
+import type { CardActions, ItemView, MenuListingView } from './store/items';
 import { createNotice } from './store/notice';
 import { createProgressiveCount } from './store/progressive';
-import { addListedItem, toggleListed, userId } from './store/requests';
+import { addListedItem, toggleListed } from './store/requests';
 
 export type StoreState = 'open' | 'closed' | null;
 
@@ -17,7 +19,7 @@ export const HIGH_TO_LOW = 'Price [High to Low]';
 /** The store home: categories, listing, search, filter, hearts and one-tap adds. */
 export function ecommerceController(ctx: ScreenContext) {
   const store = signal<StoreState>(null);
-  const listing = signal<MenuListing | null>(null);
+  const listing = signal<MenuListingView | null>(null);
   const onlyVeg = signal<0 | 1>(0);
   const pricing = signal(PRICE_FILTER);
   const strip = createCategoryStrip();
@@ -25,38 +27,37 @@ export function ecommerceController(ctx: ScreenContext) {
   const progress = createProgressiveCount(listing);
   let searchCategory: string | undefined;
 
-  function takeListing(data: unknown) {
-    const next = listingFrom(data);
+  function takeListing({ listing: next, message }: { listing: MenuListingView | null; message: unknown }) {
     if (next) {
       listing.value = next;
       progress.restart();
-    } else if ((data as { message?: string } | null)?.message)
-      ctx.ui.alertbox((data as { message: string }).message);
+    } else if (message) ctx.ui.alertbox(message as string);
   }
+  const userId = () => storedUserId(ctx.session);
 
   const search = menuHeaderController(ctx, { onListing: takeListing });
 
   async function menusearch() {
-    const result = await ctx.api.call('menusearch', [
-      ['user_id', userId(ctx)],
-      ['category_id', searchCategory ?? 'undefined'],
-      ['search_text', ctx.app.searchText ?? 'undefined'],
-      ['only_veg', String(onlyVeg.value)],
-    ]);
+    const result = await ctx.api.call(ops.menusearch, {
+      user_id: userId(),
+      category_id: searchCategory ?? 'undefined',
+      search_text: ctx.app.searchText ?? 'undefined',
+      only_veg: String(onlyVeg.value),
+    });
     if (result.ok) takeListing(result.data);
   }
 
-  void ctx.api.call('getsetting').then((result) => {
+  void ctx.api.call(ops.getsetting).then((result) => {
     if (!result.ok) return;
-    const value = result.data?.store;
+    const value = result.data.store;
     store.value = isSuccess(value) ? 'open' : isRefusal(value) ? 'closed' : null;
     ctx.ui.overlay.hide();
   });
-  void ctx.api.call('getcategory').then((result) => {
+  void ctx.api.call(ops.getcategory).then((result) => {
     if (result.ok) strip.take(result.data);
   });
-  void ctx.api.call('setsession', [['user_id', userId(ctx)]]);
-  void ctx.api.call('getmenu', [['user_id', userId(ctx)]]).then((result) => {
+  void ctx.api.call(ops.setsession, { user_id: userId() });
+  void ctx.api.call(ops.getmenu, { user_id: userId() }).then((result) => {
     if (result.ok) takeListing(result.data);
   });
 
@@ -66,7 +67,7 @@ export function ecommerceController(ctx: ScreenContext) {
     search.openSearch();
   }
 
-  function openItem(item: ItemRecord, index: number) {
+  function openItem(item: ItemView, index: number) {
     ctx.open(`/make-pizza/${item.id}/${index}`);
   }
   const card: CardActions = {

@@ -26,7 +26,7 @@ function open() {
   const test = createTestContext({
     session: { userid: '7' },
     params: { menuid: '31', index: '2' },
-    app: { gettotalcart, gettotalfav },
+    header: { refreshCart: gettotalcart, refreshFavourites: gettotalfav },
   });
   const model = ecommercedetailsController(test.ctx);
   return { ...test, model, gettotalcart, gettotalfav };

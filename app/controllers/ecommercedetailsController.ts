@@ -1,27 +1,21 @@
 import { computed, signal } from '@preact/signals';
+import { figureText, type PinView, type ReviewView } from '../../common/answers';
+import * as ops from '../../common/operations';
 import { isRefusal, isSuccess } from '../services/api';
 import { CANNOT_REACH_SERVER } from '../services/retry';
+import { storedUserId } from '../services/session';
 import type { ScreenContext } from '../shared/context';
 import { createItemLine } from './store/itemLine';
 import { formatAmount, isConfirmedAdd } from './store/items';
-import { refreshCart, toggleFavourite, userId } from './store/requests';
+import { refreshCart, toggleFavourite } from './store/requests';
 import { createReviewEntry } from './store/reviewEntry';
 
 export const REVIEW_ACCEPTED = 'Review Insert successfully!';
 export const REVIEW_REFUSED = 'Oops there is some problem! try again.';
 export const ADDED = 'Added to cart successfully';
 
-export interface PinState {
-  pin?: string;
-  status?: unknown;
-  message?: string;
-}
-
-export interface Review {
-  start_id?: string | number;
-  rating?: string | number;
-  comment?: string;
-}
+export type PinState = PinView;
+export type Review = ReviewView;
 
 export type CartControl = 'add' | 'closed' | 'none';
 
@@ -61,23 +55,20 @@ export function ecommercedetailsController(ctx: ScreenContext) {
     return Number.isNaN(total) ? '–' : formatAmount(total);
   });
 
-  function takePinState(data: unknown) {
-    const state = (data && typeof data === 'object' ? data : {}) as PinState;
+  function takePinState(state: PinState) {
     pinState.value = state;
     pinText.value = state.pin === undefined || state.pin === null ? '' : String(state.pin);
   }
 
-  void ctx.api.call('getsinglemenu', [['id', menuid]]).then((result) => {
+  void ctx.api.call(ops.getsinglemenu, { id: menuid }).then((result) => {
     if (!result.ok) return;
     ctx.ui.overlay.hide();
     line.take(result.data);
   });
-  void ctx.api.call('getfoodreviewdata', [['item_id', menuid]]).then((result) => {
-    if (!result.ok) return;
-    const list = Array.isArray(result.data) ? result.data[0]?.food_reviews : undefined;
-    if (Array.isArray(list)) reviews.value = list;
+  void ctx.api.call(ops.getfoodreviewdata, { item_id: menuid }).then((result) => {
+    if (result.ok && result.data) reviews.value = result.data;
   });
-  void ctx.api.call('getuserpincode', [['user_id', userId(ctx)]]).then((result) => {
+  void ctx.api.call(ops.getuserpincode, { user_id: storedUserId(ctx.session) }).then((result) => {
     if (result.ok) takePinState(result.data);
   });
 
@@ -88,6 +79,8 @@ export function ecommercedetailsController(ctx: ScreenContext) {
     setQuantity: line.setQuantity,
     totalText,
     pinState,
+    /** The PIN check's message as shown below the field. */
+    pinMessage: computed(() => figureText(pinState.value?.message)),
     pinText,
     reviews,
     cartControl,
@@ -97,7 +90,7 @@ export function ecommercedetailsController(ctx: ScreenContext) {
       pinText.value = text;
     },
     async checkPin() {
-      const result = await ctx.api.call('checkpincodemobile', [['pincode', pinText.value.trim()]]);
+      const result = await ctx.api.call(ops.checkpincodemobile, { pincode: pinText.value.trim() });
       if (!result.ok) {
         ctx.ui.alertbox(CANNOT_REACH_SERVER);
         return;
@@ -123,7 +116,7 @@ export function ecommercedetailsController(ctx: ScreenContext) {
       }
       line.update({ cart: 'true' });
       refreshCart(ctx);
-      if (isConfirmedAdd(result.data?.total_items)) {
+      if (isConfirmedAdd(result.data.total_items)) {
         // Only the box's buttons hide this spinner: while another box is up the confirmation is dropped,
         // and a spinner shown then would cover the app for good.
         const shown = ctx.ui.confirmbox({
@@ -135,7 +128,7 @@ export function ecommercedetailsController(ctx: ScreenContext) {
         });
         if (shown) ctx.ui.spinner.show();
       } else {
-        ctx.ui.alertbox(result.data?.message);
+        ctx.ui.alertbox(result.data.message as string);
       }
     },
   };

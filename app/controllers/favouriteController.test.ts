@@ -8,7 +8,10 @@ const boba = { id: '42', name: 'Boba Tea', price: '0', ingredients: 'Tea, pearls
 function open() {
   const gettotalcart = vi.fn();
   const gettotalfav = vi.fn();
-  const test = createTestContext({ session: { userid: '7' }, app: { gettotalcart, gettotalfav } });
+  const test = createTestContext({
+    session: { userid: '7' },
+    header: { refreshCart: gettotalcart, refreshFavourites: gettotalfav },
+  });
   const model = favouriteController(test.ctx);
   return { ...test, model, gettotalcart, gettotalfav };
 }

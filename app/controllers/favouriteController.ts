@@ -1,20 +1,23 @@
 import { signal } from '@preact/signals';
+import * as ops from '../../common/operations';
+import { storedUserId } from '../services/session';
 import type { ScreenContext } from '../shared/context';
-import { type CardActions, listingFrom, type MenuListing } from './store/items';
+import type { CardActions, MenuListingView } from './store/items';
 import { createNotice } from './store/notice';
 import { createProgressiveCount } from './store/progressive';
-import { addListedItem, toggleListed, userId } from './store/requests';
+import { addListedItem, toggleListed } from './store/requests';
 
 /** The user's favourites; an unmarked item keeps its card until the screen is opened again. */
 export function favouriteController(ctx: ScreenContext) {
-  const listing = signal<MenuListing | null>(null);
+  const listing = signal<MenuListingView | null>(null);
   const notice = createNotice();
   const progress = createProgressiveCount(listing);
 
-  void ctx.api.call('setsession', [['user_id', userId(ctx)]]);
-  void ctx.api.call('getfavourite', [['user_id', userId(ctx)]]).then((result) => {
+  const userId = storedUserId(ctx.session);
+  void ctx.api.call(ops.setsession, { user_id: userId });
+  void ctx.api.call(ops.getfavourite, { user_id: userId }).then((result) => {
     if (!result.ok) return;
-    const next = listingFrom(result.data);
+    const next = result.data.listing;
     if (next) {
       listing.value = next;
       progress.restart();

@@ -1,27 +1,28 @@
 import { signal } from '@preact/signals';
+import * as ops from '../../common/operations';
 import { isRefusal, isSuccess } from '../services/api';
 import { CANNOT_REACH_SERVER } from '../services/retry';
 import type { ScreenContext } from '../shared/context';
-import { logoAddress, messageOf } from './accountScreens';
+import { logoAddress, messageText } from './accountScreens';
 
 export function forgotPasswordController(ctx: ScreenContext) {
   const email = signal('');
 
   async function submit() {
     ctx.ui.spinner.show();
-    const result = await ctx.api.call('forgotpassword', [['email', email.peek().trim()]]);
+    const result = await ctx.api.call(ops.forgotpassword, { email: email.peek().trim() });
     ctx.ui.spinner.hide();
     if (!result.ok) {
       ctx.ui.alertbox(CANNOT_REACH_SERVER);
       return;
     }
-    const status = (result.data as { status?: unknown } | null)?.status;
+    const { status, message } = result.data;
     if (isSuccess(status)) {
       // The box belongs to the app: it stays up over the sign-in screen until "OK".
-      ctx.ui.alertbox(messageOf(result.data));
+      ctx.ui.alertbox(messageText(message));
       ctx.open('/login');
     } else if (isRefusal(status)) {
-      ctx.ui.alertbox(messageOf(result.data));
+      ctx.ui.alertbox(messageText(message));
     }
   }
 

@@ -57,8 +57,8 @@ describe('splash', () => {
   });
 
   it('reads the stored id at 5000 ms, not at opening', () => {
-    const { opened, session } = openSplash('');
-    session.set('userid', '12');
+    const { opened, storage } = openSplash('');
+    storage.setItem('userid', '12');
     vi.advanceTimersByTime(FIRST_ROUTE_AT_MS);
     expect(opened).toEqual(['/welcome']);
   });

@@ -1,4 +1,5 @@
 import { signal } from '@preact/signals';
+import * as ops from '../../common/operations';
 import { RETRY_AFTER_FIELD, SIGN_IN_BUSY } from '../../common/signIn';
 import { isRefusal, isSuccess } from '../services/api';
 import type { ScreenContext } from '../shared/context';
@@ -8,7 +9,7 @@ import { adoptSignedInUser } from './signedInUser';
 export const SIGN_IN_REFUSED = 'User doesnot exist! Please register as a user to continue.';
 
 /** Seconds the service asks to wait before the next attempt when it refuses for too many; 0 for any other answer. */
-function waitAsked(data: Record<string, unknown>): number {
+function waitAsked(data: { [RETRY_AFTER_FIELD]: unknown }): number {
   const seconds = Number(data[RETRY_AFTER_FIELD]);
   return Number.isFinite(seconds) && seconds > 0 ? seconds : 0;
 }
@@ -27,26 +28,25 @@ export function loginController(ctx: ScreenContext) {
     ctx.ui.spinner.show();
     // The user name as sent is also what the Session store keeps; the password is never kept.
     let sentName = '';
-    const result = await sendWithRetry(ctx, 'login', () => {
+    const result = await sendWithRetry(ctx, ops.login, () => {
       sentName = username.peek().trim();
-      return [
-        ['username', sentName],
-        ['password', password.peek()],
-      ];
+      return { username: sentName, password: password.peek() };
     });
     if (!result.ok) return;
-    const data = (result.data ?? {}) as Record<string, unknown>;
+    const data = result.data;
     const { status, id, payment, token } = data;
     if (isSuccess(status)) {
       ctx.ui.spinner.hide();
       // A sign-in answered after the screen was left signs nobody in.
       if (!ctx.isActive()) return;
       adoptSignedInUser(ctx.session, ctx.app, id);
-      ctx.session.set('userid', id);
-      ctx.session.set('user', sentName);
-      ctx.session.set('username', sentName);
-      ctx.session.set('publish_message_close', payment);
-      ctx.session.set('token', typeof token === 'string' ? token : '');
+      ctx.session.signIn({
+        userid: id,
+        user: sentName,
+        username: sentName,
+        publish_message_close: payment,
+        token: typeof token === 'string' ? token : '',
+      });
       ctx.open('/welcome');
     } else if (isRefusal(status) && waitAsked(data) > 0) {
       // An answer, not a transport failure: nothing is sent again until the wait is over.

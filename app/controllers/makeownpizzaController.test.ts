@@ -18,7 +18,8 @@ function open(options: Parameters<typeof createTestContext>[0] = {}) {
     session: { userid: '7' },
     params: { menuid: '21', index: '3' },
     ...options,
-    app: { gettotalcart, gettotalfav, ...options.app },
+    header: { refreshCart: gettotalcart, refreshFavourites: gettotalfav },
+    app: { ...options.app },
   });
   const model = makeownpizzaController(test.ctx);
   return { ...test, model, gettotalcart, gettotalfav };

@@ -1,4 +1,5 @@
 import { computed } from '@preact/signals';
+import * as ops from '../../common/operations';
 import type { ScreenContext } from '../shared/context';
 import { type CategoryRecord, createCategoryStrip } from './store/categoryStrip';
 import { createItemLine } from './store/itemLine';
@@ -35,12 +36,12 @@ export function makeownpizzaController(ctx: ScreenContext) {
     return kind === 'price' ? 'active' : kind === 'coming-soon' ? 'inert' : 'none';
   });
 
-  void ctx.api.call('getcategory').then((result) => {
+  void ctx.api.call(ops.getcategory).then((result) => {
     if (!result.ok) return;
     strip.take(result.data);
     ctx.ui.overlay.hide();
   });
-  void ctx.api.call('getsinglemenu', [['id', menuid]]).then((result) => {
+  void ctx.api.call(ops.getsinglemenu, { id: menuid }).then((result) => {
     if (result.ok) line.take(result.data);
   });
 
@@ -70,7 +71,7 @@ export function makeownpizzaController(ctx: ScreenContext) {
     add() {
       const total = totalPrice.value;
       if (total === undefined || !(total > 0)) return Promise.resolve();
-      return addWithNotice(ctx, line.sendAdd, (answer) => isConfirmedAdd(answer?.total_items), notice);
+      return addWithNotice(ctx, line.sendAdd, (answer) => isConfirmedAdd(answer.total_items), notice);
     },
   };
 }

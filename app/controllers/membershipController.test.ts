@@ -3,7 +3,6 @@ import { createTestContext, settle } from '../shared/testkit';
 import {
   CODE_EMPTY,
   CODE_INVALID,
-  hideMembershipPopups,
   MEMBERSHIP_PAYMENT_ROUTE,
   membershipController,
 } from './membershipController';
@@ -76,11 +75,10 @@ describe('the pop-ups', () => {
     expect(next.state.value).toBe('offer');
   });
 
-  it('a recorded payment hides the pop-ups of the header now shown', () => {
-    openHeader('0');
+  it('a recorded payment hides the pop-ups, the prompt too', () => {
     const shown = openHeader('0');
     shown.model.topUp();
-    hideMembershipPopups();
+    shown.model.hide();
     expect(shown.model.state.value).toBe('hidden');
   });
 });

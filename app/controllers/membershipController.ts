@@ -1,5 +1,7 @@
 import { signal } from '@preact/signals';
+import * as ops from '../../common/operations';
 import { isSuccess } from '../services/api';
+import { storedUserId } from '../services/session';
 import type { ScreenContext } from '../shared/context';
 
 export const CODE_EMPTY = 'Reference code cannot be empty!';
@@ -13,19 +15,6 @@ export type MembershipState = 'hidden' | 'offer' | 'prompt';
 /** The offer shows while the stored flag is numerically zero ("0", empty text); never when it is absent. */
 export function offerAsked(flag: string | undefined): boolean {
   return flag !== undefined && Number(flag) === 0;
-}
-
-interface Hideable {
-  hide(): void;
-}
-
-// The pop-ups of the header now shown. A recorded payment hides them from the payment screen, which has no
-// header of its own and cannot reach the next screen's header any other way.
-let shownHeader: Hideable | null = null;
-
-/** Hides both pop-ups of the header now shown (after a recorded payment). */
-export function hideMembershipPopups(): void {
-  shownHeader?.hide();
 }
 
 /** The Membership offer and the Reference code prompt that live inside the header. */
@@ -48,14 +37,14 @@ export function membershipController(ctx: ScreenContext) {
       return;
     }
     checking.value = true;
-    const result = await ctx.api.call('checkrefcode', [
-      ['ref_code', typed],
-      ['user_id', ctx.session.get('userid') ?? 'null'],
-    ]);
+    const result = await ctx.api.call(ops.checkrefcode, {
+      ref_code: typed,
+      user_id: storedUserId(ctx.session),
+    });
     checking.value = false;
     // A transport failure changes nothing; an answer for a header that was left writes nothing either.
     if (!result.ok || !ctx.isActive()) return;
-    if (isSuccess(result.data?.status)) {
+    if (isSuccess(result.data.status)) {
       hide();
       ctx.session.set('ref_code', typed);
       ctx.session.set('total_gross', MEMBERSHIP_PRICE);
@@ -65,7 +54,7 @@ export function membershipController(ctx: ScreenContext) {
     }
   }
 
-  const model = {
+  return {
     logo: `${ctx.config.res_url}splash/loader-logo.png`,
     state,
     code,
@@ -94,8 +83,6 @@ export function membershipController(ctx: ScreenContext) {
     submit,
     hide,
   };
-  shownHeader = model;
-  return model;
 }
 
 export type MembershipModel = ReturnType<typeof membershipController>;

@@ -243,9 +243,9 @@ describe('failures and late answers', () => {
   });
 
   it('keeps the last Cart summary when a refresh fails', async () => {
-    const { model, backend, ctx } = openHeader();
+    const { model, backend } = openHeader();
     await backend.last('gettotalcart').answer({ status: true, total: 1, totall: 1, total_price: '80' });
-    ctx.app.gettotalcart();
+    model.links.refreshCart();
     await backend.last('gettotalcart').fail();
     expect(model.ribbon.value).toEqual({ total: '1', total_price: '80' });
   });
@@ -265,16 +265,12 @@ describe('failures and late answers', () => {
 });
 
 describe('refresh operations', () => {
-  it('replace the ones installed before, so they act on the newest header', async () => {
+  it('act on their own header only', async () => {
     const t = createTestContext({ session: { userid: '7' } });
-    const screensOwn = vi.fn();
-    t.ctx.app.gettotalcart = screensOwn;
-    t.ctx.app.gettotalfav = screensOwn;
     const older = menuController(t.ctx);
     const newer = menuController(t.ctx);
-    t.ctx.app.gettotalcart();
-    t.ctx.app.gettotalfav();
-    expect(screensOwn).not.toHaveBeenCalled();
+    newer.links.refreshCart();
+    newer.links.refreshFavourites();
     expect(t.backend.all('gettotalcart')).toHaveLength(3);
     await t.backend.last('gettotalcart').answer({ status: true, total: 2, totall: 1 });
     await t.backend.last('gettotalfav').answer({ total: 3 });
@@ -285,15 +281,15 @@ describe('refresh operations', () => {
   });
 
   it('send the user id stored at the time of the call', () => {
-    const { ctx, session, backend } = openHeader();
-    session.set('userid', '12');
-    ctx.app.gettotalfav();
+    const { model, storage, backend } = openHeader();
+    storage.setItem('userid', '12');
+    model.links.refreshFavourites();
     expect(backend.last('gettotalfav').params).toEqual([['user_id', '12']]);
   });
 
   it('let the last answer to arrive win when two requests overlap', async () => {
-    const { ctx, model, backend } = openHeader();
-    ctx.app.gettotalcart();
+    const { model, backend } = openHeader();
+    model.links.refreshCart();
     const [opening, refresh] = backend.all('gettotalcart');
     await refresh.answer({ status: true, total: 5, totall: 2, total_price: '500' });
     await opening.answer({ status: true, total: 1, totall: 1, total_price: '100' });

@@ -1,7 +1,9 @@
 // The header every signed-in screen carries: counters, delivery banner, drawer, cart ribbon, bottom bar, sign-out.
 import { computed, signal } from '@preact/signals';
-import { type Answer, isRefusal, isSuccess } from '../services/api';
-import type { ScreenContext } from '../shared/context';
+import * as ops from '../../common/operations';
+import { type ApiResult, isRefusal, isSuccess } from '../services/api';
+import { storedUserId } from '../services/session';
+import type { HeaderLinks, ScreenContext } from '../shared/context';
 import { membershipController } from './membershipController';
 
 export const OVERLAY_LIMIT_MS = 3000;
@@ -64,32 +66,37 @@ export function menuController(ctx: ScreenContext) {
   const userid = ctx.session.get('userid');
   const username = ctx.session.get('username');
 
-  const cartSummary = signal<Answer | null>(null);
-  const favourites = signal<Answer | null>(null);
-  const delivery = signal<Answer | null>(null);
+  type Read<O extends (answer: unknown) => unknown> = ReturnType<O>;
+  const cartSummary = signal<Read<typeof ops.gettotalcart.read> | null>(null);
+  const favourites = signal<Read<typeof ops.gettotalfav.read> | null>(null);
+  const delivery = signal<Read<typeof ops.deliveryaddress.read> | null>(null);
   const drawerOpen = signal(false);
 
   // Sent exactly as stored: "null" when the key is absent, empty text after sign-out.
-  const userParam = (): [string, string][] => [['user_id', String(ctx.session.get('userid') ?? null)]];
+  const userParam = () => ({ user_id: storedUserId(ctx.session) });
 
   /** Answers may arrive in any order; each replaces what it feeds, so the last one to arrive wins. */
-  function fetchInto(op: string, target: typeof cartSummary) {
-    void ctx.api.call(op, userParam()).then((result) => {
-      if (result.ok) target.value = result.data ?? null;
-    });
-  }
+  const into =
+    <T>(target: { value: T | null }) =>
+    (result: ApiResult<T>) => {
+      if (result.ok) target.value = result.data;
+    };
 
-  void ctx.api.call('verifypayment', userParam());
+  void ctx.api.call(ops.verifypayment, userParam());
   if (userid === undefined || userid === '') ctx.open('/login');
-  fetchInto('deliveryaddress', delivery);
+  void ctx.api.call(ops.deliveryaddress, userParam()).then(into(delivery));
 
-  const gettotalcart = () => fetchInto('gettotalcart', cartSummary);
-  ctx.app.gettotalcart = gettotalcart;
+  const gettotalcart = () => void ctx.api.call(ops.gettotalcart, userParam()).then(into(cartSummary));
   gettotalcart();
-
-  const gettotalfav = () => fetchInto('gettotalfav', favourites);
-  ctx.app.gettotalfav = gettotalfav;
+  const gettotalfav = () => void ctx.api.call(ops.gettotalfav, userParam()).then(into(favourites));
   gettotalfav();
+
+  /** What the screen inside this header, and the payment screen after it, may ask of it. */
+  const links: HeaderLinks = {
+    refreshCart: gettotalcart,
+    refreshFavourites: gettotalfav,
+    hidePopups: membership.hide,
+  };
 
   const state = computed<Membership>(() => membershipOf(cartSummary.value?.payment));
 
@@ -102,10 +109,8 @@ export function menuController(ctx: ScreenContext) {
     drawerOpen.value = false;
     // The service ends the session too, so that no copy of the token works on; sent with the token still
     // stored, and not waited for: the device signs out whatever becomes of the request.
-    void ctx.api.call('logout');
-    ctx.session.set('userid', '');
-    // The bearer token goes with the user id, so a signed-out device holds no credential.
-    ctx.session.set('token', '');
+    void ctx.api.call(ops.logout);
+    ctx.session.signOut();
     ctx.open('/login');
   }
 
@@ -152,6 +157,7 @@ export function menuController(ctx: ScreenContext) {
 
   return {
     membership,
+    links,
     overlayVisible: ctx.ui.overlay.visible,
     logo: `${ctx.config.res_url}splash/logo-small.png`,
     /** The drawer head's name, in capitals. */

@@ -4,6 +4,7 @@ import type { PaymentOutcome, PaymentSheet, PaymentSheetOptions } from '../servi
 import { CANNOT_REACH_SERVER } from '../services/retry';
 import type { SessionKey } from '../services/session';
 import { PAYMENT_REFUSED, unsentPayments } from '../services/unsentPayments';
+import type { HeaderLinks } from '../shared/context';
 import { createTestContext, settle } from '../shared/testkit';
 import { membershipController } from './membershipController';
 import { BAD_AMOUNT, PAYMENT_STEP_MS, paymentController } from './paymentController';
@@ -57,8 +58,9 @@ const MEMBER_SESSION = {
 async function openPayment(
   paymenttype: string | undefined,
   session: Partial<Record<SessionKey, string>> = MEMBER_SESSION,
+  header: Partial<HeaderLinks> = {},
 ) {
-  const t = createTestContext({ session, params: paymenttype === undefined ? {} : { paymenttype } });
+  const t = createTestContext({ session, params: paymenttype === undefined ? {} : { paymenttype }, header });
   const sheet = fakeSheet();
   const model = paymentController(t.ctx, sheet.load);
   await settle();
@@ -177,17 +179,20 @@ describe('when the sheet reports success', () => {
   });
 
   it('once accepted opens the success screen, and 100 ms later hides the pop-ups and writes the flag 1', async () => {
-    const { sheet, backend, opened, session, ui } = await openPayment('1', {
-      ...MEMBER_SESSION,
-      publish_message_close: '0',
-    });
+    // The header now shown: the success screen's, which opens within the 100 ms.
+    let header: ReturnType<typeof membershipController> | null = null;
+    const { sheet, backend, opened, session, ui } = await openPayment(
+      '1',
+      { ...MEMBER_SESSION, publish_message_close: '0' },
+      { hidePopups: () => header?.hide() },
+    );
     await sheet.succeed('pay_Member0001');
     expect(ui.spinner.visible.value).toBe(true);
     await backend.last('membershippayment').answer({ status: true });
     expect(ui.spinner.visible.value).toBe(false);
     expect(opened).toEqual(['/payment-success']);
-    // The success screen's header opens within the 100 ms and shows the offer for the flag still 0.
-    const header = membershipController(createTestContext({ session: { publish_message_close: '0' } }).ctx);
+    // It shows the offer for the flag still 0.
+    header = membershipController(createTestContext({ session: { publish_message_close: '0' } }).ctx);
     header.showAtOpening();
     expect(header.state.value).toBe('offer');
     vi.advanceTimersByTime(PAYMENT_STEP_MS - 1);
@@ -259,7 +264,7 @@ describe('a recording the service refuses', () => {
   it.each([
     ['a membership', '1', 'membershippayment', '/welcome'],
     ['an order', undefined, 'orderpayment', '/cart'],
-  ])(
+  ] as const)(
     'for %s shows the message and takes the failure road, without the success screen or the flag',
     async (_case, type, op, back) => {
       const { sheet, backend, opened, replaced, session, boxMessage, ui } = await openPayment(type, {

@@ -1,16 +1,22 @@
 import { computed, signal } from '@preact/signals';
-import type { Params } from '../services/api';
+import { paramsOf, type ValuesOf } from '../../common/contract';
+import * as ops from '../../common/operations';
 import {
   loadPaymentSheet,
   type PaymentOutcome,
   type PaymentSheet,
   type PaymentSheetOptions,
 } from '../services/paymentSheet';
-import { CANNOT_REACH_SERVER, withRetry } from '../services/retry';
-import { isSignedIn, type SessionStore } from '../services/session';
-import { dropUnsent, keepUnsent, refusalOf, type UnsentPayment } from '../services/unsentPayments';
+import { CANNOT_REACH_SERVER } from '../services/retry';
+import { isSignedIn, type SessionStore, storedUserId } from '../services/session';
+import {
+  dropUnsent,
+  keepUnsent,
+  postRecord,
+  refusalOf,
+  type UnsentPayment,
+} from '../services/unsentPayments';
 import type { ScreenContext } from '../shared/context';
-import { hideMembershipPopups } from './membershipController';
 
 export const BAD_AMOUNT = 'Payment amount is not valid.';
 /** The pause before the effects that follow a payment's outcome. */
@@ -52,30 +58,28 @@ export function sheetOptions(ctx: ScreenContext, amount: number, membership: boo
   };
 }
 
-/** The multipart Payment record, its fields in this order, all text. */
-export function paymentRecord(session: SessionStore, paymentId: string, membership: boolean): Params {
-  return [
-    ['api', 'undefined'],
-    ['ref_code', session.get('ref_code') ?? 'null'],
-    ['total_gross', session.get('total_gross') ?? 'null'],
-    ['userid', session.get('userid') ?? 'null'],
-    ['membership', membership ? 'true' : 'false'],
-    ['razorpay_payment_id', paymentId],
-  ];
+export type PaymentRecord = ValuesOf<typeof ops.membershippayment>;
+
+/** The multipart Payment record, all text; the declaration sends its fields in their order. */
+export function paymentRecord(session: SessionStore, paymentId: string, membership: boolean): PaymentRecord {
+  return {
+    api: 'undefined',
+    ref_code: session.get('ref_code') ?? 'null',
+    total_gross: session.get('total_gross') ?? 'null',
+    userid: storedUserId(session),
+    membership: membership ? 'true' : 'false',
+    razorpay_payment_id: paymentId,
+  };
 }
 
 /** The operation that records a payment: a membership, or (any other type) an order. */
 export const recordingOperation = (membership: boolean) =>
-  membership ? 'membershippayment' : 'orderpayment';
+  membership ? ops.membershippayment : ops.orderpayment;
 
-/** The Payment record of a payment, with the operation that records it. */
+/** The Payment record of a payment, with the operation that records it, as the device keeps it. */
 export function unsentRecord(session: SessionStore, paymentId: string, membership: boolean): UnsentPayment {
-  return { op: recordingOperation(membership), fields: paymentRecord(session, paymentId, membership) };
-}
-
-/** Posts a Payment record, sent again with the same fields after a transport failure. */
-export function postRecord(ctx: Pick<ScreenContext, 'api'>, record: UnsentPayment, onGiveUp: () => void) {
-  return withRetry(() => ctx.api.postForm(record.op, record.fields), { onGiveUp });
+  const operation = recordingOperation(membership);
+  return { op: operation.name, fields: paramsOf(operation, paymentRecord(session, paymentId, membership)) };
 }
 
 /** Posts the Payment record built from the Session store, sent again after a transport failure. */
@@ -136,7 +140,7 @@ export function paymentController(ctx: ScreenContext, loadSheet: SheetLoader = d
     }
     ctx.replace('/payment-success');
     setTimeout(() => {
-      hideMembershipPopups();
+      ctx.header.hidePopups();
       ctx.session.set('publish_message_close', '1');
     }, PAYMENT_STEP_MS);
   }

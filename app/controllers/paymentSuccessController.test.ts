@@ -32,7 +32,7 @@ describe('the payment-success screen', () => {
     ['a membership ("1")', '1', 'membershippayment', 'true'],
     ['a membership ("01")', '01', 'membershippayment', 'true'],
     ['an order', undefined, 'orderpayment', 'false'],
-  ])('records %s once more with the app-wide payment id', (_case, paymentType, op, membership) => {
+  ] as const)('records %s once more with the app-wide payment id', (_case, paymentType, op, membership) => {
     const { backend } = openSuccess({ payment_id: 'pay_X1', paymentType });
     expect(backend.ops()).toEqual([op]);
     expect(backend.last(op).values).toMatchObject({ razorpay_payment_id: 'pay_X1', membership });

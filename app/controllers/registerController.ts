@@ -1,8 +1,9 @@
 import { signal } from '@preact/signals';
+import * as ops from '../../common/operations';
 import { isSuccess } from '../services/api';
 import { isSignedIn } from '../services/session';
 import type { ScreenContext } from '../shared/context';
-import { logoAddress, messageOf, sendWithRetry } from './accountScreens';
+import { logoAddress, messageText, sendWithRetry } from './accountScreens';
 
 export { COUNTRIES, STATES } from '../../common/states';
 
@@ -49,28 +50,29 @@ export function registerController(ctx: ScreenContext) {
 
   async function submit() {
     ctx.ui.spinner.show();
-    const result = await sendWithRetry(ctx, 'mobile_register', () => {
+    const result = await sendWithRetry(ctx, ops.mobile_register, () => {
       const f = form.peek();
-      return [
-        ['userid', ctx.session.get('userid') ?? ''],
-        ['usertype', ''],
-        ['name', f.name.trim()],
-        ['username', f.username.trim()],
-        ['email', f.email.trim()],
-        ['password', f.password],
-        ['conf_password', f.conf_password],
-        ['phone', phoneText(f.phone)],
-        ['country', f.country],
-        ['states', f.states],
-        ['address', f.address.trim()],
-        ['city', f.city.trim()],
-      ];
+      return {
+        // Not the request's user-id rule: a registration names nobody, so a missing id is empty text.
+        userid: ctx.session.get('userid') ?? '',
+        usertype: '',
+        name: f.name.trim(),
+        username: f.username.trim(),
+        email: f.email.trim(),
+        password: f.password,
+        conf_password: f.conf_password,
+        phone: phoneText(f.phone),
+        country: f.country,
+        states: f.states,
+        address: f.address.trim(),
+        city: f.city.trim(),
+      };
     });
     if (!result.ok) return;
     ctx.ui.spinner.hide();
-    ctx.ui.alertbox(messageOf(result.data));
+    ctx.ui.alertbox(messageText(result.data.message));
     // Registration signs nobody in: the new user signs in next, with the message still up.
-    if (isSuccess((result.data as { status?: unknown } | null)?.status)) ctx.open('/login');
+    if (isSuccess(result.data.status)) ctx.open('/login');
   }
 
   return {

@@ -1,10 +1,14 @@
 // Whose values the device holds: a person's own values never show for the next user who signs in.
-import { asStoredText, type SessionKey, type SessionStore } from '../services/session';
+import { asStoredText, type CredentialKey, type SessionKey, type SessionStore } from '../services/session';
 import { dropUnsentOfOthers } from '../services/unsentPayments';
 import type { AppValues } from '../shared/context';
 
 /** The Session-store values that belong to a person, reset when another person signs in. */
-export const PERSONAL_KEYS: readonly SessionKey[] = ['email', 'ref_code', 'total_gross'];
+export const PERSONAL_KEYS: readonly Exclude<SessionKey, CredentialKey>[] = [
+  'email',
+  'ref_code',
+  'total_gross',
+];
 
 /**
  * Called at sign-in with the signed-in user's id. When the stored values are another user's (or nobody

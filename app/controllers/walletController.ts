@@ -1,14 +1,10 @@
 import { computed, signal } from '@preact/signals';
+import { figureText, type WalletView } from '../../common/answers';
+import * as ops from '../../common/operations';
 import { isRefusal } from '../services/api';
+import { storedUserId } from '../services/session';
 import type { ScreenContext } from '../shared/context';
-import {
-  asWalletRecord,
-  balanceAsNumber,
-  shownText,
-  userIdParam,
-  type WalletRecord,
-  withdrawRows,
-} from './memberWallet';
+import { balanceAsNumber, withdrawRows } from './memberWallet';
 
 /** The withdrawal panel opens from this balance on (rupees); exactly this much opens it. */
 export const WITHDRAW_THRESHOLD = 200;
@@ -18,19 +14,19 @@ export const INSUFFICIENT_BALANCE = 'You have insufficient balance to withdraw.'
 const less = (balance: number, amount: number) => Number((balance - amount).toPrecision(12));
 
 export function walletController(ctx: ScreenContext) {
-  const wallet = signal<WalletRecord | null>(null);
+  const wallet = signal<WalletView | null>(null);
   /** The amount field's text; it stays when the panel closes and after a request. */
   const amount = signal('');
   /** "Balance in Wallet" of the panel: the record's balance less the amount being typed. */
   const remaining = signal('');
   const panelOpen = signal(false);
-  const userId = userIdParam(ctx);
+  const userId = storedUserId(ctx.session);
 
   function loadWallet() {
-    void ctx.api.call('getwallet', [['user_id', userId]]).then((result) => {
+    void ctx.api.call(ops.getwallet, { user_id: userId }).then((result) => {
       if (!result.ok) return;
-      wallet.value = asWalletRecord(result.data);
-      remaining.value = shownText(wallet.value.balance);
+      wallet.value = result.data;
+      remaining.value = figureText(result.data.balance);
       ctx.ui.overlay.hide();
     });
   }
@@ -46,12 +42,12 @@ export function walletController(ctx: ScreenContext) {
     /** "Send Withdraw Request": the bank check runs anew on every tap; the panel never opens before it answered. */
     async askToWithdraw() {
       ctx.ui.spinner.show();
-      const result = await ctx.api.call('checkbankaccount', [['user_id', userId]]);
+      const result = await ctx.api.call(ops.checkbankaccount, { user_id: userId });
       ctx.ui.spinner.hide();
       if (!result.ok) return;
-      const answer = asWalletRecord(result.data);
+      const answer = result.data;
       if (isRefusal(answer.status)) {
-        ctx.ui.alertbox(shownText(answer.message));
+        ctx.ui.alertbox(figureText(answer.message));
         return;
       }
       // Without any Wallet record there is no balance to test yet.
@@ -90,19 +86,16 @@ export function walletController(ctx: ScreenContext) {
       const value = Number(text);
       if (text === '' || !Number.isFinite(value)) return;
       ctx.ui.spinner.show();
-      const result = await ctx.api.call('withdrawrequest', [
-        ['user_id', userId],
-        ['amount', String(value)],
-      ]);
+      const result = await ctx.api.call(ops.withdrawrequest, { user_id: userId, amount: String(value) });
       ctx.ui.spinner.hide();
       // A transport failure keeps the panel open with the amount, so that it can be sent again.
       if (!result.ok) return;
-      const answer = asWalletRecord(result.data);
+      const answer = result.data;
       wallet.value = answer;
       panelOpen.value = false;
       // A refused request would otherwise close the panel without a word.
-      if (isRefusal(answer.status) && shownText(answer.message) !== '')
-        ctx.ui.alertbox(shownText(answer.message));
+      if (isRefusal(answer.status) && figureText(answer.message) !== '')
+        ctx.ui.alertbox(figureText(answer.message));
       loadWallet();
     },
   };

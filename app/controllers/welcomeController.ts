@@ -1,13 +1,11 @@
 import { computed, signal } from '@preact/signals';
+import type { PromotionView as Promotion } from '../../common/answers';
+import * as ops from '../../common/operations';
 import { isSuccess } from '../services/api';
 import { openExternal } from '../services/platform';
 import type { ScreenContext } from '../shared/context';
 
-export interface Promotion {
-  status?: unknown;
-  image?: unknown;
-  link?: unknown;
-}
+export type { Promotion };
 
 /** Links into the app; every other link is an address for the system to open. */
 const IN_APP = new Map([
@@ -20,10 +18,9 @@ export function welcomeController(ctx: ScreenContext) {
   const promotions = signal<Promotion[]>([]);
   const shown = computed(() => promotions.value.filter((promotion) => isSuccess(promotion?.status)));
 
-  void ctx.api.call('getpromotion').then((result) => {
+  void ctx.api.call(ops.getpromotion).then((result) => {
     if (!result.ok) return;
-    const promo = (result.data as { promo?: unknown } | null)?.promo;
-    promotions.value = Array.isArray(promo) ? promo : [];
+    promotions.value = result.data.promo;
     ctx.ui.overlay.hide();
   });
 

@@ -2,9 +2,9 @@ import '../../assets/styles/panels.css';
 import '../../assets/styles/account.css';
 import { addressFieldMax } from '../../common/fieldLimits';
 import type { accountController } from '../controllers/accountController';
+import { accountController as controller } from '../controllers/accountController';
 import type { AddressField } from '../controllers/addressRecord';
-
-export { accountController as controller } from '../controllers/accountController';
+import { defineScreen } from '../shared/screen';
 
 type Model = ReturnType<typeof accountController>;
 
@@ -137,3 +137,5 @@ export default function Account({ model }: { model: Model }) {
     </main>
   );
 }
+
+export const screen = defineScreen({ controller, layout: Account });

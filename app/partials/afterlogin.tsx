@@ -2,10 +2,10 @@ import { Network } from 'lucide-preact';
 import { useRef } from 'preact/hooks';
 import '../../assets/styles/afterlogin.css';
 import type { afterloginController } from '../controllers/afterloginController';
+import { afterloginController as controller } from '../controllers/afterloginController';
 import { safeMarkup } from '../services/safeMarkup';
+import { defineScreen } from '../shared/screen';
 import { ActualBalance, Figure, MemberColumn, WithdrawalNotice } from './walletParts';
-
-export { afterloginController as controller } from '../controllers/afterloginController';
 
 export default function Afterlogin({ model }: { model: ReturnType<typeof afterloginController> }) {
   const codeField = useRef<HTMLInputElement>(null);
@@ -51,3 +51,5 @@ export default function Afterlogin({ model }: { model: ReturnType<typeof afterlo
     </>
   );
 }
+
+export const screen = defineScreen({ controller, layout: Afterlogin });

@@ -1,8 +1,12 @@
 import '../../assets/styles/bank-account.css';
-import { BANK_FIELDS, BANK_LABELS, type bankAccountController } from '../controllers/bankAccountController';
+import {
+  BANK_FIELDS,
+  BANK_LABELS,
+  type bankAccountController,
+  bankAccountController as controller,
+} from '../controllers/bankAccountController';
+import { defineScreen } from '../shared/screen';
 import { MemberColumn } from './walletParts';
-
-export { bankAccountController as controller } from '../controllers/bankAccountController';
 
 export default function BankAccount({ model }: { model: ReturnType<typeof bankAccountController> }) {
   const record = model.record.value;
@@ -37,3 +41,5 @@ export default function BankAccount({ model }: { model: ReturnType<typeof bankAc
     </MemberColumn>
   );
 }
+
+export const screen = defineScreen({ controller, layout: BankAccount });

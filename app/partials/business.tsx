@@ -2,7 +2,8 @@ import chain from '../../assets/chain.svg';
 import '../../assets/styles/business.css';
 import type { WelcomeModel } from '../controllers/welcomeController';
 
-export { welcomeController as controller } from '../controllers/welcomeController';
+import { welcomeController as controller } from '../controllers/welcomeController';
+import { defineScreen } from '../shared/screen';
 
 /** The business plan's income chart (rupees), the same for every user. */
 const INCOME_CHART: ReadonlyArray<readonly [level: number, nodes: number, income: number]> = [
@@ -63,3 +64,5 @@ export default function Business(_props: { model: WelcomeModel }) {
     </main>
   );
 }
+
+export const screen = defineScreen({ controller, layout: Business });

@@ -2,9 +2,9 @@ import { ArrowLeft } from 'lucide-preact';
 import '../../assets/styles/panels.css';
 import '../../assets/styles/cart-history.css';
 import type { cartHistoryController, PastOrder } from '../controllers/cartHistoryController';
+import { cartHistoryController as controller } from '../controllers/cartHistoryController';
+import { defineScreen } from '../shared/screen';
 import { EmptyNotice } from './EmptyCart';
-
-export { cartHistoryController as controller } from '../controllers/cartHistoryController';
 
 type Model = ReturnType<typeof cartHistoryController>;
 
@@ -63,3 +63,5 @@ export default function CartHistory({ model }: { model: Model }) {
     </main>
   );
 }
+
+export const screen = defineScreen({ controller, layout: CartHistory });

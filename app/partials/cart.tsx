@@ -2,9 +2,9 @@ import { ArrowRight, History, X } from 'lucide-preact';
 import '../../assets/styles/panels.css';
 import '../../assets/styles/cart.css';
 import type { cartController } from '../controllers/cartController';
+import { cartController as controller } from '../controllers/cartController';
+import { defineScreen } from '../shared/screen';
 import { EmptyCart } from './EmptyCart';
-
-export { cartController as controller } from '../controllers/cartController';
 
 type Model = ReturnType<typeof cartController>;
 
@@ -107,3 +107,5 @@ export default function Cart({ model }: { model: Model }) {
     </main>
   );
 }
+
+export const screen = defineScreen({ controller, layout: Cart });

@@ -2,7 +2,8 @@ import '../../assets/styles/panels.css';
 import '../../assets/styles/change-password.css';
 import type { changePasswordController } from '../controllers/changePasswordController';
 
-export { changePasswordController as controller } from '../controllers/changePasswordController';
+import { changePasswordController as controller } from '../controllers/changePasswordController';
+import { defineScreen } from '../shared/screen';
 
 type Model = ReturnType<typeof changePasswordController>;
 
@@ -48,3 +49,5 @@ export default function ChangePassword({ model }: { model: Model }) {
     </main>
   );
 }
+
+export const screen = defineScreen({ controller, layout: ChangePassword });

@@ -1,9 +1,12 @@
 import '../../assets/styles/panels.css';
 import { addressFieldMax } from '../../common/fieldLimits';
-import { CHECKOUT_EDITS, type checkoutController } from '../controllers/checkoutController';
+import {
+  CHECKOUT_EDITS,
+  type checkoutController,
+  checkoutController as controller,
+} from '../controllers/checkoutController';
+import { defineScreen } from '../shared/screen';
 import { EmptyCart } from './EmptyCart';
-
-export { checkoutController as controller } from '../controllers/checkoutController';
 
 type Model = ReturnType<typeof checkoutController>;
 
@@ -48,3 +51,5 @@ export default function Checkout({ model }: { model: Model }) {
     </main>
   );
 }
+
+export const screen = defineScreen({ controller, layout: Checkout });

@@ -2,7 +2,8 @@ import '../../assets/styles/panels.css';
 import '../../assets/styles/contact.css';
 import type { contactController } from '../controllers/contactController';
 
-export { contactController as controller } from '../controllers/contactController';
+import { contactController as controller } from '../controllers/contactController';
+import { defineScreen } from '../shared/screen';
 
 export default function Contact({ model }: { model: ReturnType<typeof contactController> }) {
   return (
@@ -13,3 +14,5 @@ export default function Contact({ model }: { model: ReturnType<typeof contactCon
     </main>
   );
 }
+
+export const screen = defineScreen({ controller, layout: Contact });

@@ -3,10 +3,10 @@ import nonVegMark from '../../assets/non-veg.png';
 import vegMark from '../../assets/veg.png';
 import '../../assets/styles/store.css';
 import type { ecommercedetailsController } from '../controllers/ecommercedetailsController';
+import { ecommercedetailsController as controller } from '../controllers/ecommercedetailsController';
+import { defineScreen } from '../shared/screen';
 import { ItemSummary } from './store/ItemSummary';
 import { ReviewForm } from './store/ReviewForm';
-
-export { ecommercedetailsController as controller } from '../controllers/ecommercedetailsController';
 
 type Model = ReturnType<typeof ecommercedetailsController>;
 
@@ -62,7 +62,7 @@ function PinCheck({ model }: { model: Model }) {
         <button type="submit">Check</button>
       </div>
       <p class="pin-message" aria-live="polite">
-        {model.pinState.value?.message}
+        {model.pinMessage.value}
       </p>
     </form>
   );
@@ -106,3 +106,5 @@ export default function EcommerceDetails({ model }: { model: Model }) {
     </main>
   );
 }
+
+export const screen = defineScreen({ controller, layout: EcommerceDetails });

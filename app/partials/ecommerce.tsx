@@ -1,11 +1,11 @@
 import { useEffect, useRef } from 'preact/hooks';
 import '../../assets/styles/store.css';
 import type { EcommerceModel, ecommerceController } from '../controllers/ecommerceController';
+import { ecommerceController as controller } from '../controllers/ecommerceController';
 import type { MenuHeaderModel } from '../controllers/menuHeaderController';
+import { defineScreen } from '../shared/screen';
 import { CategoryStrip, SearchBar } from './store/CategoryStrip';
 import { AddedNotice, Listing } from './store/ItemCard';
-
-export { ecommerceController as controller } from '../controllers/ecommerceController';
 
 /** Mounted only while open, so it takes the focus each time the search symbol opens it. */
 function SearchForm({ search }: { search: MenuHeaderModel }) {
@@ -74,3 +74,5 @@ export default function Ecommerce({ model }: { model: ReturnType<typeof ecommerc
     </main>
   );
 }
+
+export const screen = defineScreen({ controller, layout: Ecommerce });

@@ -1,8 +1,8 @@
 import '../../assets/styles/store.css';
 import type { favouriteController } from '../controllers/favouriteController';
+import { favouriteController as controller } from '../controllers/favouriteController';
+import { defineScreen } from '../shared/screen';
 import { AddedNotice, Listing } from './store/ItemCard';
-
-export { favouriteController as controller } from '../controllers/favouriteController';
 
 export default function Favourite({ model }: { model: ReturnType<typeof favouriteController> }) {
   return (
@@ -19,3 +19,5 @@ export default function Favourite({ model }: { model: ReturnType<typeof favourit
     </main>
   );
 }
+
+export const screen = defineScreen({ controller, layout: Favourite });

@@ -1,7 +1,7 @@
 import type { ForgotPasswordModel } from '../controllers/forgotPasswordController';
+import { forgotPasswordController as controller } from '../controllers/forgotPasswordController';
+import { defineScreen } from '../shared/screen';
 import { AccountPage } from './AccountPage';
-
-export { forgotPasswordController as controller } from '../controllers/forgotPasswordController';
 
 export default function ForgotPassword({ model }: { model: ForgotPasswordModel }) {
   return (
@@ -26,3 +26,5 @@ export default function ForgotPassword({ model }: { model: ForgotPasswordModel }
     </AccountPage>
   );
 }
+
+export const screen = defineScreen({ controller, layout: ForgotPassword });

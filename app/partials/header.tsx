@@ -22,10 +22,10 @@ import { Component, type ComponentChildren } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
 import '../../assets/styles/header.css';
 import type { MenuModel, NavEntry } from '../controllers/menuController';
-import { SpinnerLayer } from '../shared/Shell';
+import { menuController as controller } from '../controllers/menuController';
+import { SpinnerLayer } from '../shared/SpinnerLayer';
+import { defineHeader } from '../shared/screen';
 import { Membership } from './membership';
-
-export { menuController as controller } from '../controllers/menuController';
 
 const ICONS: Record<string, LucideIcon> = {
   'Premium Membership': Crown,
@@ -270,3 +270,5 @@ export default function Header({ model, children }: { model: MenuModel; children
     </div>
   );
 }
+
+export const screen = defineHeader({ controller, layout: Header });

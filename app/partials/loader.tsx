@@ -1,7 +1,8 @@
 import '../../assets/styles/loader.css';
 import type { LoaderModel } from '../controllers/loaderController';
 
-export { loaderController as controller } from '../controllers/loaderController';
+import { loaderController as controller } from '../controllers/loaderController';
+import { defineScreen } from '../shared/screen';
 
 export default function Loader({ model }: { model: LoaderModel }) {
   return (
@@ -24,3 +25,5 @@ export default function Loader({ model }: { model: LoaderModel }) {
     </main>
   );
 }
+
+export const screen = defineScreen({ controller, layout: Loader });

@@ -1,7 +1,7 @@
 import type { LoginModel } from '../controllers/loginController';
+import { loginController as controller } from '../controllers/loginController';
+import { defineScreen } from '../shared/screen';
 import { AccountPage } from './AccountPage';
-
-export { loginController as controller } from '../controllers/loginController';
 
 export default function Login({ model }: { model: LoginModel }) {
   return (
@@ -38,3 +38,5 @@ export default function Login({ model }: { model: LoginModel }) {
     </AccountPage>
   );
 }
+
+export const screen = defineScreen({ controller, layout: Login });

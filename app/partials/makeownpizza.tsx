@@ -1,12 +1,12 @@
 import '../../assets/styles/store.css';
 import type { makeownpizzaController } from '../controllers/makeownpizzaController';
+import { makeownpizzaController as controller } from '../controllers/makeownpizzaController';
 import { showsRatingBadge } from '../controllers/store/items';
+import { defineScreen } from '../shared/screen';
 import { CategoryStrip, SearchBar } from './store/CategoryStrip';
 import { AddedNotice } from './store/ItemCard';
 import { ItemSummary } from './store/ItemSummary';
 import { ReviewForm } from './store/ReviewForm';
-
-export { makeownpizzaController as controller } from '../controllers/makeownpizzaController';
 
 type Model = ReturnType<typeof makeownpizzaController>;
 
@@ -59,3 +59,5 @@ export default function Makeownpizza({ model }: { model: Model }) {
     </main>
   );
 }
+
+export const screen = defineScreen({ controller, layout: Makeownpizza });

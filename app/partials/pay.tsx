@@ -1,7 +1,7 @@
 import type { paymentController } from '../controllers/paymentController';
+import { paymentController as controller } from '../controllers/paymentController';
+import { defineScreen } from '../shared/screen';
 import { PaymentSheetDialog } from './payment-sheet';
-
-export { paymentController as controller } from '../controllers/paymentController';
 
 /** The payment screen has nothing of its own: the payment sheet covers it. */
 export default function Pay({ model }: { model: ReturnType<typeof paymentController> }) {
@@ -20,3 +20,5 @@ export default function Pay({ model }: { model: ReturnType<typeof paymentControl
     </main>
   );
 }
+
+export const screen = defineScreen({ controller, layout: Pay });

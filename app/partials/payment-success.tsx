@@ -1,7 +1,8 @@
 import '../../assets/styles/payment-success.css';
 import type { paymentSuccessController } from '../controllers/paymentSuccessController';
 
-export { paymentSuccessController as controller } from '../controllers/paymentSuccessController';
+import { paymentSuccessController as controller } from '../controllers/paymentSuccessController';
+import { defineScreen } from '../shared/screen';
 
 export default function PaymentSuccess({ model }: { model: ReturnType<typeof paymentSuccessController> }) {
   return (
@@ -15,3 +16,5 @@ export default function PaymentSuccess({ model }: { model: ReturnType<typeof pay
     </main>
   );
 }
+
+export const screen = defineScreen({ controller, layout: PaymentSuccess });

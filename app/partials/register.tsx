@@ -1,9 +1,14 @@
 import type { InputHTMLAttributes } from 'preact';
 import { REGISTRATION_MAX } from '../../common/fieldLimits';
-import { COUNTRIES, type RegisterField, type RegisterModel, STATES } from '../controllers/registerController';
+import {
+  COUNTRIES,
+  registerController as controller,
+  type RegisterField,
+  type RegisterModel,
+  STATES,
+} from '../controllers/registerController';
+import { defineScreen } from '../shared/screen';
 import { AccountPage } from './AccountPage';
-
-export { registerController as controller } from '../controllers/registerController';
 
 type InputProps = InputHTMLAttributes<HTMLInputElement>;
 
@@ -141,3 +146,5 @@ export default function Register({ model }: { model: RegisterModel }) {
     </AccountPage>
   );
 }
+
+export const screen = defineScreen({ controller, layout: Register });

@@ -1,7 +1,8 @@
 import '../../assets/styles/tree-view.css';
 import type { treeViewController } from '../controllers/treeViewController';
 
-export { treeViewController as controller } from '../controllers/treeViewController';
+import { treeViewController as controller } from '../controllers/treeViewController';
+import { defineScreen } from '../shared/screen';
 
 /** The service's page in a frame that may run nothing: no scripts, no forms, no pop-ups, no top navigation. */
 export default function TreeView({ model }: { model: ReturnType<typeof treeViewController> }) {
@@ -14,3 +15,5 @@ export default function TreeView({ model }: { model: ReturnType<typeof treeViewC
     </main>
   );
 }
+
+export const screen = defineScreen({ controller, layout: TreeView });

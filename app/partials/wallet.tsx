@@ -1,9 +1,9 @@
 import { X } from 'lucide-preact';
 import '../../assets/styles/wallet.css';
 import type { walletController } from '../controllers/walletController';
+import { walletController as controller } from '../controllers/walletController';
+import { defineScreen } from '../shared/screen';
 import { ActualBalance, Figure, MemberColumn, Rupees, WithdrawalNotice } from './walletParts';
-
-export { walletController as controller } from '../controllers/walletController';
 
 type WalletModel = ReturnType<typeof walletController>;
 
@@ -90,3 +90,5 @@ export default function Wallet({ model }: { model: WalletModel }) {
     </MemberColumn>
   );
 }
+
+export const screen = defineScreen({ controller, layout: Wallet });

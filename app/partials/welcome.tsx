@@ -1,7 +1,8 @@
 import '../../assets/styles/welcome.css';
 import type { WelcomeModel } from '../controllers/welcomeController';
 
-export { welcomeController as controller } from '../controllers/welcomeController';
+import { welcomeController as controller } from '../controllers/welcomeController';
+import { defineScreen } from '../shared/screen';
 
 export default function Welcome({ model }: { model: WelcomeModel }) {
   return (
@@ -14,3 +15,5 @@ export default function Welcome({ model }: { model: WelcomeModel }) {
     </main>
   );
 }
+
+export const screen = defineScreen({ controller, layout: Welcome });

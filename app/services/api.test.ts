@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createHttpApi, encodeParams, isRefusal, isSuccess, type Params } from './api';
+import * as ops from '../../common/operations';
+import { createHttpApi, encodeParams, httpExchange, isRefusal, isSuccess, type Params } from './api';
 import { createSessionStore, memoryStorage } from './session';
 
 interface Sent {
@@ -9,7 +10,7 @@ interface Sent {
 
 function api(reply: () => Promise<Response> | Response, stored: Record<string, string> = {}) {
   const sent: Sent[] = [];
-  const client = createHttpApi({
+  const client = httpExchange({
     base_url: 'https://kovra.test/api/',
     base_url2: 'https://kovra.test/ajax/',
     session: createSessionStore(memoryStorage(stored)),
@@ -68,11 +69,11 @@ describe('form encoding', () => {
 
   it('sends a GET with Accept JSON, no body, the params after "?", and the "?" also without params', async () => {
     const { client, sent } = api(() => json({ status: true }));
-    await client.call('getmenu', [
+    await client('get', 'getmenu', [
       ['user_id', '7'],
       ['text', 'veg pizza'],
     ]);
-    await client.call('getpromotion');
+    await client('get', 'getpromotion', []);
     expect(sent[0].url).toBe('https://kovra.test/api/getmenu?user_id=7&text=veg+pizza');
     expect(sent[0].init?.method).toBe('GET');
     expect(sent[0].init?.body).toBeUndefined();
@@ -84,7 +85,7 @@ describe('form encoding', () => {
 describe('answers and transport failures', () => {
   it('resolves with the parsed answer, a refusal included', async () => {
     const { client } = api(() => json({ status: false, message: 'No.' }));
-    expect(await client.call('login')).toEqual({ ok: true, data: { status: false, message: 'No.' } });
+    expect(await client('get', 'login', [])).toEqual({ ok: true, data: { status: false, message: 'No.' } });
   });
 
   it.each([
@@ -96,30 +97,30 @@ describe('answers and transport failures', () => {
     ['an empty body', () => new Response('', { status: 200 })],
   ])('%s is a transport failure, not an answer', async (_case, reply) => {
     const { client } = api(reply);
-    const result = await client.call('login');
+    const result = await client('get', 'login', []);
     expect(result.ok).toBe(false);
   });
 
   it('takes HTTP 299 as an answer', async () => {
     const { client } = api(() => json([{ total: 1 }], 299));
-    expect(await client.call('getcartitem')).toEqual({ ok: true, data: [{ total: 1 }] });
+    expect(await client('get', 'getcartitem', [])).toEqual({ ok: true, data: [{ total: 1 }] });
   });
 
   it('answers a fragment as its markup, and its failures alike', async () => {
     const ok = api(() => new Response('<table></table>', { status: 200 }));
-    expect(await ok.client.fragment('get-node-chart', [['user_id', '7']])).toEqual({
+    expect(await ok.client('fragment', 'get-node-chart', [['user_id', '7']])).toEqual({
       ok: true,
       data: '<table></table>',
     });
     expect(ok.sent[0].url).toBe('https://kovra.test/ajax/get-node-chart?user_id=7');
     expect(headersOf(ok.sent[0]).get('Accept')).toBe('text/html');
     const failing = api(() => new Response('', { status: 404 }));
-    expect((await failing.client.fragment('get-node-chart')).ok).toBe(false);
+    expect((await failing.client('fragment', 'get-node-chart', [])).ok).toBe(false);
   });
 
   it('posts a form with its fields in order', async () => {
     const { client, sent } = api(() => json({ status: true }));
-    await client.postForm('membershippayment', [
+    await client('post', 'membershippayment', [
       ['userid', '7'],
       ['razorpay_payment_id', 'pay_1'],
     ]);
@@ -136,16 +137,16 @@ describe('answers and transport failures', () => {
     ['an empty body', () => new Response('', { status: 201 })],
   ])('takes a posted form answered with %s as accepted, its body unread', async (_case, reply) => {
     const { client } = api(reply);
-    expect((await client.postForm('membershippayment', [])).ok).toBe(true);
+    expect((await client('post', 'membershippayment', [])).ok).toBe(true);
   });
 });
 
 describe('bearer token', () => {
   it('is sent with every kind of request while the Session store holds one', async () => {
     const { client, sent } = api(() => json({}), { token: 'tok-1' });
-    await client.call('gettotalcart', [['user_id', '7']]);
-    await client.fragment('get-node-chart');
-    await client.postForm('orderpayment', []);
+    await client('get', 'gettotalcart', [['user_id', '7']]);
+    await client('fragment', 'get-node-chart', []);
+    await client('post', 'orderpayment', []);
     for (const request of sent) expect(headersOf(request).get('Authorization')).toBe('Bearer tok-1');
   });
 
@@ -154,7 +155,7 @@ describe('bearer token', () => {
     ['signed out (empty text)', { token: '' }],
   ])('is not sent when %s', async (_case, stored) => {
     const { client, sent } = api(() => json({}), stored);
-    await client.call('getpromotion');
+    await client('get', 'getpromotion', []);
     expect(headersOf(sent[0]).has('Authorization')).toBe(false);
   });
 
@@ -162,7 +163,7 @@ describe('bearer token', () => {
     const storage = memoryStorage();
     const session = createSessionStore(storage);
     const sent: Sent[] = [];
-    const client = createHttpApi({
+    const client = httpExchange({
       base_url: '/api/',
       base_url2: '/ajax/',
       session,
@@ -171,9 +172,9 @@ describe('bearer token', () => {
         return json({});
       },
     });
-    await client.call('login');
-    session.set('token', 'fresh');
-    await client.call('verifypayment');
+    await client('get', 'login', []);
+    storage.setItem('token', 'fresh');
+    await client('get', 'verifypayment', []);
     expect(sent.map((request) => headersOf(request).get('Authorization'))).toEqual([null, 'Bearer fresh']);
   });
 });
@@ -196,4 +197,62 @@ describe('success and refusal tests', () => {
     expect(isSuccess(value)).toBe(success);
     expect(isRefusal(value)).toBe(refusal);
   });
+});
+
+describe('operations sent from their declaration', () => {
+  function typed(reply: () => Response, stored: Record<string, string> = {}) {
+    const sent: Sent[] = [];
+    const client = createHttpApi({
+      base_url: '/api/',
+      base_url2: '/ajax/',
+      session: createSessionStore(memoryStorage(stored)),
+      fetch: async (url, init) => {
+        sent.push({ url, init });
+        return reply();
+      },
+    });
+    return { client, sent };
+  }
+
+  it('sends the params in the declared order, whatever order the values are given in', async () => {
+    const { client, sent } = typed(() => json([{ cartdata: [] }]));
+    await client.call(ops.updatecart, { item_quantity: '2', user_id: '7', item_id: '3', cart_id: '11' });
+    expect(sent[0].url).toBe('/api/updatecart?cart_id=11&item_id=3&user_id=7&item_quantity=2');
+  });
+
+  it('leaves out an optional param without a value, and sends one given empty', async () => {
+    const { client, sent } = typed(() => json({ status: true }));
+    const line = { user_id: '7', item_id: '3', item_quantity: '1', item_price: '80', item_ingredients: '' };
+    await client.call(ops.addtocartmobile, line);
+    await client.call(ops.addtocartmobile, { ...line, item_addons: '' });
+    expect(sent.map((request) => request.url.split('?')[1])).toEqual([
+      'user_id=7&item_id=3&item_quantity=1&item_price=80&item_ingredients=',
+      'user_id=7&item_id=3&item_quantity=1&item_price=80&item_ingredients=&item_addons=',
+    ]);
+  });
+
+  it('hands the screen the answer as the operation reads it', async () => {
+    const { client } = typed(() => json([{ cart_price: [{ total_payable: '540' }] }]));
+    expect(await client.call(ops.getcarttotalprice, { user_id: '7' })).toEqual({
+      ok: true,
+      data: { total_payable: '540' },
+    });
+    const odd = typed(() => json('not a cart'));
+    expect(await odd.client.call(ops.getcartitem, { user_id: '7' })).toEqual({
+      ok: true,
+      data: { lines: [], refusal: null },
+    });
+  });
+
+  it.each([
+    ['with a ticket', { id: '7', ticket: 'abc+/=' }, '/ajax/family-tree?id=7&ticket=abc%2B%2F%3D'],
+    ['without one', { id: '7' }, '/ajax/family-tree?id=7'],
+  ])(
+    'gives the address of a page of the service %s, never with the session token',
+    (_case, values, address) => {
+      const { client, sent } = typed(() => json({}), { token: 'session-token' });
+      expect(client.pageAddress(ops.familyTree, values)).toBe(address);
+      expect(sent).toEqual([]);
+    },
+  );
 });

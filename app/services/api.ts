@@ -1,31 +1,64 @@
-// The back-end client: the only place in the app that speaks HTTP.
+// The back-end client: the only place in the app that speaks HTTP. Every operation is sent from its
+// declaration in common/operations.ts, and its answer is read there too, so a screen gets typed values.
+import { isRefusal, isSuccess } from '../../common/answers';
+import {
+  type AnyOperation,
+  type ParamName,
+  type Params,
+  paramsOf,
+  type ReadOf,
+  type Transport,
+  type ValuesOf,
+} from '../../common/contract';
 import type { SessionStore } from './session';
 
-/** Request parameters in the order they are sent; the order is part of each operation's contract. */
-export type Params = ReadonlyArray<readonly [name: string, value: string]>;
+export { isRefusal, isSuccess, type Params };
 
-// biome-ignore lint/suspicious/noExplicitAny: answers are whatever JSON the service sends; screens read the fields they use
-export type Answer = any;
+export type ApiResult<T = unknown> = { ok: true; data: T } | { ok: false; reason: string };
 
-export type ApiResult<T = Answer> = { ok: true; data: T } | { ok: false; reason: string };
+type OperationVia<Via extends Transport> = AnyOperation & { transport: Via };
+
+/** The values of a request; an operation without parameters needs none. */
+type Args<O extends AnyOperation> = [ParamName<O>] extends [never]
+  ? [values?: ValuesOf<O>]
+  : [values: ValuesOf<O>];
 
 export interface Api {
-  /** JSON operation: GET base_url + op + "?" + form-encoded params. */
-  call<T = Answer>(op: string, params?: Params): Promise<ApiResult<T>>;
+  /** JSON operation: GET base_url + name + "?" + form-encoded params. */
+  call<O extends OperationVia<'get'>>(operation: O, ...values: Args<O>): Promise<ApiResult<ReadOf<O>>>;
   /** HTML fragment: GET base_url2 + name + "?" + params; the markup as text. */
-  fragment(name: string, params?: Params): Promise<ApiResult<string>>;
-  /** The multipart POST of a payment record: POST base_url + op with the fields in order. */
-  postForm<T = Answer>(op: string, fields: Params): Promise<ApiResult<T>>;
+  fragment<O extends OperationVia<'fragment'>>(
+    operation: O,
+    ...values: Args<O>
+  ): Promise<ApiResult<ReadOf<O>>>;
+  /** The multipart POST of a payment record: POST base_url + name with the fields in order. */
+  postForm<O extends OperationVia<'post'>>(operation: O, values: ValuesOf<O>): Promise<ApiResult<ReadOf<O>>>;
+  /** The address of a page of the service shown in a frame (whose own loads carry no credential). */
+  pageAddress<O extends OperationVia<'fragment'>>(operation: O, values: ValuesOf<O>): string;
 }
 
-/** Success test of a `status` (or similar) field: true, 1 and "1". */
-export function isSuccess(value: unknown): boolean {
-  return value === true || value === 1 || value === '1';
-}
+/**
+ * One request as it goes out, by transport, operation name and ordered params; resolves with the answer as it
+ * came (parsed JSON, or markup) or a transport failure. The HTTP client and the tests' fake back-end are both one.
+ */
+export type Exchange = (transport: Transport, name: string, params: Params) => Promise<ApiResult<unknown>>;
 
-/** Refusal test: false, 0, "0" and empty text. Anything else is neither success nor refusal. */
-export function isRefusal(value: unknown): boolean {
-  return value === false || value === 0 || value === '0' || value === '';
+/** The typed client over an exchange: params in their declared order, every answer read by its operation. */
+export function apiOver(exchange: Exchange, pageRoot: string): Api {
+  function send<O extends AnyOperation>(operation: O, values: ValuesOf<O> | undefined) {
+    const params = paramsOf(operation, values ?? ({} as ValuesOf<O>));
+    return exchange(operation.transport, operation.name, params).then(
+      (result): ApiResult<ReadOf<O>> =>
+        result.ok ? { ok: true, data: operation.read(result.data) as ReadOf<O> } : result,
+    );
+  }
+  return {
+    call: (operation, ...[values]) => send(operation, values),
+    fragment: (operation, ...[values]) => send(operation, values),
+    postForm: (operation, values) => send(operation, values),
+    pageAddress: (operation, values) =>
+      `${pageRoot}${operation.name}?${encodeParams(paramsOf(operation, values))}`,
+  };
 }
 
 export function encodeParams(params: Params): string {
@@ -43,7 +76,13 @@ export interface HttpApiOptions {
   fetch?: Fetch;
 }
 
-export function createHttpApi({ base_url, base_url2, session, fetch: doFetch = fetch }: HttpApiOptions): Api {
+/** Requests over HTTP; every one carries `Authorization: Bearer <token>` while the Session store holds one. */
+export function httpExchange({
+  base_url,
+  base_url2,
+  session,
+  fetch: doFetch = fetch,
+}: HttpApiOptions): Exchange {
   function headers(accept: string): Record<string, string> {
     const result: Record<string, string> = { Accept: accept };
     const token = session.get('token');
@@ -51,28 +90,27 @@ export function createHttpApi({ base_url, base_url2, session, fetch: doFetch = f
     return result;
   }
 
-  async function send<T>(
+  async function send(
     url: string,
     init: RequestInit,
-    parse: (response: Response) => Promise<T>,
-  ): Promise<ApiResult<T>> {
+    parse: (response: Response) => Promise<unknown>,
+  ): Promise<ApiResult<unknown>> {
     let response: Response;
     try {
       response = await doFetch(url, init);
     } catch {
-      return { ok: false as const, reason: 'no connection' };
+      return { ok: false, reason: 'no connection' };
     }
     if (response.status < 200 || response.status > 299)
-      return { ok: false as const, reason: `HTTP ${response.status}` };
+      return { ok: false, reason: `HTTP ${response.status}` };
     try {
-      return { ok: true as const, data: await parse(response) };
+      return { ok: true, data: await parse(response) };
     } catch {
-      return { ok: false as const, reason: 'unreadable answer' };
+      return { ok: false, reason: 'unreadable answer' };
     }
   }
 
-  const json = (response: Response): Promise<Answer> => response.json();
-  const jsonOrNothing = (text: string): Answer => {
+  const jsonOrNothing = (text: string): unknown => {
     try {
       return JSON.parse(text);
     } catch {
@@ -82,35 +120,47 @@ export function createHttpApi({ base_url, base_url2, session, fetch: doFetch = f
   // An operation's address is always its name, "?" and the parameters, even when there are none.
   const withQuery = (root: string, name: string, params: Params) => `${root}${name}?${encodeParams(params)}`;
 
-  return {
-    call: (op, params = []) =>
-      send(withQuery(base_url, op, params), { method: 'GET', headers: headers('application/json') }, json),
-    fragment: (name, params = []) =>
-      send(withQuery(base_url2, name, params), { method: 'GET', headers: headers('text/html') }, (response) =>
-        response.text(),
-      ),
-    postForm: (op, fields) => {
-      const body = new FormData();
-      for (const [name, value] of fields) body.append(name, value);
-      // A payment record's answer body is not read: any 2xx answer counts as accepted, JSON or not.
-      return send(
-        `${base_url}${op}`,
-        { method: 'POST', headers: headers('application/json'), body },
-        (response) => response.text().then(jsonOrNothing),
-      );
-    },
+  return (transport, name, params) => {
+    switch (transport) {
+      case 'get':
+        return send(
+          withQuery(base_url, name, params),
+          { method: 'GET', headers: headers('application/json') },
+          (response) => response.json(),
+        );
+      case 'fragment':
+        return send(
+          withQuery(base_url2, name, params),
+          { method: 'GET', headers: headers('text/html') },
+          (response) => response.text(),
+        );
+      case 'post': {
+        const body = new FormData();
+        for (const [field, value] of params) body.append(field, value);
+        // A payment record's answer body need not be JSON: any 2xx answer counts as accepted.
+        return send(
+          `${base_url}${name}`,
+          { method: 'POST', headers: headers('application/json'), body },
+          (response) => response.text().then(jsonOrNothing),
+        );
+      }
+    }
   };
+}
+
+export function createHttpApi(options: HttpApiOptions): Api {
+  return apiOver(httpExchange(options), options.base_url2);
 }
 
 /**
  * A JSON POST to an address outside the Back-end operations: the payment simulator's gateway, which stands in
  * for the gateway's own sheet and so takes no session credential. Transport failures as for the operations.
  */
-export async function postJson<T = Answer>(
+export async function postJson(
   url: string,
   body: unknown,
   doFetch: Fetch = fetch,
-): Promise<ApiResult<T>> {
+): Promise<ApiResult<unknown>> {
   let response: Response;
   try {
     response = await doFetch(url, {
@@ -123,7 +173,7 @@ export async function postJson<T = Answer>(
   }
   if (response.status < 200 || response.status > 299) return { ok: false, reason: `HTTP ${response.status}` };
   try {
-    return { ok: true, data: (await response.json()) as T };
+    return { ok: true, data: await response.json() };
   } catch {
     return { ok: false, reason: 'unreadable answer' };
   }

@@ -18,9 +18,9 @@ const OPTIONS: PaymentSheetOptions = {
 
 function simulatorAnswering(answer: ApiResult) {
   const posted: Array<{ url: string; body: unknown }> = [];
-  const sheet = simulatorSheet('/gateway/payments', async <T>(url: string, body: unknown) => {
+  const sheet = simulatorSheet('/gateway/payments', async (url: string, body: unknown) => {
     posted.push({ url, body });
-    return answer as ApiResult<T>;
+    return answer;
   });
   return { sheet, posted };
 }

@@ -2,10 +2,13 @@
 // simulator for a payment, as the gateway's sheet would ask the gateway. Like the gateway's sheet it reports
 // the payment's id whether the gateway holds it authorized (the service captures it) or captured.
 import { signal } from '@preact/signals';
+import { fields } from '../../common/answers';
 import { postJson } from './api';
 import type { PaymentOutcome, PaymentSheet, SimulatorView } from './paymentSheet';
 
 type Post = typeof postJson;
+
+const readPayment = fields('id', 'status', 'amount');
 
 export function simulatorSheet(paymentsUrl: string, post: Post = postJson): PaymentSheet {
   const view = signal<SimulatorView | null>(null);
@@ -27,12 +30,12 @@ export function simulatorSheet(paymentsUrl: string, post: Post = postJson): Paym
           async pay() {
             if (paying.value || done) return;
             paying.value = true;
-            const result = await post<{ id?: unknown; status?: unknown; amount?: unknown }>(paymentsUrl, {
+            const result = await post(paymentsUrl, {
               key: options.key,
               amount: options.amount,
               notes: options.notes,
             });
-            const payment = result.ok ? result.data : null;
+            const payment = result.ok ? readPayment(result.data) : null;
             if (
               payment &&
               typeof payment.id === 'string' &&

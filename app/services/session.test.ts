@@ -6,6 +6,7 @@ import {
   memoryStorage,
   SESSION_KEYS,
   type SessionKey,
+  storedUserId,
 } from './session';
 
 function store(initial: Record<string, string> = {}) {
@@ -26,9 +27,9 @@ describe('Session store', () => {
     ['text unchanged', ' Asha ', ' Asha '],
   ])('keeps %s', (_case, value, text) => {
     const { session, storage } = store();
-    session.set('userid', value);
-    expect(session.get('userid')).toBe(text);
-    expect(storage.getItem('userid')).toBe(text);
+    session.set('user', value);
+    expect(session.get('user')).toBe(text);
+    expect(storage.getItem('user')).toBe(text);
     expect(asStoredText(value)).toBe(text);
   });
 
@@ -42,10 +43,11 @@ describe('Session store', () => {
   it('tells every write to the layer underneath, as the text stored', () => {
     const { session, writes } = store();
     session.set('total_gross', 450.5);
-    session.set('userid', '');
+    session.signOut();
     expect(writes).toEqual([
       ['total_gross', '450.5'],
       ['userid', ''],
+      ['token', ''],
     ]);
   });
 
@@ -77,5 +79,37 @@ describe('signed in', () => {
     ['a blank', { userid: ' ' }, true],
   ])('%s: %s', (_case, initial, expected) => {
     expect(isSignedIn(store(initial).session)).toBe(expected);
+  });
+});
+
+describe('the credential', () => {
+  it('is written by a sign-in with the names and the flag, and emptied by a sign-out', () => {
+    const { session, writes } = store();
+    session.signIn({
+      userid: 7,
+      user: 'asha',
+      username: 'asha',
+      publish_message_close: undefined,
+      token: 't1',
+    });
+    expect(writes).toEqual([
+      ['userid', '7'],
+      ['user', 'asha'],
+      ['username', 'asha'],
+      ['publish_message_close', 'undefined'],
+      ['token', 't1'],
+    ]);
+    session.signOut();
+    expect(session.get('userid')).toBe('');
+    expect(session.get('token')).toBe('');
+    expect(session.get('username')).toBe('asha');
+  });
+
+  it.each([
+    ['never written', {}, 'null'],
+    ['signed out', { userid: '' }, ''],
+    ['signed in', { userid: '7' }, '7'],
+  ])('names the user in a request as stored when %s', (_case, initial, sent) => {
+    expect(storedUserId(store(initial).session)).toBe(sent);
   });
 });

@@ -28,11 +28,27 @@ export const SESSION_KEYS: readonly SessionKey[] = [
   'unsent_payments',
 ];
 
+/** The keys that make up the credential: written only by `signIn` and `signOut`. */
+export type CredentialKey = 'userid' | 'token';
+
+/** What a sign-in stores, each value as the sign-in answer or the form gave it. */
+export interface SignedIn {
+  userid: unknown;
+  user: string;
+  username: string;
+  publish_message_close: unknown;
+  token: string;
+}
+
 export interface SessionStore {
   /** The stored text, or undefined when the key was never written. */
   get(key: SessionKey): string | undefined;
   /** Stores the value as text: a number as its digits, undefined as "undefined", null as "null". */
-  set(key: SessionKey, value: unknown): void;
+  set(key: Exclude<SessionKey, CredentialKey>, value: unknown): void;
+  /** Keeps a sign-in: the user id, the names, the membership flag and the bearer token. */
+  signIn(signedIn: SignedIn): void;
+  /** Empties the user id and the token, so that a signed-out device holds no credential. */
+  signOut(): void;
 }
 
 /** Synchronous text storage underneath the store (localStorage, or memory filled from native preferences). */
@@ -51,15 +67,27 @@ export function createSessionStore(
   storage: TextStorage,
   onWrite?: (key: SessionKey, text: string) => void,
 ): SessionStore {
+  function write(key: SessionKey, value: unknown) {
+    const text = asStoredText(value);
+    storage.setItem(key, text);
+    onWrite?.(key, text);
+  }
   return {
     get(key) {
       const text = storage.getItem(key);
       return text === null ? undefined : text;
     },
-    set(key, value) {
-      const text = asStoredText(value);
-      storage.setItem(key, text);
-      onWrite?.(key, text);
+    set: write,
+    signIn({ userid, user, username, publish_message_close, token }) {
+      write('userid', userid);
+      write('user', user);
+      write('username', username);
+      write('publish_message_close', publish_message_close);
+      write('token', token);
+    },
+    signOut() {
+      write('userid', '');
+      write('token', '');
     },
   };
 }
@@ -75,6 +103,11 @@ export function memoryStorage(
     },
     dump: () => Object.fromEntries(values),
   };
+}
+
+/** The stored user id as a request names the user: the text "null" when it was never written. */
+export function storedUserId(session: Pick<SessionStore, 'get'>): string {
+  return session.get('userid') ?? 'null';
 }
 
 /** Signed in means a non-empty stored user id. */

@@ -1,12 +1,15 @@
 // Payment records kept on the device from the moment the gateway reports a payment until the service has
 // answered its recording, so that a payment is never captured and forgotten when the app is killed or the
 // network is lost. They live in the Session store as JSON text; "dropped" means written back without them.
-import { type Answer, isRefusal, type Params } from './api';
+import type { ValuesOf } from '../../common/contract';
+import * as ops from '../../common/operations';
+import { type Api, isRefusal, type Params } from './api';
+import { withRetry } from './retry';
 import type { SessionStore } from './session';
 
 export interface UnsentPayment {
-  /** The recording operation: `membershippayment` or `orderpayment`. */
-  op: string;
+  /** The recording operation. */
+  op: 'membershippayment' | 'orderpayment';
   /** The Payment record's fields, in the order they are posted. */
   fields: Params;
 }
@@ -22,7 +25,7 @@ const paymentIdOf = (record: UnsentPayment) => recordField(record, 'razorpay_pay
 function isUnsentPayment(value: unknown): value is UnsentPayment {
   const record = value as UnsentPayment;
   return (
-    typeof record?.op === 'string' &&
+    (record?.op === 'membershippayment' || record?.op === 'orderpayment') &&
     Array.isArray(record.fields) &&
     record.fields.every(
       (pair) => Array.isArray(pair) && pair.length === 2 && pair.every((text) => typeof text === 'string'),
@@ -66,6 +69,13 @@ export function dropUnsentOfOthers(session: SessionStore, userid: string) {
   if (own.length !== kept.length) write(session, own);
 }
 
+/** Posts a kept Payment record, sent again with the same fields after a transport failure. */
+export function postRecord({ api }: { api: Api }, record: UnsentPayment, onGiveUp: () => void) {
+  const operation = record.op === 'membershippayment' ? ops.membershippayment : ops.orderpayment;
+  const values = Object.fromEntries(record.fields) as ValuesOf<typeof operation>;
+  return withRetry(() => api.postForm(operation, values), { onGiveUp });
+}
+
 /** Said when the service refuses a recording without saying why. */
 export const PAYMENT_REFUSED = 'Your payment could not be recorded.';
 
@@ -73,8 +83,7 @@ export const PAYMENT_REFUSED = 'Your payment could not be recorded.';
  * The message of a refused recording, or null when the answer counts as accepted. Only a refusal `status`
  * refuses: an answer without one (a service that answers nothing to read) still counts as accepted.
  */
-export function refusalOf(answer: Answer): string | null {
-  const { status, message } = (answer ?? {}) as { status?: unknown; message?: unknown };
+export function refusalOf({ status, message }: { status: unknown; message: unknown }): string | null {
   if (!isRefusal(status)) return null;
   return typeof message === 'string' && message.trim() !== '' ? message : PAYMENT_REFUSED;
 }

@@ -1,5 +1,6 @@
 import { useEffect, useRef } from 'preact/hooks';
 import type { Frame } from './frame';
+import { SpinnerLayer } from './SpinnerLayer';
 import type { AppUi } from './ui';
 
 function MessageBoxLayer({ ui }: { ui: AppUi }) {
@@ -43,31 +44,12 @@ function MessageBoxLayer({ ui }: { ui: AppUi }) {
   );
 }
 
-export function SpinnerLayer({ visible, label }: { visible: boolean; label: string }) {
-  return (
-    <div
-      class={`busy-layer ${visible ? 'shown' : 'hidden'}`}
-      aria-hidden={!visible}
-      role="status"
-      aria-label={visible ? label : undefined}
-    >
-      <div class="ring" />
-    </div>
-  );
-}
-
 export function Shell({ frame, ui }: { frame: Frame; ui: AppUi }) {
   const screen = frame.current.value;
   let content = null;
   if (screen) {
-    const Layout = screen.layout;
-    const page = <Layout model={screen.model} />;
-    if (screen.header) {
-      const Header = screen.header.layout;
-      content = <Header model={screen.header.model}>{page}</Header>;
-    } else {
-      content = page;
-    }
+    const page = screen.page.render();
+    content = screen.header ? screen.header.render(page) : page;
   }
   return (
     <>

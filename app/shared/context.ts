@@ -13,9 +13,6 @@ export interface AppValues {
   payment_id: string | undefined;
   /** The payment route's type as opened ("1", "01" … for a membership); undefined for an order. */
   paymentType: string | undefined;
-  /** The header's refresh operations; each header instance installs its own. */
-  gettotalcart: () => void;
-  gettotalfav: () => void;
 }
 
 export function createAppValues(): AppValues {
@@ -24,13 +21,26 @@ export function createAppValues(): AppValues {
     openSearch: false,
     payment_id: undefined,
     paymentType: undefined,
-    gettotalcart: () => {},
-    gettotalfav: () => {},
   };
 }
 
 /** Changes the shown path; `replace` takes the place of the current history entry instead of adding one. */
 export type Navigate = (path: string, options?: { replace?: boolean }) => void;
+
+/**
+ * What a screen may ask of the header now shown, whichever screen carries it. The frame forwards each call to
+ * the header instance shown at the time; on a screen without the header they do nothing.
+ */
+export interface HeaderLinks {
+  /** Fetches the Cart summary afresh (`gettotalcart`): the cart button, its badge, the ribbon, the income chip. */
+  refreshCart(): void;
+  /** Fetches the favourites count afresh (`gettotalfav`). */
+  refreshFavourites(): void;
+  /** Hides the Membership offer and the Reference code prompt. */
+  hidePopups(): void;
+}
+
+export const NO_HEADER: HeaderLinks = { refreshCart() {}, refreshFavourites() {}, hidePopups() {} };
 
 /** What the frame hands each controller. */
 export interface ScreenContext {
@@ -39,6 +49,7 @@ export interface ScreenContext {
   ui: Ui;
   config: Config;
   app: AppValues;
+  header: HeaderLinks;
   /** Route parameters by name. */
   params: Readonly<Record<string, string>>;
   /** Opens a route; does nothing once this screen has been left. */

@@ -3,8 +3,9 @@ import { config } from '../config';
 import { CANNOT_REACH_SERVER } from '../services/retry';
 import { createSessionStore, memoryStorage } from '../services/session';
 import { createAppValues, type ScreenContext } from './context';
-import { createFrame, type HeaderModule } from './frame';
+import { createFrame } from './frame';
 import type { Route, ScreenModule } from './routes';
+import { defineHeader, defineScreen } from './screen';
 import { createFakeBackend, settle } from './testkit';
 import { createUi } from './ui';
 
@@ -16,12 +17,19 @@ function setup(extraRoutes: Route[] = []) {
   const contexts: Record<string, ScreenContext[]> = {};
   const disposed: string[] = [];
   const screen = (name: string) => async (): Promise<ScreenModule> => ({
-    default: Layout,
-    controller: (ctx) => {
-      log.push(`controller ${name}`);
-      contexts[name] = [...(contexts[name] ?? []), ctx];
-      return { name, dispose: () => disposed.push(name) };
-    },
+    screen: defineScreen({
+      layout: Layout,
+      controller: (ctx) => {
+        log.push(`controller ${name}`);
+        contexts[name] = [...(contexts[name] ?? []), ctx];
+        return {
+          name,
+          dispose: () => {
+            disposed.push(name);
+          },
+        };
+      },
+    }),
   });
   const routes: Route[] = [
     { path: '/a', header: true, load: screen('a') },
@@ -29,14 +37,23 @@ function setup(extraRoutes: Route[] = []) {
     { path: '/item/:menuid', header: false, load: screen('item') },
     ...extraRoutes,
   ];
-  const header: HeaderModule = {
-    default: Layout,
+  const refreshed: string[] = [];
+  const header = defineHeader({
+    layout: Layout,
     controller: (ctx) => {
       log.push('header');
       contexts.header = [...(contexts.header ?? []), ctx];
-      return { header: true };
+      const instance = contexts.header.length;
+      return {
+        header: true,
+        links: {
+          refreshCart: () => refreshed.push(`cart ${instance}`),
+          refreshFavourites: () => refreshed.push(`favourites ${instance}`),
+          hidePopups: () => refreshed.push(`pop-ups ${instance}`),
+        },
+      };
     },
-  };
+  });
   const ui = createUi();
   const navigated: string[] = [];
   const frame = createFrame({
@@ -47,9 +64,9 @@ function setup(extraRoutes: Route[] = []) {
     app: createAppValues(),
     navigate: (path) => navigated.push(path),
     routes,
-    loadHeader: async () => header,
+    loadHeader: async () => ({ screen: header }),
   });
-  return { frame, ui, log, contexts, disposed, navigated };
+  return { frame, ui, log, contexts, disposed, navigated, refreshed };
 }
 
 describe('opening a route', () => {
@@ -58,7 +75,7 @@ describe('opening a route', () => {
     await frame.show('/a');
     expect(log).toEqual(['controller a', 'header']);
     expect(contexts.header[0]).toBe(contexts.a[0]);
-    expect(frame.current.value?.header?.model).toEqual({ header: true });
+    expect(frame.current.value?.header?.model).toMatchObject({ header: true });
   });
 
   it('builds a screen without the header where the route has none, with its route parameters', async () => {
@@ -140,7 +157,7 @@ describe('a screen whose code cannot be loaded', () => {
       header: true,
       load: async () => {
         if (failing) throw new TypeError('Failed to fetch dynamically imported module');
-        return { default: Layout, controller: () => ({ name: 'c' }) };
+        return { screen: defineScreen({ layout: Layout, controller: () => ({ name: 'c' }) }) };
       },
     };
     const { frame, ui, disposed, log } = setup([flaky]);
@@ -153,7 +170,23 @@ describe('a screen whose code cannot be loaded', () => {
     expect(log).toEqual(['controller b']);
     failing = false;
     await frame.show('/c');
-    expect(frame.current.value?.model).toEqual({ name: 'c' });
+    expect(frame.current.value?.page.model).toEqual({ name: 'c' });
     expect(disposed).toEqual(['b']);
+  });
+});
+
+describe('the header links', () => {
+  it('reach the header now shown, from whichever screen calls them, and nothing where none is shown', async () => {
+    const { frame, contexts, refreshed } = setup();
+    await frame.show('/a');
+    contexts.a[0].header.refreshCart();
+    await frame.show('/a');
+    // A screen's late call goes to the header shown now, as the payment screen's hide does.
+    contexts.a[0].header.hidePopups();
+    contexts.a[1].header.refreshFavourites();
+    await frame.show('/b');
+    contexts.b[0].header.refreshCart();
+    contexts.a[1].header.hidePopups();
+    expect(refreshed).toEqual(['cart 1', 'pop-ups 2', 'favourites 2']);
   });
 });

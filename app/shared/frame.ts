@@ -1,30 +1,29 @@
 // Opens routes: builds a fresh controller for each opening (and a fresh header after it) and drops the left screen.
 import { signal } from '@preact/signals';
-import type { ComponentType } from 'preact';
 import type { Config } from '../config';
 import type { Api } from '../services/api';
 import { CANNOT_REACH_SERVER } from '../services/retry';
 import type { SessionStore } from '../services/session';
 import { type ChunkLoader, directChunks } from './chunkLoading';
-import { type AppValues, type Navigate, type ScreenContext, screenContext } from './context';
+import {
+  type AppValues,
+  type HeaderLinks,
+  type Navigate,
+  type ScreenContext,
+  screenContext,
+} from './context';
 import { type ResolvedRoute, type Route, resolveRoute, type ScreenModule } from './routes';
+import type { HeaderScreen, OpenedScreen } from './screen';
 import type { Ui } from './ui';
 
-export interface HeaderModule {
-  // biome-ignore lint/suspicious/noExplicitAny: the header layout takes the header controller's model
-  default: ComponentType<{ model: any; children?: preact.ComponentChildren }>;
-  controller: (ctx: ScreenContext) => unknown;
-}
-
-export interface Screen {
+export interface ShownScreen {
   /** Counts the openings, so that a reopened route gets fresh elements. */
   id: number;
   path: string;
   route: Route;
   ctx: ScreenContext;
-  layout: ScreenModule['default'];
-  model: unknown;
-  header?: { layout: HeaderModule['default']; model: unknown };
+  page: OpenedScreen;
+  header?: OpenedScreen;
 }
 
 export interface FrameOptions {
@@ -36,22 +35,29 @@ export interface FrameOptions {
   /** Changes the shown path (the address bar's hash); the frame is then told through `show`. */
   navigate: Navigate;
   routes?: readonly Route[];
-  loadHeader?: () => Promise<HeaderModule>;
+  loadHeader?: () => Promise<{ screen: HeaderScreen }>;
   /** How screens' code and styles are loaded; a failed chunk is loaded afresh at its next opening. */
   chunks?: ChunkLoader;
 }
 
 export function createFrame(options: FrameOptions) {
   const { navigate, loadHeader = () => import('../partials/header'), chunks = directChunks } = options;
-  const current = signal<Screen | null>(null);
+  const current = signal<ShownScreen | null>(null);
   let opening = 0;
   let activeCtx: ScreenContext | null = null;
+  // The links of the header now shown; a screen's calls go to whichever header is shown when they are made.
+  let shownLinks: HeaderLinks | null = null;
+  const header: HeaderLinks = {
+    refreshCart: () => shownLinks?.refreshCart(),
+    refreshFavourites: () => shownLinks?.refreshFavourites(),
+    hidePopups: () => shownLinks?.hidePopups(),
+  };
 
   async function show(path: string): Promise<void> {
     const resolved: ResolvedRoute = resolveRoute(path, options.routes);
     const ticket = ++opening;
     let module: ScreenModule;
-    let headerModule: HeaderModule | undefined;
+    let headerModule: { screen: HeaderScreen } | undefined;
     try {
       [module, headerModule] = await Promise.all([
         chunks.load(resolved.route.path, resolved.route.load),
@@ -65,7 +71,8 @@ export function createFrame(options: FrameOptions) {
     // A later opening overtook this one while its code was loading.
     if (ticket !== opening) return;
     const previous = current.peek();
-    (previous?.model as { dispose?: () => void } | undefined)?.dispose?.();
+    previous?.page.dispose();
+    previous?.header?.dispose();
     const ctx: ScreenContext = screenContext(
       {
         api: options.api,
@@ -73,25 +80,25 @@ export function createFrame(options: FrameOptions) {
         ui: options.ui,
         config: options.config,
         app: options.app,
+        header,
         params: resolved.params,
         navigate,
       },
       () => activeCtx === ctx,
     );
     activeCtx = ctx;
+    shownLinks = null;
     // The screen's own logic unit starts before its header instance is built.
-    const model = module.controller(ctx);
-    const header = headerModule
-      ? { layout: headerModule.default, model: headerModule.controller(ctx) }
-      : undefined;
+    const page = module.screen.open(ctx);
+    const headerInstance = headerModule?.screen.open(ctx);
+    shownLinks = headerInstance?.links ?? null;
     current.value = {
       id: ticket,
       path: resolved.path,
       route: resolved.route,
       ctx,
-      layout: module.default,
-      model,
-      header,
+      page,
+      header: headerInstance,
     };
   }
 

@@ -12,7 +12,11 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const record = (userid: string, paymentId: string, op = 'membershippayment'): UnsentPayment => ({
+const record = (
+  userid: string,
+  paymentId: string,
+  op: UnsentPayment['op'] = 'membershippayment',
+): UnsentPayment => ({
   op,
   fields: [
     ['api', 'undefined'],

@@ -2,9 +2,8 @@
 // answered are sent again, so that a payment captured just before the app was killed, or while the network
 // was lost, is still recorded (or, refused, refunded by the service).
 import type { Api } from '../services/api';
-import { withRetry } from '../services/retry';
 import type { SessionStore } from '../services/session';
-import { dropUnsent, recordField, refusalOf, unsentPayments } from '../services/unsentPayments';
+import { dropUnsent, postRecord, recordField, refusalOf, unsentPayments } from '../services/unsentPayments';
 import type { Ui } from './ui';
 
 export async function resendUnsentPayments({
@@ -22,7 +21,7 @@ export async function resendUnsentPayments({
   const own = unsentPayments(session).filter((record) => userid && recordField(record, 'userid') === userid);
   await Promise.all(
     own.map(async (record) => {
-      const result = await withRetry(() => api.postForm(record.op, record.fields), { onGiveUp: () => {} });
+      const result = await postRecord({ api }, record, () => {});
       // Still unanswered: kept for the next start.
       if (!result.ok) return;
       dropUnsent(session, recordField(record, 'razorpay_payment_id') ?? '');

@@ -1,40 +1,54 @@
-import type { ComponentType } from 'preact';
-import type { ScreenContext } from './context';
+import type { Screen } from './screen';
 
-/** A screen's module: its page layout as default export and its logic unit as `controller`. */
+/** A screen's module: each layout module exports its screen, the layout paired with its own controller. */
 export interface ScreenModule {
-  // biome-ignore lint/suspicious/noExplicitAny: each layout takes its own controller's model
-  default: ComponentType<{ model: any }>;
-  controller: (ctx: ScreenContext) => unknown;
+  screen: Screen;
 }
 
 export interface Route {
   path: string;
   header: boolean;
+  /** The screen's module, loaded when the route is first opened. */
   load: () => Promise<ScreenModule>;
 }
 
 export const routes: readonly Route[] = [
   { path: '/', header: false, load: () => import('../partials/loader') },
   { path: '/login', header: false, load: () => import('../partials/login') },
-  { path: '/forgot-password', header: false, load: () => import('../partials/forgot-password') },
+  {
+    path: '/forgot-password',
+    header: false,
+    load: () => import('../partials/forgot-password'),
+  },
   { path: '/register', header: false, load: () => import('../partials/register') },
   { path: '/account', header: true, load: () => import('../partials/account') },
-  { path: '/change-password', header: true, load: () => import('../partials/change-password') },
+  {
+    path: '/change-password',
+    header: true,
+    load: () => import('../partials/change-password'),
+  },
   { path: '/home', header: true, load: () => import('../partials/ecommerce') },
   {
     path: '/ecommerce-details/:menuid/:index',
     header: true,
     load: () => import('../partials/ecommerce-details'),
   },
-  { path: '/make-pizza/:menuid/:index', header: true, load: () => import('../partials/makeownpizza') },
+  {
+    path: '/make-pizza/:menuid/:index',
+    header: true,
+    load: () => import('../partials/makeownpizza'),
+  },
   { path: '/favourite', header: true, load: () => import('../partials/favourite') },
   { path: '/cart', header: true, load: () => import('../partials/cart') },
   { path: '/checkout', header: true, load: () => import('../partials/checkout') },
   { path: '/cart-history', header: true, load: () => import('../partials/cart-history') },
   { path: '/paynow/:paymenttype', header: false, load: () => import('../partials/pay') },
   { path: '/paynow/', header: false, load: () => import('../partials/pay') },
-  { path: '/payment-success', header: true, load: () => import('../partials/payment-success') },
+  {
+    path: '/payment-success',
+    header: true,
+    load: () => import('../partials/payment-success'),
+  },
   { path: '/afterlogin', header: true, load: () => import('../partials/afterlogin') },
   { path: '/wallet', header: true, load: () => import('../partials/wallet') },
   { path: '/bank-account', header: true, load: () => import('../partials/bank-account') },
@@ -44,7 +58,11 @@ export const routes: readonly Route[] = [
   { path: '/contact', header: true, load: () => import('../partials/contact') },
 ];
 
-export const fallbackRoute: Route = { path: '*', header: false, load: () => import('../partials/register') };
+export const fallbackRoute: Route = {
+  path: '*',
+  header: false,
+  load: () => import('../partials/register'),
+};
 
 export interface ResolvedRoute {
   route: Route;

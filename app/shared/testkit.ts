@@ -1,18 +1,33 @@
 // Test support for controllers: a fake back-end that records every request and lets the test answer,
 // fail or hold each one, and a screen context around it. Used by *.test.ts files only.
+import type { Transport } from '../../common/contract';
+import type { OperationName } from '../../common/operations';
 import { config } from '../config';
-import type { Answer, Api, ApiResult, Params } from '../services/api';
+import { type ApiResult, apiOver, type Exchange, type Params } from '../services/api';
 import { createSessionStore, memoryStorage, type SessionKey } from '../services/session';
-import { type AppValues, createAppValues, type ScreenContext, screenContext } from './context';
+import {
+  type AppValues,
+  createAppValues,
+  type HeaderLinks,
+  NO_HEADER,
+  type ScreenContext,
+  screenContext,
+} from './context';
 import { createUi } from './ui';
 
+const KIND = { get: 'call', fragment: 'fragment', post: 'postForm' } as const satisfies Record<
+  Transport,
+  string
+>;
+
 export interface FakeRequest {
-  kind: 'call' | 'fragment' | 'postForm';
-  op: string;
+  kind: (typeof KIND)[Transport];
+  op: OperationName;
   params: Params;
   /** The params as an object, for reading one value. */
   values: Record<string, string>;
-  answer(data: Answer): Promise<void>;
+  /** Answers with the body the service would send; the operation's reading then runs on it. */
+  answer(data: unknown): Promise<void>;
   fail(): Promise<void>;
   settled: boolean;
 }
@@ -24,13 +39,13 @@ export async function settle(): Promise<void> {
 
 export function createFakeBackend() {
   const requests: FakeRequest[] = [];
-  const automatic = new Map<string, (request: FakeRequest) => Answer>();
+  const automatic = new Map<string, (request: FakeRequest) => unknown>();
 
-  function record<T>(kind: FakeRequest['kind'], op: string, params: Params = []): Promise<ApiResult<T>> {
-    return new Promise((resolve) => {
+  const exchange: Exchange = (transport, op, params) =>
+    new Promise<ApiResult<unknown>>((resolve) => {
       const request: FakeRequest = {
-        kind,
-        op,
+        kind: KIND[transport],
+        op: op as OperationName,
         params: params.map(([name, value]) => [name, value] as const),
         values: Object.fromEntries(params),
         settled: false,
@@ -51,25 +66,21 @@ export function createFakeBackend() {
       const auto = automatic.get(op);
       if (auto) void request.answer(auto(request));
     });
-  }
-
-  const api: Api = {
-    call: (op, params) => record('call', op, params),
-    fragment: (name, params) => record('fragment', name, params),
-    postForm: (op, fields) => record('postForm', op, fields),
-  };
 
   return {
-    api,
+    api: apiOver(exchange, config.base_url2),
     requests,
     /** Answers every future request of `op` at once with what `reply` gives. */
-    autoAnswer(op: string, reply: Answer | ((request: FakeRequest) => Answer)) {
-      automatic.set(op, typeof reply === 'function' ? reply : () => reply);
+    autoAnswer(op: OperationName, reply: unknown) {
+      automatic.set(
+        op,
+        typeof reply === 'function' ? (reply as (request: FakeRequest) => unknown) : () => reply,
+      );
     },
     ops: () => requests.map((request) => request.op),
-    all: (op: string) => requests.filter((request) => request.op === op),
+    all: (op: OperationName) => requests.filter((request) => request.op === op),
     /** The latest request of `op`; throws when there is none. */
-    last(op: string): FakeRequest {
+    last(op: OperationName): FakeRequest {
       const found = requests.filter((request) => request.op === op).at(-1);
       if (!found)
         throw new Error(`no ${op} request; sent: ${requests.map((r) => r.op).join(', ') || 'none'}`);
@@ -85,15 +96,18 @@ export interface TestContextOptions {
   session?: Partial<Record<SessionKey, string>>;
   params?: Record<string, string>;
   app?: Partial<AppValues>;
+  /** The header's links as the screen sees them; no-ops unless given. */
+  header?: Partial<HeaderLinks>;
 }
 
 /** A screen context with a fake back-end, a memory Session store and the real message boxes. */
 export function createTestContext(options: TestContextOptions = {}) {
-  const backend = createFakeBackend();
   const storage = memoryStorage(options.session as Record<string, string> | undefined);
   const session = createSessionStore(storage);
+  const backend = createFakeBackend();
   const ui = createUi();
   const app: AppValues = { ...createAppValues(), ...options.app };
+  const header: HeaderLinks = { ...NO_HEADER, ...options.header };
   const opened: string[] = [];
   /** The paths of `opened` that took the place of the screen's history entry. */
   const replaced: string[] = [];
@@ -105,6 +119,7 @@ export function createTestContext(options: TestContextOptions = {}) {
       ui,
       config,
       app,
+      header,
       params: options.params ?? {},
       navigate: (path, { replace = false } = {}) => {
         opened.push(path);
@@ -120,6 +135,7 @@ export function createTestContext(options: TestContextOptions = {}) {
     storage,
     ui,
     app,
+    header,
     opened,
     replaced,
     /** Leaves the screen, as opening another route does. */

@@ -1,10 +1,8 @@
 import { signal } from '@preact/signals';
+import type { CategoryView as CategoryRecord } from '../../../common/answers';
 import { type SwipeDirection, swipeOffset } from './swipe';
 
-export interface CategoryRecord {
-  id: string | number;
-  name?: string;
-}
+export type { CategoryRecord };
 
 /** The category strip of the store's search bar: the categories, the active entry and the strip offset. */
 export function createCategoryStrip() {
@@ -15,10 +13,9 @@ export function createCategoryStrip() {
     categories,
     activeId,
     offset,
-    /** Takes the answer of `getcategory`. */
-    take(data: unknown) {
-      const list = (data as { category?: unknown } | null)?.category;
-      if (Array.isArray(list)) categories.value = list as CategoryRecord[];
+    /** Takes the categories of a `getcategory` answer; an answer without a list leaves the strip as it is. */
+    take(list: CategoryRecord[] | null) {
+      if (list) categories.value = list;
     },
     select(category: CategoryRecord) {
       activeId.value = String(category.id);

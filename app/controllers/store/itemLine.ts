@@ -1,6 +1,6 @@
 import { computed, signal } from '@preact/signals';
 import type { ScreenContext } from '../../shared/context';
-import { formatAmount, type ItemRecord, lineTotal } from './items';
+import { formatAmount, type ItemView, lineTotal } from './items';
 import { sendLine, takeItem } from './requests';
 
 /**
@@ -8,7 +8,7 @@ import { sendLine, takeItem } from './requests';
  * item's price once it arrives, then price × quantity at each key release.
  */
 export function createItemLine(ctx: ScreenContext, menuid: string, pictureFolder: 'medium' | 'large') {
-  const item = signal<ItemRecord | null>(null);
+  const item = signal<ItemView | null>(null);
   const quantity = signal('1');
   /** undefined until the Item arrives; NaN while the quantity is no number. */
   const totalPrice = signal<number | undefined>(undefined);
@@ -20,8 +20,8 @@ export function createItemLine(ctx: ScreenContext, menuid: string, pictureFolder
     totalPrice,
     picture,
     /** Takes the answer of `getsinglemenu`; a refusal shows its message and leaves the page empty. */
-    take(data: unknown) {
-      const found = takeItem(ctx, data);
+    take(answer: Parameters<typeof takeItem>[1]) {
+      const found = takeItem(ctx, answer);
       if (!found) return;
       item.value = found;
       totalPrice.value = Number(found.price ?? Number.NaN);
@@ -32,7 +32,7 @@ export function createItemLine(ctx: ScreenContext, menuid: string, pictureFolder
       if (item.value) totalPrice.value = lineTotal(item.value.price, text, valid);
     },
     /** Changes fields of the item shown (its heart, its cart mark), once it has arrived. */
-    update(fields: Partial<ItemRecord>) {
+    update(fields: Partial<ItemView>) {
       if (item.value) item.value = { ...item.value, ...fields };
     },
     /** `addtocartmobile` with the typed quantity and its line total. */

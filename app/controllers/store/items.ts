@@ -1,33 +1,14 @@
-// What the store screens read from the service's Item records and Menu listings.
+// What the store screens make of the service's Item records and Menu listings.
+import type { ItemView, MenuListingView } from '../../../common/answers';
 
-/** One Item record as the service sends it; every field is shown as it arrives. */
-export interface ItemRecord {
-  id: string | number;
-  name?: string;
-  image?: string;
-  price?: string | number;
-  favourite?: string;
-  rating?: string | number;
-  colour?: string;
-  ingredients?: string | null;
-  size?: string;
-  weight?: string;
-  cart?: string;
-  vegnonveg?: unknown;
-  closed?: unknown;
-}
+export type { ItemView, MenuListingView };
 
 /** What a listing card does: its picture and its name each open an item page. */
 export interface CardActions {
-  picture(item: ItemRecord, index: number): void;
-  name(item: ItemRecord, index: number): void;
-  toggleFavourite(item: ItemRecord): void;
-  add(item: ItemRecord): void;
-}
-
-export interface MenuListing {
-  total_Rows?: number | string;
-  item?: ItemRecord[];
+  picture(item: ItemView, index: number): void;
+  name(item: ItemView, index: number): void;
+  toggleFavourite(item: ItemView): void;
+  add(item: ItemView): void;
 }
 
 /** A price "equal to 0": the number 0, a text such as "0" or "0.00", or empty text: not on sale yet. */
@@ -47,29 +28,22 @@ export function showsRatingBadge(rating: unknown): boolean {
 }
 
 /** The heart is marked exactly when `favourite` is the text "true". */
-export function isMarked(item: ItemRecord): boolean {
+export function isMarked(item: ItemView): boolean {
   return item.favourite === 'true';
 }
 
-/** The listing object of a Menu listing answer, or null when the answer is not one. */
-export function listingFrom(data: unknown): MenuListing | null {
-  if (!Array.isArray(data)) return null;
-  const first = data[0];
-  return first && typeof first === 'object' ? (first as MenuListing) : null;
-}
-
 /** Number of rows: undefined until a listing arrived. */
-export function rowCount(listing: MenuListing | null): number | undefined {
+export function rowCount(listing: MenuListingView | null): number | undefined {
   if (!listing || listing.total_Rows === undefined || listing.total_Rows === null) return undefined;
   return Number(listing.total_Rows);
 }
 
 /** Replaces the one item with this id, leaving every other record as it is (so their cards stay). */
 export function withItem(
-  listing: MenuListing | null,
-  id: ItemRecord['id'],
-  change: (item: ItemRecord) => ItemRecord,
-): MenuListing | null {
+  listing: MenuListingView | null,
+  id: ItemView['id'],
+  change: (item: ItemView) => ItemView,
+): MenuListingView | null {
   if (!listing?.item) return listing;
   return {
     ...listing,

@@ -1,5 +1,5 @@
 import { type Signal, signal } from '@preact/signals';
-import type { MenuListing } from './items';
+import type { MenuListingView } from './items';
 
 /** A phone screenful of cards (two rows of two below the store's bars), drawn with the answer. */
 export const FIRST_CARDS = 4;
@@ -10,7 +10,7 @@ export const FIRST_CARDS = 4;
 export const MORE_CARDS = 32;
 
 /** How many cards of the listing are drawn so far; each new listing starts again from a screenful. */
-export function createProgressiveCount(listing: Signal<MenuListing | null>) {
+export function createProgressiveCount(listing: Signal<MenuListingView | null>) {
   const shown = signal(FIRST_CARDS);
   return {
     shown,

@@ -1,23 +1,22 @@
 // Requests the store screens share, with the header refreshes that follow them.
 import type { Signal } from '@preact/signals';
-import { type Answer, type ApiResult, isSuccess } from '../../services/api';
+import * as ops from '../../../common/operations';
+import { type ApiResult, isSuccess } from '../../services/api';
 import { CANNOT_REACH_SERVER } from '../../services/retry';
+import { storedUserId } from '../../services/session';
 import type { ScreenContext } from '../../shared/context';
-import { type ItemRecord, isPriceZero, type MenuListing, withItem } from './items';
+import { type ItemView, isPriceZero, type MenuListingView, withItem } from './items';
 import type { Notice } from './notice';
 
-/** The signed-in user id as the Session store holds it; the text "null" when the key is absent. */
-export function userId(ctx: ScreenContext): string {
-  return ctx.session.get('userid') ?? 'null';
-}
+type AddAnswer = ReturnType<typeof ops.addtocartmobile.read>;
 
 /** The header's refreshes act on the screen now shown; a left screen's late answer leaves them alone. */
 export function refreshCart(ctx: ScreenContext): void {
-  if (ctx.isActive()) ctx.app.gettotalcart();
+  if (ctx.isActive()) ctx.header.refreshCart();
 }
 
 export function refreshFavourites(ctx: ScreenContext): void {
-  if (ctx.isActive()) ctx.app.gettotalfav();
+  if (ctx.isActive()) ctx.header.refreshFavourites();
 }
 
 /**
@@ -26,26 +25,26 @@ export function refreshFavourites(ctx: ScreenContext): void {
  */
 export async function toggleFavourite(
   ctx: ScreenContext,
-  id: ItemRecord['id'],
+  id: ItemView['id'],
   apply: (status: unknown) => void,
 ): Promise<void> {
-  const result = await ctx.api.call('addtofavourite', [
-    ['user_id', userId(ctx)],
-    ['id', String(id)],
-  ]);
+  const result = await ctx.api.call(ops.addtofavourite, {
+    user_id: storedUserId(ctx.session),
+    id: String(id),
+  });
   if (!result.ok) return;
-  apply(result.data?.status);
+  apply(result.data.status);
   refreshFavourites(ctx);
 }
 
 /** The heart rule of a listing: the item's `favourite` becomes the answer's `status`. */
-export function toggleListed(ctx: ScreenContext, listing: Signal<MenuListing | null>, item: ItemRecord) {
+export function toggleListed(ctx: ScreenContext, listing: Signal<MenuListingView | null>, item: ItemView) {
   return toggleFavourite(ctx, item.id, (status) => {
     listing.value = withItem(listing.value, item.id, (found) => ({ ...found, favourite: status as string }));
   });
 }
 
-function ingredientsOf(item: ItemRecord | null | undefined): string {
+function ingredientsOf(item: ItemView | null | undefined): string {
   const value = item?.ingredients;
   return value === undefined || value === null ? '' : String(value);
 }
@@ -56,8 +55,8 @@ function ingredientsOf(item: ItemRecord | null | undefined): string {
  */
 export async function addWithNotice(
   ctx: ScreenContext,
-  send: () => Promise<ApiResult>,
-  confirmed: (answer: Answer) => boolean,
+  send: () => Promise<ApiResult<AddAnswer>>,
+  confirmed: (answer: AddAnswer) => boolean,
   notice: Notice,
 ): Promise<void> {
   ctx.ui.spinner.show();
@@ -72,24 +71,24 @@ export async function addWithNotice(
     ctx.ui.spinner.hide();
     notice.show();
   } else {
-    ctx.ui.alertbox(result.data?.message);
+    ctx.ui.alertbox(result.data.message as string);
     ctx.ui.spinner.hide();
   }
 }
 
 /** "Add" on a listing card: one piece at the listed price, confirmed by its `status`. */
-export function addListedItem(ctx: ScreenContext, item: ItemRecord, notice: Notice): Promise<void> {
+export function addListedItem(ctx: ScreenContext, item: ItemView, notice: Notice): Promise<void> {
   if (isPriceZero(item.price)) return Promise.resolve();
   const send = () =>
-    ctx.api.call('addtocartmobile', [
-      ['user_id', userId(ctx)],
-      ['item_id', String(item.id)],
-      ['item_quantity', '1'],
-      ['item_price', String(item.price ?? '')],
-      ['item_ingredients', ingredientsOf(item)],
-      ['item_addons', ''],
-    ]);
-  return addWithNotice(ctx, send, (answer) => isSuccess(answer?.status), notice);
+    ctx.api.call(ops.addtocartmobile, {
+      user_id: storedUserId(ctx.session),
+      item_id: String(item.id),
+      item_quantity: '1',
+      item_price: String(item.price ?? ''),
+      item_ingredients: ingredientsOf(item),
+      item_addons: '',
+    });
+  return addWithNotice(ctx, send, (answer) => isSuccess(answer.status), notice);
 }
 
 /** The item pages' add: the typed quantity and its line total, without `item_addons`. */
@@ -98,21 +97,23 @@ export function sendLine(
   menuid: string,
   quantity: string,
   total: string,
-  item: ItemRecord | null,
+  item: ItemView | null,
 ) {
-  return ctx.api.call('addtocartmobile', [
-    ['user_id', userId(ctx)],
-    ['item_id', menuid],
-    ['item_quantity', quantity],
-    ['item_price', total],
-    ['item_ingredients', ingredientsOf(item)],
-  ]);
+  return ctx.api.call(ops.addtocartmobile, {
+    user_id: storedUserId(ctx.session),
+    item_id: menuid,
+    item_quantity: quantity,
+    item_price: total,
+    item_ingredients: ingredientsOf(item),
+  });
 }
 
 /** The Item of a `getsinglemenu` answer; a refusal (no `id`) shows its message instead. */
-export function takeItem(ctx: ScreenContext, data: unknown): ItemRecord | null {
-  const record = data as (ItemRecord & { message?: string }) | null;
-  if (record && typeof record === 'object' && record.id !== undefined && record.id !== null) return record;
-  if (record?.message) ctx.ui.alertbox(record.message);
+export function takeItem(
+  ctx: ScreenContext,
+  answer: { item: ItemView | null; message: unknown },
+): ItemView | null {
+  if (answer.item) return answer.item;
+  if (answer.message) ctx.ui.alertbox(answer.message as string);
   return null;
 }

@@ -1,8 +1,9 @@
 import { signal } from '@preact/signals';
+import * as ops from '../../../common/operations';
 import { isSuccess } from '../../services/api';
 import { CANNOT_REACH_SERVER } from '../../services/retry';
+import { storedUserId } from '../../services/session';
 import type { ScreenContext } from '../../shared/context';
-import { userId } from './requests';
 
 export const COMMENT_MAX = 1000;
 
@@ -27,17 +28,17 @@ export function createReviewEntry(ctx: ScreenContext, foodId: string, texts: Rev
     /** The form's own check blocks sending while no star is chosen; this guard holds without it too. */
     async submit() {
       if (rating.value === null) return;
-      const result = await ctx.api.call('setuserfoodreview', [
-        ['rating', String(rating.value)],
-        ['comment', comment.value.trim()],
-        ['user_id', userId(ctx)],
-        ['food_id', foodId],
-      ]);
+      const result = await ctx.api.call(ops.setuserfoodreview, {
+        rating: String(rating.value),
+        comment: comment.value.trim(),
+        user_id: storedUserId(ctx.session),
+        food_id: foodId,
+      });
       if (!result.ok) {
         ctx.ui.alertbox(CANNOT_REACH_SERVER);
         return;
       }
-      ctx.ui.alertbox(isSuccess(result.data?.status) ? texts.accepted : texts.refused);
+      ctx.ui.alertbox(isSuccess(result.data.status) ? texts.accepted : texts.refused);
     },
   };
 }

@@ -5,11 +5,11 @@ import { useEffect } from 'preact/hooks';
 import { config } from '../../config';
 import {
   type CardActions,
-  type ItemRecord,
+  type ItemView,
   isMarked,
   isPricePositive,
   isPriceZero,
-  type MenuListing,
+  type MenuListingView,
   rowCount,
   showsRatingBadge,
 } from '../../controllers/store/items';
@@ -19,12 +19,12 @@ import { FIRST_CARDS } from '../../controllers/store/progressive';
 export type CardVariant = 'home' | 'favourite';
 
 interface CardProps {
-  item: ItemRecord;
+  item: ItemView;
   index: number;
   variant: CardVariant;
 }
 
-function priceText(item: ItemRecord, variant: CardVariant): string {
+function priceText(item: ItemView, variant: CardVariant): string {
   if (isPriceZero(item.price)) return 'Coming Soon';
   if (variant === 'favourite' && !isPricePositive(item.price)) return '';
   return `₹${item.price}`;
@@ -89,7 +89,7 @@ export class ItemCard extends Component<CardProps> {
 }
 
 /** One listener for every card: the tapped control names its action, its card the item's position. */
-function onCardTap(event: MouseEvent, items: ItemRecord[], actions: CardActions) {
+function onCardTap(event: MouseEvent, items: ItemView[], actions: CardActions) {
   const control = (event.target as Element).closest<HTMLElement>('[data-act]');
   const card = control?.closest<HTMLElement>('[data-index]');
   if (!control || !card) return;
@@ -120,7 +120,7 @@ export function Listing({
   actions,
   variant,
 }: {
-  listing: Signal<MenuListing | null>;
+  listing: Signal<MenuListingView | null>;
   /** How many cards are drawn so far; `showMore` draws the next batch. */
   shown: Signal<number>;
   showMore(): void;

@@ -1,6 +1,6 @@
 import type { ComponentChildren, TargetedEvent } from 'preact';
 import { useId } from 'preact/hooks';
-import { type ItemRecord, isMarked } from '../../controllers/store/items';
+import { type ItemView, isMarked } from '../../controllers/store/items';
 import { HeartIcon } from './HeartIcon';
 
 export interface QuantityBand {
@@ -27,7 +27,7 @@ export function ItemSummary({
   mark,
   band,
 }: {
-  item: ItemRecord;
+  item: ItemView;
   picture: string;
   onHeart(): void;
   badge: boolean;
