@@ -5,8 +5,15 @@ export default defineConfig({
   plugins: [preact()],
   envPrefix: 'KOVRA_',
   test: {
-    include: ['app/**/*.test.{ts,tsx}', 'server/**/*.test.ts'],
     environment: 'node',
     env: { KOVRA_SCRYPT_N: '1024' },
+    projects: [
+      {
+        extends: true,
+        // Every delay of the app runs on fake timers, so a test moves time itself.
+        test: { name: 'app', include: ['app/**/*.test.{ts,tsx}'], setupFiles: ['app/shared/fakeTimers.ts'] },
+      },
+      { extends: true, test: { name: 'server', include: ['server/**/*.test.ts'] } },
+    ],
   },
 });

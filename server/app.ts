@@ -7,10 +7,9 @@ import { cart } from './cart';
 import { content } from './content';
 import { securityHeaders } from './headers';
 import {
+  type Area,
   type Fragment,
-  type Fragments,
   type Operation,
-  type Operations,
   opContext,
   Refusal,
   type RequestServices,
@@ -21,14 +20,6 @@ import { navigation } from './navigation';
 import { readStaticFiles, serveFiles } from './static';
 import { store } from './store';
 import { wallet } from './wallet';
-
-/** One area of the service: its JSON operations, its multipart POST operations, its HTML parts and any routes of its own. */
-export interface Area {
-  operations?: Operations;
-  postOperations?: Operations;
-  fragments?: Fragments;
-  mount?(app: Hono, services: RequestServices): void;
-}
 
 export const areas: Area[] = [accounts, navigation, content, store, cart, membership, wallet];
 

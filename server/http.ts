@@ -1,5 +1,5 @@
 // What every operation of the service shares: parameters, the caller's identity, refusals.
-import type { Context } from 'hono';
+import type { Context, Hono } from 'hono';
 import { type Session, sessionOf, ticketUser } from './accounts/sessions';
 import type { ServiceConfig } from './config';
 import type { Db } from './db';
@@ -66,6 +66,14 @@ export type Operations = Record<string, Operation>;
 /** An HTML part under /ajax/: answers markup. */
 export type Fragment = (op: OpContext) => Promise<string> | string;
 export type Fragments = Record<string, Fragment>;
+
+/** One area of the service: its JSON operations, its multipart POST operations, its HTML parts and any routes of its own. */
+export interface Area {
+  operations?: Operations;
+  postOperations?: Operations;
+  fragments?: Fragments;
+  mount?(app: Hono, services: RequestServices): void;
+}
 
 export function bearerToken(c: Context): string | null {
   const header = c.req.header('Authorization') ?? '';

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createTestContext, openScreen } from '../shared/testkit';
 import { accountController, EMAIL_DELAY_MS, genderChoice, SAVED } from './accountController';
 import { ACCOUNT_FIELDS, type AddressField, SAVE_FAILED } from './addressRecord';
@@ -31,13 +31,6 @@ async function open(record: unknown = RECORD) {
   await t.backend.last('getcheckoutdata').answer(record);
   return t;
 }
-
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
 
 it('fills the form with the record and hides the overlay', async () => {
   const t = await open();

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { openScreen, settle } from '../shared/testkit';
 import { afterloginController, CODE_COPIED } from './afterloginController';
 
@@ -6,10 +6,8 @@ const copyText = vi.hoisted(() => vi.fn(async (_text: string) => true));
 vi.mock('../services/platform', () => ({ copyText }));
 
 beforeEach(() => {
-  vi.useFakeTimers();
   copyText.mockReset().mockResolvedValue(true);
 });
-afterEach(() => vi.useRealTimers());
 
 function open(session: Record<string, string> = { userid: '7' }) {
   return openScreen(afterloginController, { session });

@@ -1,9 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { openScreen } from '../shared/testkit';
 import { bankAccountController } from './bankAccountController';
-
-beforeEach(() => vi.useFakeTimers());
-afterEach(() => vi.useRealTimers());
 
 const STORED_FIELDS = {
   acc_holder_name: 'Demo Member',

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { openScreen } from '../shared/testkit';
 import { cartController, DELETE_QUESTION } from './cartController';
 
@@ -28,13 +28,6 @@ async function opened(cartdata: unknown[] = LINES) {
 }
 
 const totalsRequests = (t: ReturnType<typeof open>) => t.backend.all('getcarttotalprice').length;
-
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
 
 describe('opening', () => {
   it('asks for the lines, the coupon and the totals at once, for the stored user', () => {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { openScreen } from '../shared/testkit';
 import { changePasswordController, EMPTY_AFTER_MS, MISMATCH, OVERLAY_MS } from './changePasswordController';
 
@@ -20,13 +20,6 @@ const values = (model: ReturnType<typeof changePasswordController>) => [
   model.newPassword.value,
   model.confirmPassword.value,
 ];
-
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
 
 it('fetches nothing and hides the overlay one second after opening', () => {
   const t = open();

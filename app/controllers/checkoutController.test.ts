@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createTestContext, openScreen } from '../shared/testkit';
 import { CHECKOUT_FIELDS, SAVE_FAILED } from './addressRecord';
 import { CHECKOUT_EDITS, checkoutController, PAY_DELAY_MS } from './checkoutController';
@@ -34,13 +34,6 @@ async function open(record: unknown = RECORD, cart: unknown = WITH_ITEMS) {
   await t.backend.last('getcheckoutdata').answer(record);
   return t;
 }
-
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
 
 describe('opening', () => {
   it('asks for the cart and the record, and hides the overlay with the cart', async () => {

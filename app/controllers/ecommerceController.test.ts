@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createTestContext } from '../shared/testkit';
 import { ecommerceController, HIGH_TO_LOW, LOW_TO_HIGH, PRICE_FILTER } from './ecommerceController';
 import { isPriceZero, showsRatingBadge } from './store/items';
@@ -28,9 +28,6 @@ function open(options: Parameters<typeof createTestContext>[0] = {}) {
   const model = ecommerceController(test.ctx);
   return { ...test, model, gettotalcart, gettotalfav };
 }
-
-beforeEach(() => vi.useFakeTimers());
-afterEach(() => vi.useRealTimers());
 
 describe('opening', () => {
   it('sends the four opening requests at once, with the stored user id', () => {

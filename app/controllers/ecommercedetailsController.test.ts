@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createTestContext } from '../shared/testkit';
 import {
   ADDED,
@@ -38,9 +38,6 @@ async function opened(record: object = item, pin: object | null = served) {
   if (pin) await test.backend.last('getuserpincode').answer(pin);
   return test;
 }
-
-beforeEach(() => vi.useFakeTimers());
-afterEach(() => vi.useRealTimers());
 
 describe('opening', () => {
   it('sends the item, review and PIN requests; the item hides the overlay', async () => {

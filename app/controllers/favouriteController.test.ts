@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createTestContext } from '../shared/testkit';
 import { favouriteController } from './favouriteController';
 
@@ -15,9 +15,6 @@ function open() {
   const model = favouriteController(test.ctx);
   return { ...test, model, gettotalcart, gettotalfav };
 }
-
-beforeEach(() => vi.useFakeTimers());
-afterEach(() => vi.useRealTimers());
 
 describe('favourites', () => {
   it('sends setsession and getfavourite; the listing hides the overlay', async () => {

@@ -1,14 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { CANNOT_REACH_SERVER } from '../services/retry';
 import { createTestContext } from '../shared/testkit';
 import { forgotPasswordController } from './forgotPasswordController';
-
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
 
 function send(email: string) {
   const t = createTestContext();

@@ -1,13 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createTestContext } from '../shared/testkit';
 import { FADE_AT_MS, FIRST_ROUTE_AT_MS, loaderController } from './loaderController';
-
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
 
 function openSplash(userid?: string) {
   const t = createTestContext({ session: userid === undefined ? {} : { userid } });

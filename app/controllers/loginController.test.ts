@@ -1,15 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { SIGN_IN_BUSY } from '../../common/signIn';
 import { CANNOT_REACH_SERVER } from '../services/retry';
 import { createTestContext, settle } from '../shared/testkit';
 import { loginController, SIGN_IN_REFUSED } from './loginController';
-
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
 
 function openLogin() {
   const t = createTestContext();

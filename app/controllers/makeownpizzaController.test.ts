@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createTestContext } from '../shared/testkit';
 import { makeownpizzaController, REVIEW_ACCEPTED, REVIEW_REFUSED } from './makeownpizzaController';
 
@@ -30,9 +30,6 @@ async function withItem(item: object = thali) {
   await test.backend.last('getsinglemenu').answer(item);
   return test;
 }
-
-beforeEach(() => vi.useFakeTimers());
-afterEach(() => vi.useRealTimers());
 
 describe('opening', () => {
   it('sends getcategory and getsinglemenu; the categories hide the overlay', async () => {

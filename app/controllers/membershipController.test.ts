@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createTestContext, settle } from '../shared/testkit';
 import {
   CODE_EMPTY,
@@ -6,14 +6,6 @@ import {
   MEMBERSHIP_PAYMENT_ROUTE,
   membershipController,
 } from './membershipController';
-
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
 
 function openHeader(flag?: string) {
   const t = createTestContext({

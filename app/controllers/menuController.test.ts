@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SessionKey } from '../services/session';
 import { createTestContext, settle } from '../shared/testkit';
 import { menuController, OVERLAY_LIMIT_MS } from './menuController';
@@ -17,12 +17,7 @@ const HEADER_OPS = ['verifypayment', 'deliveryaddress', 'gettotalcart', 'gettota
 const ALWAYS_IN_DRAWER = ['Profile', 'Velto Store', 'Change Password', 'Contact', 'Logout'];
 
 beforeEach(() => {
-  vi.useFakeTimers();
   membership.calls = [];
-});
-
-afterEach(() => {
-  vi.useRealTimers();
 });
 
 function openHeader(session: Partial<Record<SessionKey, string>> = { userid: '7', username: 'asha' }) {

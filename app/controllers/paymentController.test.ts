@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { config } from '../config';
 import type { PaymentOutcome, PaymentSheet, PaymentSheetOptions } from '../services/paymentSheet';
 import { CANNOT_REACH_SERVER } from '../services/retry';
@@ -9,14 +9,6 @@ import { createTestContext, settle } from '../shared/testkit';
 import { membershipController } from './membershipController';
 import { BAD_AMOUNT, PAYMENT_STEP_MS, paymentController } from './paymentController';
 import { paymentSuccessController } from './paymentSuccessController';
-
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
 
 /** A sheet that records the options it was opened with and reports what the test says. */
 function fakeSheet() {

@@ -1,14 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createTestContext } from '../shared/testkit';
 import { OVERLAY_HIDE_MS, paymentSuccessController } from './paymentSuccessController';
-
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
 
 const SESSION = { userid: '7', total_gross: '200', ref_code: 'KOVRA5' };
 

@@ -1,15 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { encodeParams } from '../services/api';
 import { CANNOT_REACH_SERVER } from '../services/retry';
 import { createTestContext } from '../shared/testkit';
 import { phoneText, type RegisterForm, registerController, STATES } from './registerController';
-
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
 
 const FILLED: RegisterForm = {
   username: ' lakshmi ',

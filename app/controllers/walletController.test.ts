@@ -1,9 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { openScreen } from '../shared/testkit';
 import { INSUFFICIENT_BALANCE, walletController } from './walletController';
-
-beforeEach(() => vi.useFakeTimers());
-afterEach(() => vi.useRealTimers());
 
 const RECORD = {
   total_income: '1450',

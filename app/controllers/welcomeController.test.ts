@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestContext, openScreen } from '../shared/testkit';
 import { welcomeController } from './welcomeController';
 
@@ -17,11 +17,7 @@ vi.mock('../services/platform', async (original) => {
 });
 
 beforeEach(() => {
-  vi.useFakeTimers();
   platform.opened = [];
-});
-afterEach(() => {
-  vi.useRealTimers();
 });
 
 const openWelcome = () => openScreen(welcomeController);

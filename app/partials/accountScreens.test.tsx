@@ -15,14 +15,12 @@ import Register from './register';
 
 let root: HTMLElement;
 beforeEach(() => {
-  vi.useFakeTimers();
   root = document.createElement('div');
   document.body.append(root);
 });
 afterEach(() => {
   render(null, root);
   root.remove();
-  vi.useRealTimers();
 });
 
 /** Each control of the form: kind, placeholder (or label of a choice), whether required, its limit. */

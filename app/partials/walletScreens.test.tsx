@@ -14,14 +14,12 @@ vi.mock('../services/safeMarkup', () => ({ safeMarkup }));
 
 let root: HTMLElement;
 beforeEach(() => {
-  vi.useFakeTimers();
   root = document.createElement('div');
   document.body.append(root);
 });
 afterEach(() => {
   render(null, root);
   root.remove();
-  vi.useRealTimers();
 });
 
 function figure(label: string): string | undefined {

@@ -4,7 +4,7 @@
 import { signal } from '@preact/signals';
 import { fields } from '../../common/answers';
 import { postJson } from './api';
-import type { PaymentOutcome, PaymentSheet, SimulatorView } from './paymentSheet';
+import type { PaymentOutcome, PaymentSheet, SimulatorView } from './paymentSheetTypes';
 
 type Post = typeof postJson;
 

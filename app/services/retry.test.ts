@@ -1,13 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { ApiResult } from './api';
 import { withRetry } from './retry';
-
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
 
 const FAILED: ApiResult = { ok: false, reason: 'no connection' };
 const ANSWERED: ApiResult = { ok: true, data: { status: false } };

@@ -1,12 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { CONFIRM_REMOVAL_MS, createUi, FOCUS_DELAY_MS, INFO_REMOVAL_MS } from './ui';
-
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
 
 function confirmWithActions(ui: ReturnType<typeof createUi>, message = 'Sure?') {
   const runs: string[] = [];

@@ -1,4 +1,4 @@
-import type { Area } from '../app';
+import type { Area } from '../http';
 import { profileOperations } from './profile';
 import { registerOperations } from './register';
 import { signInOperations } from './signin';

@@ -57,20 +57,22 @@ describe('cart contents and totals', () => {
   });
 
   it.each([
-    // [quantity of Farmhouse at ₹250.50, member, shopping balance (paise), expected totals]
-    ['below ₹500: delivery charged', 1, 0, 0, ['250.50', '40', '0', '290.50']],
-    ['₹500 and more: free delivery', 2, 0, 0, ['501', '0', '0', '501']],
-    ['a member: half off, capped by the balance', 2, 1, 200_00, ['501', '0', '200', '301']],
-    ['a member with a large balance: half off', 1, 1, 900_00, ['250.50', '40', '125.25', '165.25']],
-    ['a member without balance: no discount', 1, 1, 0, ['250.50', '40', '0', '290.50']],
-    ['a non-member with a balance: no discount', 1, 0, 900_00, ['250.50', '40', '0', '290.50']],
-  ])('%s', async (_case, quantity, isMember, balance, [items_, delivery, discount, payable]) => {
+    // [quantity of Farmhouse, its unit price (paise), member, shopping balance (paise), expected totals]
+    ['below ₹500: delivery charged', 1, 250_50, 0, 0, ['250.50', '40', '0', '290.50']],
+    ['a paisa below ₹500: delivery charged', 1, 499_99, 0, 0, ['499.99', '40', '0', '539.99']],
+    ['exactly ₹500: free delivery', 2, 250_00, 0, 0, ['500', '0', '0', '500']],
+    ['above ₹500: free delivery', 2, 250_50, 0, 0, ['501', '0', '0', '501']],
+    ['a member: half off, capped by the balance', 2, 250_50, 1, 200_00, ['501', '0', '200', '301']],
+    ['a member with a large balance: half off', 1, 250_50, 1, 900_00, ['250.50', '40', '125.25', '165.25']],
+    ['a member without balance: no discount', 1, 250_50, 1, 0, ['250.50', '40', '0', '290.50']],
+    ['a non-member with a balance: no discount', 1, 250_50, 0, 900_00, ['250.50', '40', '0', '290.50']],
+  ])('%s', async (_case, quantity, unitPrice, isMember, balance, [items_, delivery, discount, payable]) => {
     await service.db
       .updateTable('users')
       .set({ is_member: isMember, shopping_balance: balance })
       .where('id', '=', user.id)
       .execute();
-    await service.putInCart(user, items[1], quantity, 250_50);
+    await service.putInCart(user, items[1], quantity, unitPrice);
     expect(await totals()).toEqual({
       item_price: items_,
       delivery_charges: delivery,

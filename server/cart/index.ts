@@ -1,4 +1,4 @@
-import type { Area } from '../app';
+import type { Area } from '../http';
 import { checkoutOperations } from './checkout';
 import { historyOperations } from './history';
 import { cartOperations } from './lines';

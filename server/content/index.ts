@@ -1,4 +1,4 @@
-import type { Area } from '../app';
+import type { Area } from '../http';
 import { contactOperations } from './contact';
 import { promotionOperations } from './promotions';
 

@@ -1,6 +1,7 @@
 // The Premium membership and the recording of paid memberships and orders.
-import type { Area } from '../app';
+
 import { mountGateway } from '../gateway';
+import type { Area } from '../http';
 import { checkrefcode, membershippayment } from './membership';
 import { orderpayment } from './order';
 

@@ -1,7 +1,7 @@
 // What the header of every signed-in screen asks for: membership flag, delivery banner, cart and favourites counters.
-import type { Area } from '../app';
+
 import { cartTotals } from '../cart/totals';
-import type { OpContext } from '../http';
+import type { Area, OpContext } from '../http';
 import { rupees } from '../money';
 import { deliveryAddressText } from './deliveryAddress';
 

@@ -1,4 +1,4 @@
-import type { Area } from '../app';
+import type { Area } from '../http';
 import { type OpContext, Refusal } from '../http';
 import { addtocartmobile } from './cart-add';
 import { findItem, findItems, itemRecord, menuListing, userMarks } from './catalogue';

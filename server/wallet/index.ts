@@ -1,4 +1,4 @@
-import type { Area } from '../app';
+import type { Area } from '../http';
 import { bankOperations } from './bank';
 import { FAMILY_TREE, familyTree, treeTicketOperations } from './familyTree';
 import { nodeChart } from './nodeChart';
