@@ -35,7 +35,7 @@ import {
   type StatusAnswer,
   type WalletAnswer,
 } from './answers';
-import { type AnyOperation, operation } from './contract';
+import { type AnyOperation, operation, type ValuesOf } from './contract';
 import { ACCOUNT_FIELDS, type AddressRecord, CHECKOUT_FIELDS } from './customerAddress';
 import { RETRY_AFTER_FIELD, type SignInBusy } from './signIn';
 
@@ -348,6 +348,17 @@ export const orderpayment = operation<StatusAnswer & { order_id?: number }>()({
   caller: 'userid',
   read: readStatus,
 });
+
+/** The Payment record's values: a membership or an order, for the user `userid`, paid with this payment id. */
+export function paymentRecord(record: {
+  ref_code: string;
+  total_gross: string;
+  userid: string;
+  membership: boolean;
+  razorpay_payment_id: string;
+}): ValuesOf<typeof membershippayment> {
+  return { api: 'undefined', ...record, membership: record.membership ? 'true' : 'false' };
+}
 
 // --- The wallet --------------------------------------------------------------------------------------------
 

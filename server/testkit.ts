@@ -1,4 +1,6 @@
 // Service tests: the real service in-process on a fresh in-memory database.
+import type { Refused } from '../common/answers';
+import { type AnyOperation, paramsOf, type SentOf, type ValuesOf } from '../common/contract';
 import { startSession } from './accounts/sessions';
 import { createApp } from './app';
 import { emptyRecord } from './cart/address';
@@ -73,6 +75,38 @@ export async function createTestService(overrides: Partial<ServiceConfig> = {}) 
     );
     // biome-ignore lint/suspicious/noExplicitAny: tests read whatever fields the answer has
     const body: any = await response.json();
+    return { status: response.status, body };
+  }
+
+  /**
+   * Any declared operation as the app sends it: its params in the declared order, by its transport. Answers the
+   * HTTP status and the body (the service's answer or a refusal; markup for an HTML part).
+   */
+  async function send<O extends AnyOperation>(
+    operation: O,
+    values: ValuesOf<O>,
+    token?: string,
+  ): Promise<{ status: number; body: SentOf<O> | Refused }> {
+    const params = paramsOf(operation, values);
+    const headers: Record<string, string> = token ? { Authorization: `Bearer ${token}` } : {};
+    const query = new URLSearchParams(params).toString();
+    let response: Response;
+    if (operation.transport === 'post') {
+      const form = new FormData();
+      for (const [name, value] of params) form.append(name, value);
+      response = await app.request(`/api/${operation.name}`, { method: 'POST', body: form, headers });
+    } else {
+      const root = operation.transport === 'fragment' ? 'ajax' : 'api';
+      response = await app.request(`/${root}/${operation.name}?${query}`, { headers });
+    }
+    const text = await response.text();
+    let body: SentOf<O> | Refused;
+    try {
+      body = JSON.parse(text);
+    } catch {
+      // Markup, or the text of a refused HTML part.
+      body = text as SentOf<O>;
+    }
     return { status: response.status, body };
   }
 
@@ -206,6 +240,7 @@ export async function createTestService(overrides: Partial<ServiceConfig> = {}) 
     config,
     clock,
     call,
+    send,
     post,
     createUser,
     addItems,

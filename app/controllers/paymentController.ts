@@ -1,5 +1,5 @@
 import { computed, signal } from '@preact/signals';
-import { paramsOf, type ValuesOf } from '../../common/contract';
+import { paramsOf } from '../../common/contract';
 import * as ops from '../../common/operations';
 import {
   loadPaymentSheet,
@@ -58,18 +58,15 @@ export function sheetOptions(ctx: ScreenContext, amount: number, membership: boo
   };
 }
 
-export type PaymentRecord = ValuesOf<typeof ops.membershippayment>;
-
-/** The multipart Payment record, all text; the declaration sends its fields in their order. */
-export function paymentRecord(session: SessionStore, paymentId: string, membership: boolean): PaymentRecord {
-  return {
-    api: 'undefined',
+/** The multipart Payment record out of the Session store, all text ("null" for a key never written). */
+export function paymentRecordOf(session: SessionStore, paymentId: string, membership: boolean) {
+  return ops.paymentRecord({
     ref_code: session.get('ref_code') ?? 'null',
     total_gross: session.get('total_gross') ?? 'null',
     userid: storedUserId(session),
-    membership: membership ? 'true' : 'false',
+    membership,
     razorpay_payment_id: paymentId,
-  };
+  });
 }
 
 /** The operation that records a payment: a membership, or (any other type) an order. */
@@ -79,7 +76,7 @@ export const recordingOperation = (membership: boolean) =>
 /** The Payment record of a payment, with the operation that records it, as the device keeps it. */
 export function unsentRecord(session: SessionStore, paymentId: string, membership: boolean): UnsentPayment {
   const operation = recordingOperation(membership);
-  return { op: operation.name, fields: paramsOf(operation, paymentRecord(session, paymentId, membership)) };
+  return { op: operation.name, fields: paramsOf(operation, paymentRecordOf(session, paymentId, membership)) };
 }
 
 /** Posts the Payment record built from the Session store, sent again after a transport failure. */

@@ -2,6 +2,8 @@ import type { AddressInfo } from 'node:net';
 import { serve } from '@hono/node-server';
 import { Hono } from 'hono';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { paramsOf } from '../../common/contract';
+import * as ops from '../../common/operations';
 import { SIGNATURE_HEADER, webhookSignature } from '../gateway/webhook';
 import { createTestService, type TestService, type TestUser } from '../testkit';
 import { MEMBERSHIP_RECORDED } from './membership';
@@ -45,14 +47,14 @@ const openSponsor = async () => {
 };
 
 function paymentRecord(user: TestUser, paymentId: string, refCode: string, membership: boolean) {
-  return [
-    ['api', 'undefined'],
-    ['ref_code', refCode],
-    ['total_gross', '200'],
-    ['userid', String(user.id)],
-    ['membership', String(membership)],
-    ['razorpay_payment_id', paymentId],
-  ] as Array<[string, string]>;
+  const record = ops.paymentRecord({
+    ref_code: refCode,
+    total_gross: '200',
+    userid: String(user.id),
+    membership,
+    razorpay_payment_id: paymentId,
+  });
+  return paramsOf(ops.membershippayment, record);
 }
 
 const recordMembership = (user: TestUser, paymentId: string, refCode: string) =>
