@@ -32,8 +32,8 @@ export interface Operation<
   readonly sent?: Sent;
 }
 
-// biome-ignore lint/suspicious/noExplicitAny: the widest operation, so that any declared one is assignable
-export type AnyOperation = Operation<string, readonly string[], string, any, unknown, Transport>;
+/** The widest operation: every declared one is one. */
+export type AnyOperation = Operation<string, readonly string[], string, unknown, unknown, Transport>;
 
 export type ParamName<O extends AnyOperation> = O['params'][number];
 export type SentOf<O extends AnyOperation> = NonNullable<O['sent']>;
