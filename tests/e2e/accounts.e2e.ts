@@ -1,13 +1,4 @@
-import type { Page } from '@playwright/test';
-import { expect, signIn, startApp, test } from './fixtures';
-
-const infoBox = (page: Page) => page.getByRole('alertdialog');
-
-async function dismissInfo(page: Page, message: string | RegExp) {
-  await expect(infoBox(page)).toContainText(message);
-  await infoBox(page).getByRole('button', { name: 'OK' }).click();
-  await expect(infoBox(page)).toBeHidden();
-}
+import { dismissInfo, expect, infoBox, signIn, startApp, test } from './fixtures';
 
 test('a newcomer registers, signs in and reaches the business plan from a promotion', async ({ page }) => {
   // A fresh start: the splash with its logo and bar, then the sign-in screen at 5 s.

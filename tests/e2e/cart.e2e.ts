@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, signIn, startApp, test } from './fixtures';
+import { dismissInfo, expect, fromDrawer, openRoute, signIn, startApp, test } from './fixtures';
 
 /** Calls an operation of the service as the signed-in user of the page (its stored id and token). */
 async function asUser(page: Page, op: string, params: Record<string, string> = {}) {
@@ -26,26 +26,6 @@ async function addToCart(page: Page, itemId: number, quantity: number) {
   });
   expect(answer.status).toBe(true);
   return { name: String(item.name), price: Number(item.price) };
-}
-
-/** Opens a route the way a link inside the app does. */
-async function openRoute(page: Page, path: string) {
-  await page.evaluate((target) => {
-    location.hash = target;
-  }, path);
-  await page.waitForURL(new RegExp(`#${path.replace(/\//g, '\\/')}$`));
-}
-
-async function openFromDrawer(page: Page, entry: string) {
-  await page.getByRole('button', { name: 'Menu', exact: true }).click();
-  await page.getByRole('navigation', { name: 'Main menu' }).getByRole('button', { name: entry }).click();
-}
-
-async function dismissInfo(page: Page, message: string | RegExp) {
-  const box = page.getByRole('alertdialog');
-  await expect(box).toContainText(message);
-  await box.getByRole('button', { name: 'OK' }).click();
-  await expect(box).toBeHidden();
 }
 
 const totalRow = (page: Page, label: string) =>
@@ -120,7 +100,7 @@ test('the cart: a quantity changed, a line deleted, checkout with an edited name
 test('the profile is saved and shown again', async ({ page }) => {
   await startApp(page);
   await signIn(page, 'demo', 'demo1234');
-  await openFromDrawer(page, 'Profile');
+  await fromDrawer(page, 'Profile');
   await page.waitForURL(/#\/account$/);
   await expect(page.getByRole('heading', { name: 'Account Details' })).toBeVisible();
 
@@ -147,7 +127,7 @@ test('the profile is saved and shown again', async ({ page }) => {
   await expect.poll(() => page.evaluate(() => localStorage.getItem('email'))).toBe('demo@kovra.app');
 
   await openRoute(page, '/welcome');
-  await openFromDrawer(page, 'Profile');
+  await fromDrawer(page, 'Profile');
   await expect(shipping.getByLabel('Name', { exact: true })).toHaveValue('Demo Member');
   await expect(shipping.getByLabel('Female')).toBeChecked();
   await expect(billing.getByLabel('City', { exact: true })).toHaveValue('Bengaluru');
@@ -157,7 +137,7 @@ test('the profile is saved and shown again', async ({ page }) => {
 test('the password is changed and the new one signs in', async ({ page }) => {
   await startApp(page);
   await signIn(page, 'arjun', 'demo1234');
-  await openFromDrawer(page, 'Change Password');
+  await fromDrawer(page, 'Change Password');
   await page.waitForURL(/#\/change-password$/);
 
   await page.getByLabel('Old Password').fill('demo1234');
@@ -171,7 +151,7 @@ test('the password is changed and the new one signs in', async ({ page }) => {
   await dismissInfo(page, 'Your password has been changed.');
   await expect(page.getByLabel('New Password')).toHaveValue('');
 
-  await openFromDrawer(page, 'Logout');
+  await fromDrawer(page, 'Logout');
   await page.waitForURL(/#\/login$/);
   await signIn(page, 'arjun', 'arjun567');
 
@@ -212,7 +192,7 @@ test('the order history of the demo user, and back to the cart', async ({ page }
 test('the contact page shows the service’s contact block', async ({ page }) => {
   await startApp(page);
   await signIn(page, 'demo', 'demo1234');
-  await openFromDrawer(page, 'Contact');
+  await fromDrawer(page, 'Contact');
   await page.waitForURL(/#\/contact$/);
   await expect(page.getByRole('heading', { name: 'Contact Us' })).toBeVisible();
   await expect(page.getByRole('link', { name: '+91 80 4123 4567' })).toHaveAttribute(

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { serve } from '@hono/node-server';
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect } from '@playwright/test';
 import { createApp } from '../../server/app';
 import { testConfig } from '../../server/config';
 import { migrate, openDatabase } from '../../server/db';
@@ -59,18 +59,5 @@ export const test = base.extend<{ cspViolations: string[] }, { service: Service 
   baseURL: async ({ service }, use) => use(service.url),
 });
 
+export * from './helpers';
 export { expect };
-
-/** Opens the app and waits out the splash to the first real screen. */
-export async function startApp(page: Page): Promise<void> {
-  await page.goto('./');
-  await page.waitForURL(/#\/(login|welcome)$/, { timeout: 10_000 });
-}
-
-/** Signs in through the sign-in screen and waits for the welcome screen. */
-export async function signIn(page: Page, username: string, password: string): Promise<void> {
-  await page.getByPlaceholder('USERNAME*').fill(username);
-  await page.getByPlaceholder('PASSWORD*').fill(password);
-  await page.getByRole('button', { name: 'LOGIN' }).click();
-  await page.waitForURL(/#\/welcome$/);
-}

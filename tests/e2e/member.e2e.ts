@@ -1,25 +1,10 @@
 import type { Page } from '@playwright/test';
-import { expect, signIn, startApp, test } from './fixtures';
+import { dismissInfo, expect, fromDrawer, signIn, startApp, test } from './fixtures';
 
 /** The rupee amount that follows a label on the screen, as a number. */
 async function amountAfter(page: Page, label: string): Promise<number> {
   const text = await page.getByText(label, { exact: true }).locator('..').innerText();
   return Number(/₹\s*([\d.]+)/.exec(text)?.[1]);
-}
-
-async function dismissInfo(page: Page, message: string | RegExp) {
-  const box = page.getByRole('alertdialog');
-  await expect(box).toContainText(message);
-  await box.getByRole('button', { name: 'OK' }).click();
-  await expect(box).toBeHidden();
-}
-
-async function fromMenu(page: Page, entry: string) {
-  await page.getByRole('button', { name: 'Menu', exact: true }).click();
-  await page
-    .getByRole('navigation', { name: 'Main menu' })
-    .getByRole('button', { name: entry, exact: true })
-    .click();
 }
 
 test('a member copies the code, saves a bank account, withdraws and looks at the own network tree', async ({
@@ -47,7 +32,7 @@ test('a member copies the code, saves a bank account, withdraws and looks at the
   await expect(chart.getByRole('row').nth(2)).toHaveText(/2\s*4\s*4/);
 
   // The wallet asks for a bank account first.
-  await fromMenu(page, 'Wallet');
+  await fromDrawer(page, 'Wallet');
   await page.waitForURL(/#\/wallet$/);
   await expect(page.getByRole('cell', { name: 'Paid' })).toBeVisible();
   const before = await amountAfter(page, 'Actual Balance in Wallet:');
@@ -57,7 +42,7 @@ test('a member copies the code, saves a bank account, withdraws and looks at the
   await expect(page.getByRole('dialog', { name: 'Withdraw Request' })).toBeHidden();
 
   // The bank account, saved with the leading zeros of its number.
-  await fromMenu(page, 'Add Bank A/C');
+  await fromDrawer(page, 'Add Bank A/C');
   await page.waitForURL(/#\/bank-account$/);
   await expect(page.getByRole('heading', { name: 'UPDATE ACCOUNT DETAILS' })).toBeVisible();
   await page.getByLabel('Account Holder Name*').fill('Demo Kumar');
@@ -70,7 +55,7 @@ test('a member copies the code, saves a bank account, withdraws and looks at the
   await expect(page.getByLabel('Account Number*')).toHaveValue('000123456789');
 
   // The withdrawal: the panel follows the typed amount; the request is listed and the balance drops.
-  await fromMenu(page, 'Wallet');
+  await fromDrawer(page, 'Wallet');
   await page.waitForURL(/#\/wallet$/);
   await expect(page.getByRole('cell', { name: 'Paid' })).toBeVisible();
   await page.getByRole('button', { name: 'Send Withdraw Request' }).click();

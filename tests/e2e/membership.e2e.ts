@@ -1,19 +1,4 @@
-import type { Page } from '@playwright/test';
-import { expect, signIn, startApp, test } from './fixtures';
-
-const offer = (page: Page) => page.getByRole('dialog', { name: 'Welcome!' });
-const prompt = (page: Page) => page.getByRole('dialog', { name: 'Insert Reference Code' });
-const sheet = (page: Page) => page.getByRole('dialog', { name: 'Payment' });
-const bottomBar = (page: Page) => page.getByRole('navigation', { name: 'Bottom bar' });
-
-async function enterCode(page: Page, code: string) {
-  await offer(page).getByRole('button', { name: 'TOP-UP NOW' }).click();
-  await prompt(page).getByLabel('Reference code').fill(code);
-  await prompt(page).getByRole('button', { name: 'SUBMIT' }).click();
-  await page.waitForURL(/#\/paynow\/1$/);
-  await expect(sheet(page)).toBeVisible();
-  await expect(sheet(page).getByText('₹200.00')).toBeVisible();
-}
+import { bottomBar, enterCode, expect, offer, prompt, sheet, signIn, startApp, test } from './fixtures';
 
 test("a non-member becomes a member under a demo member's code", async ({ page }) => {
   await startApp(page);

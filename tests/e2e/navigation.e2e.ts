@@ -1,26 +1,12 @@
 import type { Page } from '@playwright/test';
-import { expect, signIn, startApp, test } from './fixtures';
+import { bottomBar, drawer, expect, openDrawer, signIn, signOut, startApp, test } from './fixtures';
 
 const MEMBER_ONLY = ['Dashboard', 'Wallet', 'Add Bank A/C', 'Nodes'];
-
-const drawer = (page: Page) => page.getByRole('navigation', { name: 'Main menu' });
-const bottomBar = (page: Page) => page.getByRole('navigation', { name: 'Bottom bar' });
-
-async function openDrawer(page: Page) {
-  await page.getByRole('button', { name: 'Menu', exact: true }).click();
-  await expect(drawer(page)).toBeVisible();
-}
 
 /** A non-member is greeted with the membership offer at every header opening until it is put off. */
 async function putOffMembershipOffer(page: Page) {
   await page.getByRole('button', { name: 'I shall take the membership later.' }).click();
   await expect(page.getByRole('dialog')).toBeHidden();
-}
-
-async function signOut(page: Page) {
-  await openDrawer(page);
-  await drawer(page).getByRole('button', { name: 'Logout' }).click();
-  await page.waitForURL(/#\/login$/);
 }
 
 test('a member and a non-member find their way with the drawer and the bottom bar', async ({ page }) => {

@@ -1,13 +1,19 @@
 // Payments that go wrong as a user meets them: a refused recording, the back key after paying, a change of
 // user, and a moment without network.
 import type { APIRequestContext, Page } from '@playwright/test';
-import { expect, signIn, startApp, test } from './fixtures';
+import {
+  bottomBar,
+  enterCode,
+  expect,
+  infoBox,
+  offer,
+  sheet,
+  signIn,
+  signOut,
+  startApp,
+  test,
+} from './fixtures';
 
-const offer = (page: Page) => page.getByRole('dialog', { name: 'Welcome!' });
-const prompt = (page: Page) => page.getByRole('dialog', { name: 'Insert Reference Code' });
-const sheet = (page: Page) => page.getByRole('dialog', { name: 'Payment' });
-const infoBox = (page: Page) => page.getByRole('alertdialog');
-const bottomBar = (page: Page) => page.getByRole('navigation', { name: 'Bottom bar' });
 const CANNOT_REACH = 'Cannot reach the server. Please check your connection and try again.';
 
 let registered = 0;
@@ -60,14 +66,6 @@ async function becomeMemberUnder(request: APIRequestContext, code: string) {
   expect((await recorded.json()).status, `a member under ${code}`).toBe(true);
 }
 
-async function enterCode(page: Page, code: string) {
-  await offer(page).getByRole('button', { name: 'TOP-UP NOW' }).click();
-  await prompt(page).getByLabel('Reference code').fill(code);
-  await prompt(page).getByRole('button', { name: 'SUBMIT' }).click();
-  await page.waitForURL(/#\/paynow\/1$/);
-  await expect(sheet(page)).toBeVisible();
-}
-
 /** Puts the first item on sale into the cart and checks out, up to the open payment sheet. */
 async function checkOutOneItem(page: Page) {
   await bottomBar(page).getByRole('button', { name: 'Store' }).click();
@@ -95,12 +93,6 @@ async function checkOutOneItem(page: Page) {
   await page.getByRole('button', { name: 'Next', exact: true }).click();
   await page.waitForURL(/#\/paynow\/?$/);
   await expect(sheet(page)).toBeVisible();
-}
-
-async function signOut(page: Page) {
-  await page.getByRole('button', { name: 'Menu', exact: true }).click();
-  await page.getByRole('navigation', { name: 'Main menu' }).getByRole('button', { name: 'Logout' }).click();
-  await page.waitForURL(/#\/login$/);
 }
 
 test('a membership paid under a sponsor whose places were taken meanwhile ends on the welcome screen with the service’s word', async ({

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, signIn, startApp, test } from './fixtures';
+import { dismissInfo, expect, fromDrawer, signIn, startApp, test } from './fixtures';
 
 const items = (page: Page) => page.getByRole('list', { name: 'Items' });
 const card = (page: Page, name: string) =>
@@ -18,13 +18,6 @@ async function expectBadge(page: Page, name: 'Favourites' | 'Cart', value: numbe
   await expect(page.getByRole('button', { name, exact: true })).toHaveText(String(value));
 }
 
-async function closeBox(page: Page, message: string, button = 'OK') {
-  const box = page.getByRole('alertdialog');
-  await expect(box).toContainText(message);
-  await box.getByRole('button', { name: button }).click();
-  await expect(box).toBeHidden();
-}
-
 async function tapHeart(heart: Locator) {
   await expect(heart).toHaveAttribute('aria-pressed', 'false');
   await heart.click();
@@ -35,11 +28,7 @@ async function tapHeart(heart: Locator) {
 async function openStoreSignedIn(page: Page) {
   await startApp(page);
   await signIn(page, 'demo', 'demo1234');
-  await page.getByRole('button', { name: 'Menu', exact: true }).click();
-  await page
-    .getByRole('navigation', { name: 'Main menu' })
-    .getByRole('button', { name: 'Velto Store' })
-    .click();
+  await fromDrawer(page, 'Velto Store');
   await page.waitForURL(/#\/home$/);
 }
 
@@ -126,7 +115,7 @@ test('a shopper finds items by category, filter and text, marks them, orders, ch
 
   const before = await badge(page, 'Cart');
   await addToCart.click();
-  await closeBox(page, 'Added to cart successfully');
+  await dismissInfo(page, 'Added to cart successfully');
   await expect(addToCart).toBeHidden();
   await expectBadge(page, 'Cart', before + 1);
 
@@ -138,9 +127,9 @@ test('a shopper finds items by category, filter and text, marks them, orders, ch
   await page.getByRole('radio', { name: '4 stars' }).check();
   await page.getByPlaceholder('Message').fill('Tangy and buttery, a good evening snack.');
   await page.getByRole('button', { name: 'Submit' }).click();
-  await closeBox(page, 'Review Insert successfully!');
+  await dismissInfo(page, 'Review Insert successfully!');
   await page.getByRole('button', { name: 'Submit' }).click();
-  await closeBox(page, 'Oops there is some problem! try again.');
+  await dismissInfo(page, 'Oops there is some problem! try again.');
   await expect(page.getByRole('heading', { name: 'Reviews', exact: true })).toBeVisible();
 });
 

@@ -1,0 +1,64 @@
+// The steps and places the browser journeys share, found as a user finds them: by role, name and text.
+import { expect, type Page } from '@playwright/test';
+
+export const infoBox = (page: Page) => page.getByRole('alertdialog');
+export const drawer = (page: Page) => page.getByRole('navigation', { name: 'Main menu' });
+export const bottomBar = (page: Page) => page.getByRole('navigation', { name: 'Bottom bar' });
+export const offer = (page: Page) => page.getByRole('dialog', { name: 'Welcome!' });
+export const prompt = (page: Page) => page.getByRole('dialog', { name: 'Insert Reference Code' });
+export const sheet = (page: Page) => page.getByRole('dialog', { name: 'Payment' });
+
+/** Opens the app and waits out the splash to the first real screen. */
+export async function startApp(page: Page): Promise<void> {
+  await page.goto('./');
+  await page.waitForURL(/#\/(login|welcome)$/, { timeout: 10_000 });
+}
+
+/** Signs in through the sign-in screen and waits for the welcome screen. */
+export async function signIn(page: Page, username: string, password: string): Promise<void> {
+  await page.getByPlaceholder('USERNAME*').fill(username);
+  await page.getByPlaceholder('PASSWORD*').fill(password);
+  await page.getByRole('button', { name: 'LOGIN' }).click();
+  await page.waitForURL(/#\/welcome$/);
+}
+
+/** Waits for the box with `message` and closes it with `button`. */
+export async function dismissInfo(page: Page, message: string | RegExp, button = 'OK'): Promise<void> {
+  await expect(infoBox(page)).toContainText(message);
+  await infoBox(page).getByRole('button', { name: button }).click();
+  await expect(infoBox(page)).toBeHidden();
+}
+
+export async function openDrawer(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Menu', exact: true }).click();
+  await expect(drawer(page)).toBeVisible();
+}
+
+/** Chooses an entry of the drawer, as a user does from the header's menu button. */
+export async function fromDrawer(page: Page, entry: string): Promise<void> {
+  await openDrawer(page);
+  await drawer(page).getByRole('button', { name: entry, exact: true }).click();
+}
+
+export async function signOut(page: Page): Promise<void> {
+  await fromDrawer(page, 'Logout');
+  await page.waitForURL(/#\/login$/);
+}
+
+/** "TOP-UP NOW", the code, "SUBMIT": up to the open payment sheet of the membership's ₹200. */
+export async function enterCode(page: Page, code: string): Promise<void> {
+  await offer(page).getByRole('button', { name: 'TOP-UP NOW' }).click();
+  await prompt(page).getByLabel('Reference code').fill(code);
+  await prompt(page).getByRole('button', { name: 'SUBMIT' }).click();
+  await page.waitForURL(/#\/paynow\/1$/);
+  await expect(sheet(page)).toBeVisible();
+  await expect(sheet(page).getByText('₹200.00')).toBeVisible();
+}
+
+/** Opens a route the way a link inside the app does. */
+export async function openRoute(page: Page, path: string): Promise<void> {
+  await page.evaluate((target) => {
+    location.hash = target;
+  }, path);
+  await page.waitForURL(new RegExp(`#${path.replace(/\//g, '\\/')}$`));
+}
