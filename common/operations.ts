@@ -35,7 +35,7 @@ import {
   type StatusAnswer,
   type WalletAnswer,
 } from './answers';
-import { type AnyOperation, operation, type ValuesOf } from './contract';
+import { operation, type ValuesOf } from './contract';
 import { ACCOUNT_FIELDS, type AddressRecord, CHECKOUT_FIELDS } from './customerAddress';
 import { RETRY_AFTER_FIELD, type SignInBusy } from './signIn';
 
@@ -424,57 +424,3 @@ export const familyTree = operation<string>()({
   caller: 'token',
   read: readMarkup,
 });
-
-/** Every declared operation, for the service's lookup and the tests that go over all of them. */
-export const OPERATIONS = [
-  login,
-  logout,
-  forgotpassword,
-  mobile_register,
-  saveaccount,
-  changepassword,
-  verifypayment,
-  deliveryaddress,
-  gettotalcart,
-  gettotalfav,
-  getpromotion,
-  getcontact2,
-  getsetting,
-  getcategory,
-  setsession,
-  getmenu,
-  menusearch,
-  menusearchtext,
-  getfavourite,
-  addtofavourite,
-  addtocartmobile,
-  getsinglemenu,
-  getfoodreviewdata,
-  setuserfoodreview,
-  getuserpincode,
-  checkpincodemobile,
-  getcartitem,
-  getcarttotalprice,
-  getdiscountcoupon,
-  updatecart,
-  deletecartvalue,
-  clearcart,
-  getcheckoutdata,
-  setcheckout,
-  carthistory,
-  checkrefcode,
-  membershippayment,
-  orderpayment,
-  getwallet,
-  withdrawrequest,
-  checkbankaccount,
-  getbankaccount,
-  setbankaccount,
-  nodeChart,
-  familytreeticket,
-  familyTree,
-] as const satisfies readonly AnyOperation[];
-
-export type DeclaredOperation = (typeof OPERATIONS)[number];
-export type OperationName = DeclaredOperation['name'];
-export type OperationNamed<N extends OperationName> = Extract<DeclaredOperation, { name: N }>;

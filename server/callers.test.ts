@@ -1,8 +1,8 @@
 // Every declared operation that names a user, or needs a signed-in caller, refuses a request without that
 // user's own credential, whatever else the request holds.
 import { beforeAll, describe, expect, it } from 'vitest';
+import { OPERATIONS } from '../common/allOperations';
 import type { AnyOperation, ValuesOf } from '../common/contract';
-import { OPERATIONS } from '../common/operations';
 import { SIGN_IN_AGAIN } from './http';
 import { createTestService, type TestService, type TestUser } from './testkit';
 

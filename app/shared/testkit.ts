@@ -1,7 +1,8 @@
 // Test support for controllers: a fake back-end that records every request and lets the test answer,
 // fail or hold each one, and a screen context around it. Used by *.test.ts files only.
+
+import type { OperationName } from '../../common/allOperations';
 import type { Transport } from '../../common/contract';
-import type { OperationName } from '../../common/operations';
 import { config } from '../config';
 import { type ApiResult, apiOver, type Exchange, type Params } from '../services/api';
 import { createSessionStore, memoryStorage, type SessionKey } from '../services/session';

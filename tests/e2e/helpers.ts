@@ -20,6 +20,8 @@ export async function signIn(page: Page, username: string, password: string): Pr
   await page.getByPlaceholder('PASSWORD*').fill(password);
   await page.getByRole('button', { name: 'LOGIN' }).click();
   await page.waitForURL(/#\/welcome$/);
+  // The address changes before the screen's code has arrived: the screen is there once its header is.
+  await expect(bottomBar(page)).toBeVisible();
 }
 
 /** Waits for the box with `message` and closes it with `button`. */
