@@ -308,7 +308,7 @@ export interface WalletRecord {
   withdraw_record: Array<{ date: string; status: string; amount: string }>;
 }
 
-export type WalletAnswer = WalletRecord & StatusAnswer;
+export type WalletAnswer = WalletRecord & { status: boolean; message?: string };
 
 /** The Wallet record as the screens read it: any field may be missing; amounts are number or text. */
 export type WalletView = { readonly [K in keyof WalletAnswer]?: unknown };

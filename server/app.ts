@@ -1,20 +1,13 @@
 import { fileURLToPath } from 'node:url';
 import { type Context, Hono } from 'hono';
 import { cors } from 'hono/cors';
+import type { Transport } from '../common/contract';
 import { accounts } from './accounts';
 import { signInGuard } from './accounts/guard';
 import { cart } from './cart';
 import { content } from './content';
 import { securityHeaders } from './headers';
-import {
-  type Area,
-  type Fragment,
-  type Operation,
-  opContext,
-  Refusal,
-  type RequestServices,
-  type Services,
-} from './http';
+import { type Area, type Handler, opContext, Refusal, type RequestServices, type Services } from './http';
 import { membership } from './membership';
 import { navigation } from './navigation';
 import { readStaticFiles, serveFiles } from './static';
@@ -24,25 +17,28 @@ import { wallet } from './wallet';
 export const areas: Area[] = [accounts, navigation, content, store, cart, membership, wallet];
 
 /**
- * The areas' entries of one kind by name. A Map answers only the names put in it: "constructor",
- * "__proto__" or "toString" are unknown operations like any other.
+ * The areas' handlers of one transport by operation name. A Map answers only the names put in it:
+ * "constructor", "__proto__" or "toString" are unknown operations like any other.
  */
-function collect<K extends 'operations' | 'postOperations' | 'fragments'>(
-  key: K,
-): Map<string, K extends 'fragments' ? Fragment : Operation> {
-  const all = new Map<string, K extends 'fragments' ? Fragment : Operation>();
+function collect(transport: Transport): Map<string, Handler> {
+  const all = new Map<string, Handler>();
   for (const area of areas)
-    for (const [name, entry] of Object.entries(area[key] ?? {}))
-      all.set(name, entry as K extends 'fragments' ? Fragment : Operation);
+    for (const entry of area.handlers)
+      if (entry.operation.transport === transport) all.set(entry.operation.name, entry);
   return all;
+}
+
+/** Every operation the service answers (for its tests). */
+export function answeredOperations(): Handler['operation'][] {
+  return areas.flatMap((area) => area.handlers.map((entry) => entry.operation));
 }
 
 /** Every operation and HTML part the service answers, by name (for its tests). */
 export function knownNames() {
   return {
-    operations: [...collect('operations').keys()],
-    postOperations: [...collect('postOperations').keys()],
-    fragments: [...collect('fragments').keys()],
+    operations: [...collect('get').keys()],
+    postOperations: [...collect('post').keys()],
+    fragments: [...collect('fragment').keys()],
   };
 }
 
@@ -67,9 +63,9 @@ async function answer(c: Context, run: () => Promise<unknown>) {
 export function createApp({ now = () => new Date(), ...given }: Services & { now?: () => Date }): Hono {
   const services: RequestServices = { ...given, now, guard: signInGuard(given.config, now) };
   const app = new Hono();
-  const operations = collect('operations');
-  const postOperations = collect('postOperations');
-  const fragments = collect('fragments');
+  const operations = collect('get');
+  const postOperations = collect('post');
+  const fragments = collect('fragment');
   const files = readStaticFiles([services.config.clientDir, PUBLIC_DIR]);
 
   app.use('*', securityHeaders(services.config));
@@ -86,7 +82,7 @@ export function createApp({ now = () => new Date(), ...given }: Services & { now
     const operation = operations.get(c.req.param('op'));
     if (!operation) return c.json({ status: false, message: UNKNOWN_OPERATION }, 404);
     const params = new URL(c.req.url).searchParams;
-    return answer(c, async () => operation(opContext(services, c, params)));
+    return answer(c, async () => operation.run(opContext(services, c, params, operation.operation.caller)));
   });
 
   app.post('/api/:op', async (c) => {
@@ -101,7 +97,7 @@ export function createApp({ now = () => new Date(), ...given }: Services & { now
       } catch {
         throw new Refusal('The request could not be read.');
       }
-      return operation(opContext(services, c, params));
+      return operation.run(opContext(services, c, params, operation.operation.caller));
     });
   });
 
@@ -112,7 +108,8 @@ export function createApp({ now = () => new Date(), ...given }: Services & { now
     const params = new URL(c.req.url).searchParams;
     try {
       // A page ticket opens only the part it was issued for.
-      const markup = await fragment(opContext(services, c, params, name));
+      const markup = await fragment.run(opContext(services, c, params, fragment.operation.caller, name));
+      if (typeof markup !== 'string') throw new Error(`${name} answered no markup.`);
       c.header('Referrer-Policy', 'no-referrer');
       return c.html(markup);
     } catch (error) {

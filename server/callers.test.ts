@@ -3,6 +3,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { OPERATIONS } from '../common/allOperations';
 import type { AnyOperation, ValuesOf } from '../common/contract';
+import { answeredOperations } from './app';
 import { SIGN_IN_AGAIN } from './http';
 import { createTestService, type TestService, type TestUser } from './testkit';
 
@@ -38,6 +39,15 @@ function expectSignInAgain({ status, body }: { status: number; body: unknown }) 
   if (typeof body === 'string') expect(body).toBe(SIGN_IN_AGAIN);
   else expect(body).toEqual({ status: false, message: SIGN_IN_AGAIN });
 }
+
+describe('the declared operations', () => {
+  it('are each answered by the service, once', () => {
+    const answered = answeredOperations();
+    expect([...answered].sort((a, b) => a.name.localeCompare(b.name))).toEqual(
+      [...OPERATIONS].sort((a, b) => a.name.localeCompare(b.name)),
+    );
+  });
+});
 
 describe('the caller of an operation', () => {
   it.each(guarded.map((operation) => [operation.name, operation] as const))(

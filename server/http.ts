@@ -1,5 +1,6 @@
 // What every operation of the service shares: parameters, the caller's identity, refusals.
 import type { Context, Hono } from 'hono';
+import type { AnyOperation, Caller, ParamName, SentOf } from '../common/contract';
 import { type Session, sessionOf, ticketUser } from './accounts/sessions';
 import type { ServiceConfig } from './config';
 import type { Db } from './db';
@@ -42,36 +43,49 @@ export interface RequestServices extends Services {
   guard: PasswordGuard;
 }
 
-export interface OpContext extends RequestServices {
-  /** The request's parameters: the query for GET, the form fields for a POST. */
-  params: URLSearchParams;
+/**
+ * What an operation's handler gets. `Param` is the names it may read: those its declaration lists, so a
+ * handler cannot read a parameter the app does not send (a helper that reads none takes `OpContext`).
+ */
+export interface OpContext<Param extends string = never> extends RequestServices {
   /** A parameter's text; empty text when absent. */
-  param(name: string): string;
+  param: (name: Param) => string;
   /** The live session of the bearer token; null when there is none or it has ended. */
   session(): Promise<Session | null>;
   /** The id of the user the bearer token (or a page ticket, where allowed) belongs to; null when none. */
   tokenUser(): Promise<number | null>;
   /**
-   * The user named by the parameter (mostly `user_id`), after checking that the caller's token is that
-   * user's. Anything else is refused: knowing a user's id gives nothing.
+   * The caller, by the operation's declaration: the user its `user_id` (or `userid`) names, after checking
+   * that the caller's token is that user's; for an operation of any signed-in caller, the token's user.
+   * Anything else is refused: knowing a user's id gives nothing.
    */
-  requireUser(paramName?: string): Promise<number>;
+  requireUser(): Promise<number>;
   /** The address the request came from, as the connection says; "unknown" when there is no connection. */
   clientAddress(): string;
   hono: Context;
 }
 
-export type Operation = (op: OpContext) => Promise<unknown> | unknown;
-export type Operations = Record<string, Operation>;
-/** An HTML part under /ajax/: answers markup. */
-export type Fragment = (op: OpContext) => Promise<string> | string;
-export type Fragments = Record<string, Fragment>;
+/** What the service answers for a declared operation; an HTML part answers its markup. */
+export interface Handler<O extends AnyOperation = AnyOperation> {
+  readonly operation: O;
+  run(op: OpContext<ParamName<O>>): Promise<SentOf<O>> | SentOf<O>;
+}
 
-/** One area of the service: its JSON operations, its multipart POST operations, its HTML parts and any routes of its own. */
+/**
+ * The service's answer to `operation`, typed by its declaration, its parameters and its answer alike:
+ * `handler(ops.getmenu)(async (op) => …)`. (Taken in two steps, so that the answer is checked against the
+ * declaration as written, its literal `status: true` included.)
+ */
+export function handler<O extends AnyOperation>(operation: O) {
+  return (run: (op: OpContext<ParamName<O>>) => Promise<SentOf<O>> | SentOf<O>): Handler<O> => ({
+    operation,
+    run,
+  });
+}
+
+/** One area of the service: the operations it answers and any routes of its own. */
 export interface Area {
-  operations?: Operations;
-  postOperations?: Operations;
-  fragments?: Fragments;
+  handlers: readonly Handler[];
   mount?(app: Hono, services: RequestServices): void;
 }
 
@@ -102,8 +116,9 @@ export function opContext(
   services: RequestServices,
   c: Context,
   params: URLSearchParams,
+  caller: Caller,
   ticketPurpose?: string,
-): OpContext {
+): OpContext<string> {
   let cachedSession: Promise<Session | null> | undefined;
   let cachedUser: Promise<number | null> | undefined;
   const session = () => {
@@ -124,17 +139,21 @@ export function opContext(
   };
   return {
     ...services,
-    params,
     hono: c,
     param: (name) => params.get(name) ?? '',
     session,
     tokenUser,
-    async requireUser(paramName = 'user_id') {
-      const named = params.get(paramName) ?? '';
-      const caller = await tokenUser();
-      if (caller === null || !/^\d+$/.test(named) || Number(named) !== caller)
+    async requireUser() {
+      const user = await tokenUser();
+      if (caller === 'none') throw new Error('This operation is open to anyone: it names no caller.');
+      if (caller === 'token') {
+        if (user === null) throw new Refusal(SIGN_IN_AGAIN, 401);
+        return user;
+      }
+      const named = params.get(caller) ?? '';
+      if (user === null || !/^\d+$/.test(named) || Number(named) !== user)
         throw new Refusal(SIGN_IN_AGAIN, 401);
-      return caller;
+      return user;
     },
     clientAddress: () => clientAddress(c, services.config.trustProxy),
   };

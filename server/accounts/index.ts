@@ -4,5 +4,5 @@ import { registerOperations } from './register';
 import { signInOperations } from './signin';
 
 export const accounts: Area = {
-  operations: { ...signInOperations, ...registerOperations, ...profileOperations },
+  handlers: [...signInOperations, ...registerOperations, ...profileOperations],
 };

@@ -1,6 +1,7 @@
 import { REGISTRATION_MAX } from '../../common/fieldLimits';
+import * as ops from '../../common/operations';
 import { ACCOUNT_FIELDS, saveAddressForm } from '../cart/address';
-import { type Operations, Refusal, SIGN_IN_AGAIN } from '../http';
+import { handler, Refusal, SIGN_IN_AGAIN } from '../http';
 import { endOtherSessions } from './sessions';
 
 // Sign-in takes at most 10 characters, so a longer password could never be used.
@@ -13,11 +14,11 @@ const ACCOUNT_REQUIRED = ACCOUNT_FIELDS.filter(
 );
 
 /** The signed-in user's own record: profile and password. */
-export const profileOperations: Operations = {
-  saveaccount: (op) => saveAddressForm(op, ACCOUNT_FIELDS, ACCOUNT_REQUIRED),
+export const profileOperations = [
+  handler(ops.saveaccount)((op) => saveAddressForm(op, ACCOUNT_FIELDS, ACCOUNT_REQUIRED)),
 
-  async changepassword(op) {
-    const userId = await op.requireUser('user_id');
+  handler(ops.changepassword)(async (op) => {
+    const userId = await op.requireUser();
     const session = await op.session();
     if (!session) throw new Refusal(SIGN_IN_AGAIN, 401);
     // Passwords are taken exactly as typed: blanks count.
@@ -43,5 +44,5 @@ export const profileOperations: Operations = {
       await endOtherSessions(trx, session);
     });
     return { status: true, message: 'Your password has been changed.' };
-  },
-};
+  }),
+];

@@ -1,12 +1,13 @@
 // Registration: a new user with their Customer address record prefilled from the form.
+import * as ops from '../../common/operations';
 import { emptyRecord } from '../cart/address';
 import { now } from '../db';
-import { type Operations, Refusal } from '../http';
+import { handler, Refusal } from '../http';
 import { type Registration, registrationFault, USERNAME_TAKEN } from './rules';
 
 export const REGISTERED = 'You are registered. Please sign in with your user name and password.';
 
-function readRegistration(param: (name: string) => string): Registration {
+function readRegistration(param: (name: keyof Registration) => string): Registration {
   return {
     username: param('username').trim(),
     // Passwords count exactly as typed, blanks included.
@@ -26,10 +27,10 @@ function isUniqueViolation(error: unknown): boolean {
   return error instanceof Error && /UNIQUE constraint failed: users\.username/.test(error.message);
 }
 
-export const registerOperations: Operations = {
+export const registerOperations = [
   // `userid` (always empty from the form) and `usertype` are not taken from the request: a newcomer
   // cannot choose their own kind of account.
-  async mobile_register(op) {
+  handler(ops.mobile_register)(async (op) => {
     const r = readRegistration(op.param);
     await op.guard.admit(op.clientAddress(), r.username);
     const fault = registrationFault(r);
@@ -87,5 +88,5 @@ export const registerOperations: Operations = {
       throw error;
     }
     return { status: true, message: REGISTERED };
-  },
-};
+  }),
+];

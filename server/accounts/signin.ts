@@ -1,6 +1,7 @@
 // Sign-in, sign-out and password recovery. Neither sign-in nor recovery tells whether a user name or an
 // address is registered.
-import { type Operations, Refusal } from '../http';
+import * as ops from '../../common/operations';
+import { handler, Refusal } from '../http';
 import { hashPassword } from '../security';
 import { EMAIL_MAX, EMAIL_PATTERN } from './rules';
 import { endSession, pruneSessions, startSession } from './sessions';
@@ -17,8 +18,8 @@ function decoy(N: number): Promise<string> {
   return decoyHash;
 }
 
-export const signInOperations: Operations = {
-  async login(op) {
+export const signInOperations = [
+  handler(ops.login)(async (op) => {
     const username = op.param('username').trim();
     // The password counts exactly as typed, blanks included.
     const password = op.param('password');
@@ -39,19 +40,19 @@ export const signInOperations: Operations = {
     await pruneSessions(op);
     const token = await startSession(op, user.id);
     return { status: true, id: user.id, payment: user.is_member ? 1 : 0, token };
-  },
+  }),
 
   /** Ends the session of the bearer token; answering the same for a token that already ended. */
-  async logout(op) {
+  handler(ops.logout)(async (op) => {
     const session = await op.session();
     if (session) await endSession(op.db, session);
     return { status: true };
-  },
+  }),
 
   // No mail leaves this stand-in service: the answer only says what a real one would have done.
-  forgotpassword(op) {
+  handler(ops.forgotpassword)((op) => {
     const email = op.param('email').trim();
     if (email.length > EMAIL_MAX || !EMAIL_PATTERN.test(email)) throw new Refusal(RECOVERY_BAD_ADDRESS);
     return { status: true, message: RECOVERY_SENT };
-  },
-};
+  }),
+];

@@ -71,7 +71,7 @@ function checkValue(field: AddressField, value: string, stored: string): void {
  * value already stored (the profile sends an unknown stored value back unchanged).
  */
 function readAddress<F extends AddressField>(
-  op: OpContext,
+  op: OpContext<F>,
   fields: readonly F[],
   required: readonly F[],
   current: AddressRecord,
@@ -120,11 +120,11 @@ export async function saveAddress(db: Db, userId: number, fields: Partial<Addres
  * from the request and written, the record's other fields kept as stored.
  */
 export async function saveAddressForm<F extends AddressField>(
-  op: OpContext,
+  op: OpContext<F | 'user_id'>,
   fields: readonly F[],
   required: readonly F[],
 ) {
-  const userId = await op.requireUser('user_id');
+  const userId = await op.requireUser();
   const current = await loadAddress(op.db, userId);
   await saveAddress(op.db, userId, readAddress(op, fields, required, current));
   return { status: true, message: 'Saved Successfully!' };

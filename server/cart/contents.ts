@@ -1,22 +1,9 @@
 // The cart as the client reads it: its lines (Cart contents) and its computed totals (Cart totals).
-import type { Kysely, Transaction } from 'kysely';
-import type { Database } from '../db/schema';
+
+import type { CartContents, CartTotalsAnswer } from '../../common/answers';
+import type { Reader } from '../db';
 import { rupees } from '../money';
 import { cartTotals } from './totals';
-
-type Reader = Kysely<Database> | Transaction<Database>;
-
-export interface CartContentsLine {
-  id: number;
-  item_id: number;
-  name: string;
-  item_quantity: number;
-  /** The line's price (unit price × quantity) in rupees. */
-  item_price: string;
-}
-
-/** A list whose first element holds `cartdata`; a refusal adds `status` false and its `message` there. */
-export type CartContents = [{ cartdata: CartContentsLine[]; status?: boolean; message?: string }];
 
 export async function cartContents(db: Reader, userId: number, refusal?: string): Promise<CartContents> {
   const { lines } = await cartTotals(db, userId);
@@ -30,7 +17,7 @@ export async function cartContents(db: Reader, userId: number, refusal?: string)
   return [refusal === undefined ? { cartdata } : { status: false, message: refusal, cartdata }];
 }
 
-export async function cartTotalsAnswer(db: Reader, userId: number) {
+export async function cartTotalsAnswer(db: Reader, userId: number): Promise<CartTotalsAnswer> {
   const totals = await cartTotals(db, userId);
   return [
     {

@@ -1,13 +1,14 @@
 // Past orders: each recorded order payment closes the cart into an order with its lines.
 
+import * as ops from '../../common/operations';
 import { indiaDate } from '../dates';
-import type { Operations } from '../http';
+import { handler } from '../http';
 import { rupees } from '../money';
 
-export const historyOperations: Operations = {
+export const historyOperations = [
   /** Newest order first; `grand_total` is what the user paid for all of them. */
-  async carthistory(op) {
-    const userId = await op.requireUser('user_id');
+  handler(ops.carthistory)(async (op) => {
+    const userId = await op.requireUser();
     const orders = await op.db
       .selectFrom('orders')
       .select(['id', 'created_at', 'payable'])
@@ -41,5 +42,5 @@ export const historyOperations: Operations = {
     }));
     const grandTotal = orders.reduce((sum, order) => sum + order.payable, 0);
     return [{ history, grand_total: rupees(grandTotal) }];
-  },
-};
+  }),
+];

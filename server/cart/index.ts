@@ -4,5 +4,5 @@ import { historyOperations } from './history';
 import { cartOperations } from './lines';
 
 export const cart: Area = {
-  operations: { ...cartOperations, ...checkoutOperations, ...historyOperations },
+  handlers: [...cartOperations, ...checkoutOperations, ...historyOperations],
 };

@@ -1,5 +1,4 @@
-import type { Kysely, Transaction } from 'kysely';
-import type { Database } from '../db/schema';
+import type { Reader } from '../db';
 
 /** Delivery costs this much below FREE_DELIVERY_FROM of items, and nothing from there on. */
 export const DELIVERY_CHARGE = 40_00;
@@ -28,10 +27,7 @@ export interface CartTotals {
   payable: number;
 }
 
-export async function cartTotals(
-  db: Kysely<Database> | Transaction<Database>,
-  userId: number,
-): Promise<CartTotals> {
+export async function cartTotals(db: Reader, userId: number): Promise<CartTotals> {
   const rows = await db
     .selectFrom('cart_lines')
     .innerJoin('items', 'items.id', 'cart_lines.item_id')

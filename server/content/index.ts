@@ -3,5 +3,5 @@ import { contactOperations } from './contact';
 import { promotionOperations } from './promotions';
 
 export const content: Area = {
-  operations: { ...promotionOperations, ...contactOperations },
+  handlers: [...promotionOperations, ...contactOperations],
 };

@@ -1,9 +1,12 @@
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, SqliteDialect } from 'kysely';
+import { Kysely, Migrator, SqliteDialect, type Transaction } from 'kysely';
 import { migrations } from './migrations';
 import type { Database } from './schema';
 
 export type Db = Kysely<Database>;
+
+/** What reads and writes the database: the database itself, or a transaction under way. */
+export type Reader = Db | Transaction<Database>;
 
 export function openDatabase(file: string): Db {
   const sqlite = new SQLite(file);

@@ -6,7 +6,6 @@ import { checkrefcode, membershippayment } from './membership';
 import { orderpayment } from './order';
 
 export const membership: Area = {
-  operations: { checkrefcode },
-  postOperations: { membershippayment, orderpayment },
+  handlers: [checkrefcode, membershippayment, orderpayment],
   mount: mountGateway,
 };

@@ -1,14 +1,15 @@
-import type { Operation } from '../http';
+import * as ops from '../../common/operations';
+import { handler } from '../http';
 import { settlePayment } from './payments';
 import { makeMember } from './placement';
 import { MEMBERSHIP_PRICE } from './plan';
 import { acceptableSponsor } from './sponsor';
 
-export const checkrefcode: Operation = async (op) => {
-  const userId = await op.requireUser('user_id');
+export const checkrefcode = handler(ops.checkrefcode)(async (op) => {
+  const userId = await op.requireUser();
   await acceptableSponsor(op.db, userId, op.param('ref_code'));
   return { status: true, message: 'Reference code accepted.' };
-};
+});
 
 export const MEMBERSHIP_RECORDED = 'Your Premium membership is active. Welcome!';
 const RECORDED = { status: true, message: MEMBERSHIP_RECORDED };
@@ -18,9 +19,9 @@ const RECORDED = { status: true, message: MEMBERSHIP_RECORDED };
  * already recorded for this user answers success and changes nothing. A payment that cannot make the user a
  * member (the sponsor's places taken, already a member) is given back.
  */
-export const membershippayment: Operation = async (op) => {
+export const membershippayment = handler(ops.membershippayment)(async (op) => {
   const refCode = op.param('ref_code');
-  const userId = await op.requireUser('userid');
+  const userId = await op.requireUser();
   return settlePayment<{ status: boolean; message: string; referance_code?: string }>(op, {
     kind: 'membership',
     recorded: RECORDED,
@@ -36,4 +37,4 @@ export const membershippayment: Operation = async (op) => {
       return { ...RECORDED, referance_code };
     },
   });
-};
+});

@@ -1,7 +1,8 @@
 // A paid order: the cart is closed into a past order and the discount it used is taken from the balance.
+import * as ops from '../../common/operations';
 import { cartTotals } from '../cart/totals';
 import { now } from '../db';
-import { type Operation, Refusal } from '../http';
+import { handler, Refusal } from '../http';
 import { settlePayment } from './payments';
 
 export const CART_EMPTY = 'Your cart is empty.';
@@ -13,8 +14,8 @@ const RECORDED = { status: true, message: 'Thank you! Your order has been placed
  * An order paid for the cart as it stands. A payment for an empty cart (one already paid, say) or for another
  * total is given back.
  */
-export const orderpayment: Operation = async (op) => {
-  const userId = await op.requireUser('userid');
+export const orderpayment = handler(ops.orderpayment)(async (op) => {
+  const userId = await op.requireUser();
   return settlePayment<{ status: boolean; message: string; order_id?: number }>(op, {
     kind: 'order',
     recorded: RECORDED,
@@ -63,4 +64,4 @@ export const orderpayment: Operation = async (op) => {
       return { ...RECORDED, order_id: orderId };
     },
   });
-};
+});

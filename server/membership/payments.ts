@@ -1,8 +1,8 @@
 // Recording a gateway payment: the Payment record's fields, the check with the gateway, the capture of an
 // authorized payment, and the rule that a payment is either recorded once or given back once. Nothing changes
 // until the gateway has confirmed the payment, and no payment the service refuses is kept.
-import type { Kysely, Transaction } from 'kysely';
-import { now } from '../db';
+import type { Transaction } from 'kysely';
+import { now, type Reader } from '../db';
 import type { Database } from '../db/schema';
 import {
   type GatewayClient,
@@ -14,8 +14,6 @@ import {
 import { type OpContext, Refusal } from '../http';
 import { rupees } from '../money';
 import { attemptRefund, claimRefund, refundMessage, refundOf, settledRefund } from './refunds';
-
-type Reader = Kysely<Database> | Transaction<Database>;
 
 export type PaymentKind = 'membership' | 'order';
 
@@ -33,8 +31,8 @@ export interface PaymentRecord {
 }
 
 /** The user (checked against the caller's token) and the payment id of a posted Payment record. */
-export async function readPaymentRecord(op: OpContext): Promise<PaymentRecord> {
-  const userId = await op.requireUser('userid');
+export async function readPaymentRecord(op: OpContext<'razorpay_payment_id'>): Promise<PaymentRecord> {
+  const userId = await op.requireUser();
   const paymentId = op.param('razorpay_payment_id').trim();
   if (!PAYMENT_ID.test(paymentId)) throw new Refusal(PAYMENT_ID_MISSING);
   return { userId, paymentId };
@@ -142,7 +140,10 @@ async function refuse<Answer>(
  * amount due, not refunded), captured when the gateway holds it authorized, then recorded in one transaction.
  * A gateway that cannot be asked is no refusal: the error answers 500 and the app sends the record again.
  */
-export async function settlePayment<Answer>(op: OpContext, rules: PaymentRules<Answer>): Promise<Answer> {
+export async function settlePayment<Answer>(
+  op: OpContext<'razorpay_payment_id'>,
+  rules: PaymentRules<Answer>,
+): Promise<Answer> {
   const record = await readPaymentRecord(op);
   if (await alreadyRecorded(op.db, record, rules.kind)) return rules.recorded;
   const refund = await refundOf(op.db, record.paymentId);

@@ -1,12 +1,13 @@
 // Refunds of captured payments the service does not keep: claimed once per payment, made once at the gateway,
 // and tried again until the gateway has made them.
-import type { Kysely, Transaction } from 'kysely';
+
+import type { Transaction } from 'kysely';
+import type { Reader } from '../db';
 import type { Database, RefundsTable } from '../db/schema';
 import { GatewayRefusal, gatewayClient } from '../gateway';
 import type { Services } from '../http';
 import { rupees } from '../money';
 
-type Reader = Kysely<Database> | Transaction<Database>;
 export type RefundRow = Omit<RefundsTable, 'attempts' | 'last_error'> & {
   attempts: number;
   last_error: string;

@@ -1,10 +1,8 @@
 // Whose Reference code a newcomer may buy the membership under.
-import type { Kysely, Transaction } from 'kysely';
-import type { Database } from '../db/schema';
+
+import type { Reader } from '../db';
 import { Refusal } from '../http';
 import { DIRECT_REFERRALS } from './plan';
-
-type Reader = Kysely<Database> | Transaction<Database>;
 
 export const CODE_EMPTY = 'Please enter a Reference code.';
 export const CODE_UNKNOWN = 'This Reference code does not belong to any member.';

@@ -1,7 +1,8 @@
 // What the header of every signed-in screen asks for: membership flag, delivery banner, cart and favourites counters.
 
+import * as ops from '../../common/operations';
 import { cartTotals } from '../cart/totals';
-import type { Area, OpContext } from '../http';
+import { type Area, handler, type OpContext } from '../http';
 import { rupees } from '../money';
 import { deliveryAddressText } from './deliveryAddress';
 
@@ -15,14 +16,14 @@ async function isMember(op: OpContext, userId: number): Promise<boolean> {
 }
 
 /** The app sends it at every opening and ignores the answer, so it does no more than one lookup. */
-async function verifypayment(op: OpContext) {
-  const userId = await op.requireUser('user_id');
+const verifypayment = handler(ops.verifypayment)(async (op) => {
+  const userId = await op.requireUser();
   return { status: true, payment: (await isMember(op, userId)) ? 1 : 0 };
-}
+});
 
 /** The banner only makes sense while there is something to deliver and somewhere to deliver it. */
-async function deliveryaddress(op: OpContext) {
-  const userId = await op.requireUser('user_id');
+const deliveryaddress = handler(ops.deliveryaddress)(async (op) => {
+  const userId = await op.requireUser();
   const [address, line] = await Promise.all([
     op.db.selectFrom('customer_addresses').selectAll().where('user_id', '=', userId).executeTakeFirst(),
     op.db.selectFrom('cart_lines').select('id').where('user_id', '=', userId).limit(1).executeTakeFirst(),
@@ -30,10 +31,10 @@ async function deliveryaddress(op: OpContext) {
   const text = address ? deliveryAddressText(address) : '';
   if (!text || !line) return { status: true, order: 0 };
   return { status: true, order: 1, deliveryaddress: text };
-}
+});
 
-async function gettotalcart(op: OpContext) {
-  const userId = await op.requireUser('user_id');
+const gettotalcart = handler(ops.gettotalcart)(async (op) => {
+  const userId = await op.requireUser();
   const [totals, user] = await Promise.all([
     cartTotals(op.db, userId),
     op.db.selectFrom('users').select(['is_member', 'income']).where('id', '=', userId).executeTakeFirst(),
@@ -48,18 +49,18 @@ async function gettotalcart(op: OpContext) {
     // Empty for a non-member so that no income chip shows; a member with no income yet sees "0".
     income: member && user ? rupees(user.income) : '',
   };
-}
+});
 
-async function gettotalfav(op: OpContext) {
-  const userId = await op.requireUser('user_id');
+const gettotalfav = handler(ops.gettotalfav)(async (op) => {
+  const userId = await op.requireUser();
   const row = await op.db
     .selectFrom('favourites')
     .select((eb) => eb.fn.countAll<number>().as('total'))
     .where('user_id', '=', userId)
     .executeTakeFirst();
   return { status: true, total: Number(row?.total ?? 0) };
-}
+});
 
 export const navigation: Area = {
-  operations: { verifypayment, deliveryaddress, gettotalcart, gettotalfav },
+  handlers: [verifypayment, deliveryaddress, gettotalcart, gettotalfav],
 };

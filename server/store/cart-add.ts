@@ -1,11 +1,12 @@
 // addtocartmobile: puts an item into the user's cart, one line per item; a second add raises the quantity.
+import * as ops from '../../common/operations';
+import { MAX_QUANTITY, parseQuantity, QUANTITY_REFUSED } from '../cart/quantity';
 import { cartTotals } from '../cart/totals';
 import { now } from '../db';
-import { type OpContext, Refusal } from '../http';
+import { handler, Refusal } from '../http';
 import { findItem } from './catalogue';
 import { idParam, UNKNOWN_ITEM } from './inputs';
 
-export const MAX_QUANTITY = 99;
 const INGREDIENTS_MAX = 1000;
 
 /**
@@ -19,13 +20,11 @@ function clientPaise(text: string): number | null {
   return Number(trimmed) * 100;
 }
 
-export async function addtocartmobile(op: OpContext) {
-  const userId = await op.requireUser('user_id');
+export const addtocartmobile = handler(ops.addtocartmobile)(async (op) => {
+  const userId = await op.requireUser();
   const itemId = idParam(op.param('item_id'), UNKNOWN_ITEM);
-  const quantityText = op.param('item_quantity').trim();
-  if (!/^\d{1,2}$/.test(quantityText) || Number(quantityText) < 1)
-    throw new Refusal(`Please enter a quantity from 1 to ${MAX_QUANTITY}.`);
-  const quantity = Number(quantityText);
+  const quantity = parseQuantity(op.param('item_quantity'));
+  if (quantity === null || quantity < 1) throw new Refusal(QUANTITY_REFUSED);
   const ingredients = op.param('item_ingredients');
   if (ingredients.length > INGREDIENTS_MAX) throw new Refusal('The item details are too long.');
 
@@ -71,4 +70,4 @@ export async function addtocartmobile(op: OpContext) {
     const totals = await cartTotals(trx, userId);
     return { status: true, total_items: totals.count, message: 'Item added to cart!' };
   });
-}
+});

@@ -1,5 +1,6 @@
 // The store's Item records and Menu listings as the client reads them.
 import { type Selectable, sql } from 'kysely';
+import type { ItemRecord, MenuListingAnswer } from '../../common/answers';
 import type { Db } from '../db';
 import type { ItemsTable } from '../db/schema';
 import { rupees } from '../money';
@@ -26,20 +27,7 @@ export async function userMarks(db: Db, userId: number | null): Promise<UserMark
   };
 }
 
-export interface ItemRecord {
-  id: number;
-  category_id: number;
-  name: string;
-  image: string;
-  price: string;
-  favourite: 'true' | 'false';
-  rating: string;
-  colour: string;
-  ingredients: string;
-  size: string;
-  weight: string;
-  cart: 'true' | 'false';
-}
+export type { ItemRecord };
 
 export function itemRecord(row: ItemRow, marks: UserMarks): ItemRecord {
   return {
@@ -59,7 +47,7 @@ export function itemRecord(row: ItemRow, marks: UserMarks): ItemRecord {
 }
 
 /** A Menu listing: an array whose first element holds the rows. */
-export function menuListing(rows: ItemRow[], marks: UserMarks) {
+export function menuListing(rows: ItemRow[], marks: UserMarks): MenuListingAnswer {
   return [{ total_Rows: rows.length, item: rows.map((row) => itemRecord(row, marks)) }];
 }
 

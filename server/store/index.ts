@@ -1,5 +1,5 @@
-import type { Area } from '../http';
-import { type OpContext, Refusal } from '../http';
+import * as ops from '../../common/operations';
+import { type Area, handler, Refusal } from '../http';
 import { addtocartmobile } from './cart-add';
 import { findItem, findItems, itemRecord, menuListing, userMarks } from './catalogue';
 import { idParam, isUnset, searchTextParam, UNKNOWN_ITEM } from './inputs';
@@ -7,31 +7,31 @@ import { mountPictures } from './pictures';
 import { checkpincodemobile, getuserpincode } from './pincode';
 import { getfoodreviewdata, setuserfoodreview } from './reviews';
 
-async function getsetting(op: OpContext) {
+const getsetting = handler(ops.getsetting)(async (op) => {
   const row = await op.db
     .selectFrom('settings')
     .select('value')
     .where('key', '=', 'store')
     .executeTakeFirst();
   return { status: true, store: row?.value === '1' ? 1 : 0 };
-}
+});
 
-async function getcategory(op: OpContext) {
+const getcategory = handler(ops.getcategory)(async (op) => {
   const category = await op.db.selectFrom('categories').select(['id', 'name']).orderBy('position').execute();
   return { status: true, category };
-}
+});
 
 /** The store keeps no session of its own; the call only confirms who is shopping. */
-async function setsession(op: OpContext) {
-  await op.requireUser('user_id');
+const setsession = handler(ops.setsession)(async (op) => {
+  await op.requireUser();
   return { status: true };
-}
+});
 
-async function getmenu(op: OpContext) {
-  const userId = await op.requireUser('user_id');
+const getmenu = handler(ops.getmenu)(async (op) => {
+  const userId = await op.requireUser();
   const [rows, marks] = await Promise.all([findItems(op.db), userMarks(op.db, userId)]);
   return menuListing(rows, marks);
-}
+});
 
 function onlyVegParam(text: string): 'asc' | 'desc' {
   const value = text.trim();
@@ -40,8 +40,8 @@ function onlyVegParam(text: string): 'asc' | 'desc' {
   throw new Refusal('Unknown price filter.');
 }
 
-async function menusearch(op: OpContext) {
-  const userId = await op.requireUser('user_id');
+const menusearch = handler(ops.menusearch)(async (op) => {
+  const userId = await op.requireUser();
   const categoryText = op.param('category_id');
   const categoryId = isUnset(categoryText) ? undefined : idParam(categoryText, 'Unknown category.');
   const text = searchTextParam(op.param('search_text')) ?? undefined;
@@ -51,27 +51,27 @@ async function menusearch(op: OpContext) {
     userMarks(op.db, userId),
   ]);
   return menuListing(rows, marks);
-}
+});
 
-async function menusearchtext(op: OpContext) {
-  const userId = await op.requireUser('user_id');
+const menusearchtext = handler(ops.menusearchtext)(async (op) => {
+  const userId = await op.requireUser();
   const text = searchTextParam(op.param('search_text')) ?? undefined;
   const [rows, marks] = await Promise.all([findItems(op.db, { text }), userMarks(op.db, userId)]);
   return menuListing(rows, marks);
-}
+});
 
-async function getfavourite(op: OpContext) {
-  const userId = await op.requireUser('user_id');
+const getfavourite = handler(ops.getfavourite)(async (op) => {
+  const userId = await op.requireUser();
   const [rows, marks] = await Promise.all([
     findItems(op.db, { favouritesOf: userId }),
     userMarks(op.db, userId),
   ]);
   return menuListing(rows, marks);
-}
+});
 
 /** Toggles the mark; `status` is the state after the tap. */
-async function addtofavourite(op: OpContext) {
-  const userId = await op.requireUser('user_id');
+const addtofavourite = handler(ops.addtofavourite)(async (op) => {
+  const userId = await op.requireUser();
   const itemId = idParam(op.param('id'));
   return op.db.transaction().execute(async (trx) => {
     const item = await trx.selectFrom('items').select('id').where('id', '=', itemId).executeTakeFirst();
@@ -85,19 +85,19 @@ async function addtofavourite(op: OpContext) {
     await trx.insertInto('favourites').values({ user_id: userId, item_id: itemId }).execute();
     return { status: 'true', message: 'Added to your favourites.' };
   });
-}
+});
 
 /** One Item record with the marks of whoever the token names (none for an anonymous caller). */
-async function getsinglemenu(op: OpContext) {
+const getsinglemenu = handler(ops.getsinglemenu)(async (op) => {
   const itemId = idParam(op.param('id'));
   const row = await findItem(op.db, itemId);
   if (!row) throw new Refusal(UNKNOWN_ITEM);
   const marks = await userMarks(op.db, await op.tokenUser());
   return { ...itemRecord(row, marks), vegnonveg: row.veg ? 1 : 0, closed: row.closed ? 1 : 0 };
-}
+});
 
 export const store: Area = {
-  operations: {
+  handlers: [
     getsetting,
     getcategory,
     setsession,
@@ -112,6 +112,6 @@ export const store: Area = {
     checkpincodemobile,
     setuserfoodreview,
     getfavourite,
-  },
+  ],
   mount: (app) => mountPictures(app),
 };

@@ -1,6 +1,7 @@
 // Delivery by PIN code: a 6-digit code is served when it is on the served list.
+import * as ops from '../../common/operations';
 import type { Db } from '../db';
-import type { OpContext } from '../http';
+import { handler } from '../http';
 
 export interface PinState {
   status: boolean;
@@ -34,13 +35,13 @@ export async function pinState(db: Db, text: string): Promise<PinState> {
   };
 }
 
-export async function checkpincodemobile(op: OpContext) {
+export const checkpincodemobile = handler(ops.checkpincodemobile)(async (op) => {
   return pinState(op.db, op.param('pincode'));
-}
+});
 
 /** The PIN code of the user's delivery address, checked as if typed. */
-export async function getuserpincode(op: OpContext) {
-  const userId = await op.requireUser('user_id');
+export const getuserpincode = handler(ops.getuserpincode)(async (op) => {
+  const userId = await op.requireUser();
   const address = await op.db
     .selectFrom('customer_addresses')
     .select('per_pincode')
@@ -49,4 +50,4 @@ export async function getuserpincode(op: OpContext) {
   const pin = address?.per_pincode.trim() ?? '';
   if (pin === '') return { status: false, pin: '', message: 'Enter your PIN code to check delivery.' };
   return pinState(op.db, pin);
-}
+});

@@ -1,13 +1,14 @@
 // Reviews: one per user and item; a new one waits for approval before it is listed.
+import * as ops from '../../common/operations';
 import { now } from '../db';
-import { type OpContext, Refusal } from '../http';
+import { handler, Refusal } from '../http';
 import { findItem } from './catalogue';
 import { idParam } from './inputs';
 
 export const COMMENT_MAX = 1000;
 export const ALREADY_REVIEWED = 'You have already reviewed this item.';
 
-export async function getfoodreviewdata(op: OpContext) {
+export const getfoodreviewdata = handler(ops.getfoodreviewdata)(async (op) => {
   const itemId = idParam(op.param('item_id'));
   const rows = await op.db
     .selectFrom('reviews')
@@ -25,10 +26,10 @@ export async function getfoodreviewdata(op: OpContext) {
       })),
     },
   ];
-}
+});
 
-export async function setuserfoodreview(op: OpContext) {
-  const userId = await op.requireUser('user_id');
+export const setuserfoodreview = handler(ops.setuserfoodreview)(async (op) => {
+  const userId = await op.requireUser();
   const rating = op.param('rating').trim();
   if (!/^[1-5]$/.test(rating)) throw new Refusal('Please choose a rating from 1 to 5 stars.');
   const comment = op.param('comment').trim();
@@ -43,4 +44,4 @@ export async function setuserfoodreview(op: OpContext) {
     .executeTakeFirst();
   if (!inserted.numInsertedOrUpdatedRows) throw new Refusal(ALREADY_REVIEWED);
   return { status: true, message: 'Review inserted successfully! Waiting for the admin approval.' };
-}
+});

@@ -1,9 +1,8 @@
 // The bank account withdrawals are paid to: one per user, every field kept as text.
-import type { Kysely, Transaction } from 'kysely';
-import type { Database } from '../db/schema';
-import type { Operations } from '../http';
 
-type Reader = Kysely<Database> | Transaction<Database>;
+import * as ops from '../../common/operations';
+import type { Reader } from '../db';
+import { handler } from '../http';
 
 export const BANK_FIELDS = ['acc_holder_name', 'acc_no', 'branch_name', 'branch', 'ifsc'] as const;
 export type BankField = (typeof BANK_FIELDS)[number];
@@ -72,26 +71,26 @@ async function problemWith(account: BankAccount): Promise<string | null> {
   return null;
 }
 
-export const bankOperations: Operations = {
-  async getbankaccount(op) {
+export const bankOperations = [
+  handler(ops.getbankaccount)(async (op) => {
     const userId = await op.requireUser();
     const account = await bankAccountOf(op.db, userId);
     return account ? { status: true, ...account } : { status: false, ...EMPTY };
-  },
+  }),
 
-  async checkbankaccount(op) {
+  handler(ops.checkbankaccount)(async (op) => {
     const userId = await op.requireUser();
     const account = await bankAccountOf(op.db, userId);
     return isUsable(account)
       ? { status: true, message: 'Bank account on file.' }
       : { status: false, message: NO_BANK_ACCOUNT };
-  },
+  }),
 
   /**
    * The screen shows whatever fields the answer carries, so a refusal echoes the fields as sent:
    * the member keeps what they typed and can correct it.
    */
-  async setbankaccount(op) {
+  handler(ops.setbankaccount)(async (op) => {
     const userId = await op.requireUser();
     const sent = Object.fromEntries(
       BANK_FIELDS.map((field) => [field, op.param(field).trim()]),
@@ -105,5 +104,5 @@ export const bankOperations: Operations = {
       .onConflict((conflict) => conflict.column('user_id').doUpdateSet(sent))
       .execute();
     return { status: true, message: BANK_ACCOUNT_SAVED, ...sent };
-  },
-};
+  }),
+];

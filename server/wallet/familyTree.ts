@@ -1,9 +1,10 @@
 // The Network tree page behind the app's tree screen: only the member whose credential (bearer token or
 // page ticket) comes with the request sees it, and only for nodes of their own downline.
 
+import * as ops from '../../common/operations';
 import { issueTicket } from '../accounts/sessions';
 import { FRAMED_PAGE_POLICY } from '../headers';
-import { type Fragment, type Operations, Refusal, SIGN_IN_AGAIN } from '../http';
+import { handler, Refusal, SIGN_IN_AGAIN } from '../http';
 import { familyTreePage, type TreePlace } from '../pages/familyTree';
 import { depthBelow, downline, type TreeNode } from './network';
 
@@ -15,15 +16,15 @@ export const NOT_IN_NETWORK = 'This member is not in your network.';
 /** The HTML part's name, and the one purpose its page tickets serve. */
 export const FAMILY_TREE = 'family-tree';
 
-export const treeTicketOperations: Operations = {
+export const treeTicketOperations = [
   /** A ticket that opens the member's tree page and its links for minutes, so that no session token rides in an address. */
-  async familytreeticket(op) {
+  handler(ops.familytreeticket)(async (op) => {
     await op.requireUser();
     const session = await op.session();
     if (!session) throw new Refusal(SIGN_IN_AGAIN, 401);
     return { status: true, ticket: await issueTicket(op, session, FAMILY_TREE) };
-  },
-};
+  }),
+];
 
 function buildPlace(
   node: { id: number; username: string },
@@ -42,7 +43,7 @@ function buildPlace(
   return place;
 }
 
-export const familyTree: Fragment = async (op) => {
+export const familyTree = handler(ops.familyTree)(async (op) => {
   const viewerId = await op.tokenUser();
   if (viewerId === null) throw new Refusal(SIGN_IN_AGAIN, 401);
   const asked = op.param('id');
@@ -72,4 +73,4 @@ export const familyTree: Fragment = async (op) => {
     viewerId,
     ticket: op.param('ticket'),
   });
-};
+});

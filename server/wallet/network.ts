@@ -1,8 +1,6 @@
 // The binary downline below a member, read level by level through parent links.
-import type { Kysely, Transaction } from 'kysely';
-import type { Database } from '../db/schema';
 
-type Reader = Kysely<Database> | Transaction<Database>;
+import type { Reader } from '../db';
 
 export interface TreeNode {
   id: number;

@@ -1,11 +1,12 @@
 // The Node chart: the member's levels (capacity, filled, income earned) and the size of each leg.
 // Plain table markup only, so that it survives the app's sanitizer unchanged.
-import type { Fragment } from '../http';
+import * as ops from '../../common/operations';
+import { handler } from '../http';
 import { INCOME_CHART } from '../membership/plan';
 import { rupees } from '../money';
 import { downline } from './network';
 
-export const nodeChart: Fragment = async (op) => {
+export const nodeChart = handler(ops.nodeChart)(async (op) => {
   const userId = await op.requireUser();
   const levels = await downline(op.db, userId);
   const credits = await op.db
@@ -26,4 +27,4 @@ export const nodeChart: Fragment = async (op) => {
     '<table><thead><tr><th>Level</th><th>Capacity</th><th>Filled</th><th>Income</th></tr></thead>',
     `<tbody>${rows}</tbody></table>`,
   ].join('');
-};
+});

@@ -1,10 +1,7 @@
 // The Wallet record: a member's code, income, balances and withdrawal requests, as getwallet answers it.
-import type { Kysely, Transaction } from 'kysely';
 import { indiaDate } from '../dates';
-import type { Database } from '../db/schema';
+import type { Reader } from '../db';
 import { rupees } from '../money';
-
-type Reader = Kysely<Database> | Transaction<Database>;
 
 export const PENDING = 'Pending';
 export const PAID = 'Paid';

@@ -1,7 +1,8 @@
 // A withdrawal request: checked and recorded in one transaction, so that two requests at once cannot
 // both spend the same balance.
+import * as ops from '../../common/operations';
 import { now } from '../db';
-import type { Operations } from '../http';
+import { handler } from '../http';
 import { parsePaise, rupees } from '../money';
 import { bankAccountOf, isUsable, NO_BANK_ACCOUNT } from './bank';
 import { PENDING, WITHDRAW_THRESHOLD, walletFigures, walletRecord } from './record';
@@ -10,11 +11,14 @@ export const INSUFFICIENT_BALANCE = 'You have insufficient balance to withdraw.'
 export const REQUEST_SENT = 'Your withdraw request has been sent.';
 export const BAD_AMOUNT = 'Please enter the amount to withdraw in rupees, for example 250 or 250.50.';
 
-export const withdrawalOperations: Operations = {
-  getwallet: async (op) => ({ status: true, ...(await walletRecord(op.db, await op.requireUser())) }),
+export const withdrawalOperations = [
+  handler(ops.getwallet)(async (op) => ({
+    status: true,
+    ...(await walletRecord(op.db, await op.requireUser())),
+  })),
 
   /** The answer is the Wallet record as it stands afterwards, with the outcome beside it. */
-  async withdrawrequest(op) {
+  handler(ops.withdrawrequest)(async (op) => {
     const userId = await op.requireUser();
     const amount = parsePaise(op.param('amount'));
     return op.db.transaction().execute(async (trx) => {
@@ -36,5 +40,5 @@ export const withdrawalOperations: Operations = {
         .execute();
       return { ...(await walletRecord(trx, userId)), status: true, message: REQUEST_SENT };
     });
-  },
-};
+  }),
+];
