@@ -28,12 +28,3 @@ export const ACCOUNT_FIELDS = ['per_fullname', 'email', 'gender', ...CHECKOUT_FI
 
 export type AddressField = (typeof ACCOUNT_FIELDS)[number];
 export type AddressRecord = Record<AddressField, string>;
-
-/** A request's parameters: `user_id`, then `fields` of the record in their order. */
-export function addressParams<F extends AddressField>(
-  userId: string,
-  record: Record<F, string>,
-  fields: readonly F[],
-): Array<[string, string]> {
-  return [['user_id', userId], ...fields.map((field): [string, string] => [field, record[field]])];
-}

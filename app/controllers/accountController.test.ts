@@ -1,29 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
+import { exampleAddress } from '../../common/examples';
 import { createTestContext, openScreen } from '../shared/testkit';
 import { accountController, EMAIL_DELAY_MS, genderChoice, SAVED } from './accountController';
 import { ACCOUNT_FIELDS, type AddressField, SAVE_FAILED } from './addressRecord';
 
-const RECORD = {
-  per_fullname: 'Meena Rao',
-  email: 'meena@example.com',
-  gender: '0',
-  per_alternate_email: 'meena.rao@example.org',
-  per_alternate_no: '9988776655',
-  per_landline_no: '0802345678',
-  per_state: 'Karnataka',
-  per_dictrict: 'Bengaluru Urban',
-  per_city: 'Bengaluru',
-  per_pincode: '560038',
-  per_full_address: '14, 2nd Cross',
-  del_fullname: 'M. Rao',
-  del_alternate_no: '9876543211',
-  del_mobile_no: '0802345679',
-  del_state: 'Kerala',
-  del_dictrict: 'Ernakulam',
-  del_city: 'Kochi',
-  del_pincode: '682001',
-  del_full_address: 'MG Road',
-};
+const RECORD = exampleAddress();
 
 async function open(record: unknown = RECORD) {
   const t = openScreen(accountController);

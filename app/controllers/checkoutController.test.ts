@@ -1,30 +1,15 @@
 import { describe, expect, it, vi } from 'vitest';
+import { exampleAddress } from '../../common/examples';
 import { createTestContext, openScreen } from '../shared/testkit';
 import { CHECKOUT_FIELDS, SAVE_FAILED } from './addressRecord';
 import { CHECKOUT_EDITS, checkoutController, PAY_DELAY_MS } from './checkoutController';
 
-const RECORD = {
-  per_fullname: 'Meena Rao',
-  email: 'meena@example.com',
-  gender: '0',
-  per_alternate_email: 'meena.rao@example.org',
+const RECORD = exampleAddress({
   per_alternate_no: ' 98765 ',
-  per_landline_no: '0802345678',
-  per_state: 'Karnataka',
-  per_dictrict: 'Bengaluru Urban',
-  per_city: 'Bengaluru',
   per_pincode: 560038,
   per_full_address: '14, 2nd Cross\nIndiranagar ',
-  del_fullname: 'M. Rao',
-  del_alternate_no: '9876543211',
-  del_mobile_no: '0802345679',
-  del_state: 'Kerala',
-  del_dictrict: 'Ernakulam',
-  del_city: 'Kochi',
-  del_pincode: '682001',
-  del_full_address: 'MG Road',
   id: 99,
-};
+});
 
 const WITH_ITEMS = [{ cartdata: [{ id: 1, item_id: 2, name: 'Cola', item_quantity: 1, item_price: '40' }] }];
 

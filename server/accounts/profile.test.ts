@@ -1,5 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { ACCOUNT_FIELDS, addressParams, CHECKOUT_FIELDS } from '../../common/customerAddress';
+import { paramsOf } from '../../common/contract';
+import { exampleAddress } from '../../common/examples';
+import * as ops from '../../common/operations';
 import { createTestService, type TestService, type TestUser } from '../testkit';
 
 let service: TestService;
@@ -10,32 +12,22 @@ beforeEach(async () => {
   user = await service.createUser({ password: 'old-pass' });
 });
 
-const PROFILE = {
-  per_fullname: 'Meena Rao',
+const PROFILE = exampleAddress({
   email: '',
-  gender: '0',
-  per_alternate_email: 'meena.rao@example.org',
   per_alternate_no: '',
-  per_landline_no: '0802345678',
-  per_state: 'Karnataka',
-  per_dictrict: 'Bengaluru Urban',
-  per_city: 'Bengaluru',
-  per_pincode: '560038',
   per_full_address: '14, 2nd Cross, Indiranagar',
   del_fullname: 'Meena Rao',
-  del_alternate_no: '9876543211',
-  del_mobile_no: '0802345679',
   del_state: 'Karnataka',
   del_dictrict: 'Bengaluru Urban',
   del_city: 'Bengaluru',
   del_pincode: '560038',
   del_full_address: '14, 2nd Cross, Indiranagar',
-};
+});
 
 function saveaccount(fields: Partial<typeof PROFILE>) {
   return service.call(
     'saveaccount',
-    addressParams(String(user.id), { ...PROFILE, ...fields }, ACCOUNT_FIELDS),
+    paramsOf(ops.saveaccount, { user_id: String(user.id), ...PROFILE, ...fields }),
     user.token,
   );
 }
@@ -89,14 +81,14 @@ describe('a record holding values longer than its limits', () => {
   const LONG = { per_fullname: 'n'.repeat(150), per_full_address: 'a'.repeat(500) };
 
   it.each([
-    ['saveaccount', ACCOUNT_FIELDS],
-    ['setcheckout', CHECKOUT_FIELDS],
-  ] as const)('%s takes them back as stored, and refuses them changed', async (op, fields) => {
+    ['saveaccount', ops.saveaccount],
+    ['setcheckout', ops.setcheckout],
+  ] as const)('%s takes them back as stored, and refuses them changed', async (op, operation) => {
     await service.db.updateTable('customer_addresses').set(LONG).where('user_id', '=', user.id).execute();
     const send = (changes: Partial<typeof PROFILE>) =>
       service.call(
         op,
-        addressParams(String(user.id), { ...PROFILE, ...LONG, ...changes }, fields as typeof ACCOUNT_FIELDS),
+        paramsOf(operation, { user_id: String(user.id), ...PROFILE, ...LONG, ...changes }),
         user.token,
       );
     expect((await send({})).body).toEqual({ status: true, message: 'Saved Successfully!' });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { STATES as FORM_STATES } from '../../app/controllers/registerController';
-import { addressParams, CHECKOUT_FIELDS } from '../../common/customerAddress';
+import { paramsOf } from '../../common/contract';
+import * as ops from '../../common/operations';
 import { STATES } from '../../common/states';
 import { createTestService } from '../testkit';
 import { REGISTERED } from './register';
@@ -176,7 +177,7 @@ describe('mobile_register', () => {
     };
     const { body } = await service.call(
       'setcheckout',
-      addressParams(String(id), filledRecord, CHECKOUT_FIELDS),
+      paramsOf(ops.setcheckout, { user_id: String(id), ...filledRecord }),
       token,
     );
     expect(body).toEqual({ status: true, message: 'Saved Successfully!' });

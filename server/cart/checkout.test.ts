@@ -1,5 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { addressParams, CHECKOUT_FIELDS } from '../../common/customerAddress';
+import { paramsOf } from '../../common/contract';
+import { CHECKOUT_FIELDS } from '../../common/customerAddress';
+import * as ops from '../../common/operations';
 import { createTestService, type TestService, type TestUser } from '../testkit';
 
 let service: TestService;
@@ -34,7 +36,7 @@ const FILLED = {
 function setcheckout(fields: Partial<typeof FILLED>, who = user) {
   return service.call(
     'setcheckout',
-    addressParams(String(who.id), { ...FILLED, ...fields }, CHECKOUT_FIELDS),
+    paramsOf(ops.setcheckout, { user_id: String(who.id), ...FILLED, ...fields }),
     who.token,
   );
 }
