@@ -1,7 +1,6 @@
 // Registration: a new user with their Customer address record prefilled from the form.
 import * as ops from '../../common/operations';
 import { emptyRecord } from '../cart/address';
-import { now } from '../db';
 import { handler, Refusal } from '../http';
 import { type Registration, registrationFault, USERNAME_TAKEN } from './rules';
 
@@ -61,7 +60,7 @@ export const registerOperations = [
             city: r.city,
             address: r.address,
             usertype: '',
-            created_at: now(),
+            created_at: op.now().toISOString(),
           })
           .returning('id')
           .executeTakeFirstOrThrow();

@@ -2,7 +2,6 @@
 import * as ops from '../../common/operations';
 import { MAX_QUANTITY, parseQuantity, QUANTITY_REFUSED } from '../cart/quantity';
 import { cartTotals } from '../cart/totals';
-import { now } from '../db';
 import { handler, Refusal } from '../http';
 import { findItem } from './catalogue';
 import { idParam, UNKNOWN_ITEM } from './inputs';
@@ -63,7 +62,7 @@ export const addtocartmobile = handler(ops.addtocartmobile)(async (op) => {
           quantity,
           unit_price: item.price,
           ingredients,
-          created_at: now(),
+          created_at: op.now().toISOString(),
         })
         .execute();
     }

@@ -1,6 +1,5 @@
 // Reviews: one per user and item; a new one waits for approval before it is listed.
 import * as ops from '../../common/operations';
-import { now } from '../db';
 import { handler, Refusal } from '../http';
 import { findItem } from './catalogue';
 import { idParam } from './inputs';
@@ -39,7 +38,13 @@ export const setuserfoodreview = handler(ops.setuserfoodreview)(async (op) => {
   if (!(await findItem(op.db, itemId))) throw new Refusal('This item is not available.');
   const inserted = await op.db
     .insertInto('reviews')
-    .values({ user_id: userId, item_id: itemId, rating: Number(rating), comment, created_at: now() })
+    .values({
+      user_id: userId,
+      item_id: itemId,
+      rating: Number(rating),
+      comment,
+      created_at: op.now().toISOString(),
+    })
     .onConflict((conflict) => conflict.columns(['user_id', 'item_id']).doNothing())
     .executeTakeFirst();
   if (!inserted.numInsertedOrUpdatedRows) throw new Refusal(ALREADY_REVIEWED);

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { TICKET_LIFETIME_MS } from '../accounts/sessions';
 import { now } from '../db';
-import { createTestService, type TestService, type TestUser } from '../testkit';
+import { createTestService, DAY_MS, type TestService, type TestUser } from '../testkit';
 import { BANK_ACCOUNT_SAVED, NO_BANK_ACCOUNT } from './bank';
 import { NOT_IN_NETWORK } from './familyTree';
 import { INSUFFICIENT_BALANCE, REQUEST_SENT } from './withdrawals';
@@ -197,6 +197,23 @@ describe('withdrawrequest', () => {
       balance: '949.50',
       withdraw_record: [{ status: 'Pending', amount: '300.50' }],
     });
+  });
+
+  it("is dated by the service's clock, in India's time", async () => {
+    const user = await member(1250_00);
+    await saveAccount(user);
+    // 20:00 on 4 March in UTC is already 5 March in India.
+    const { body } = await withdraw(user, '300');
+    expect(body).toMatchObject({
+      withdraw_record: [{ date: '5 Mar 2025', status: 'Pending', amount: '300' }],
+    });
+    service.clock.advance(10 * DAY_MS);
+    await withdraw(user, '100');
+    const { body: later } = await service.call('getwallet', [['user_id', String(user.id)]], user.token);
+    expect(later.withdraw_record.map((row: { date: string }) => row.date)).toEqual([
+      '15 Mar 2025',
+      '5 Mar 2025',
+    ]);
   });
 
   it('lets the whole balance go when it is exactly the threshold', async () => {

@@ -1,7 +1,6 @@
 // A withdrawal request: checked and recorded in one transaction, so that two requests at once cannot
 // both spend the same balance.
 import * as ops from '../../common/operations';
-import { now } from '../db';
 import { handler } from '../http';
 import { parsePaise, rupees } from '../money';
 import { bankAccountOf, isUsable, NO_BANK_ACCOUNT } from './bank';
@@ -36,7 +35,7 @@ export const withdrawalOperations = [
         return refuse(`The amount cannot be more than your balance of ₹${rupees(balance)}.`);
       await trx
         .insertInto('withdrawals')
-        .values({ user_id: userId, amount, status: PENDING, created_at: now() })
+        .values({ user_id: userId, amount, status: PENDING, created_at: op.now().toISOString() })
         .execute();
       return { ...(await walletRecord(trx, userId)), status: true, message: REQUEST_SENT };
     });
