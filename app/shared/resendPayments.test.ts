@@ -1,16 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createSessionStore, memoryStorage } from '../services/session';
 import { keepUnsent, type UnsentPayment, unsentPayments } from '../services/unsentPayments';
 import { resendUnsentPayments } from './resendPayments';
 import { createFakeBackend, settle } from './testkit';
 import { createUi } from './ui';
-
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
 
 const record = (
   userid: string,
