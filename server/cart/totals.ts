@@ -6,7 +6,8 @@ export const FREE_DELIVERY_FROM = 500_00;
 /** A member's discount: half the item total, capped by the shopping balance. */
 export const MEMBER_DISCOUNT_SHARE = 0.5;
 
-export interface CartLine {
+/** A cart line with its prices in paise, as the totals are computed from it. */
+export interface PricedLine {
   id: number;
   item_id: number;
   name: string;
@@ -17,8 +18,8 @@ export interface CartLine {
 }
 
 /** All amounts in paise. */
-export interface CartTotals {
-  lines: CartLine[];
+export interface PricedCart {
+  lines: PricedLine[];
   /** Number of pieces (sum of quantities). */
   count: number;
   items: number;
@@ -27,7 +28,7 @@ export interface CartTotals {
   payable: number;
 }
 
-export async function cartTotals(db: Reader, userId: number): Promise<CartTotals> {
+export async function cartTotals(db: Reader, userId: number): Promise<PricedCart> {
   const rows = await db
     .selectFrom('cart_lines')
     .innerJoin('items', 'items.id', 'cart_lines.item_id')

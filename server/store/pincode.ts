@@ -1,13 +1,10 @@
 // Delivery by PIN code: a 6-digit code is served when it is on the served list.
+import type { PinState } from '../../common/answers';
 import * as ops from '../../common/operations';
 import type { Db } from '../db';
 import { handler } from '../http';
 
-export interface PinState {
-  status: boolean;
-  pin: string;
-  message: string;
-}
+export type { PinState };
 
 const PIN_SHAPE = /^\d{6}$/;
 /** Enough to echo a mistyped code back into the field without carrying arbitrary input around. */

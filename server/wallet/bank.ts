@@ -1,12 +1,11 @@
 // The bank account withdrawals are paid to: one per user, every field kept as text.
 
+import { BANK_FIELDS, type BankAccount, type BankField } from '../../common/answers';
 import * as ops from '../../common/operations';
 import type { Reader } from '../db';
 import { handler } from '../http';
 
-export const BANK_FIELDS = ['acc_holder_name', 'acc_no', 'branch_name', 'branch', 'ifsc'] as const;
-export type BankField = (typeof BANK_FIELDS)[number];
-export type BankAccount = Record<BankField, string>;
+export { BANK_FIELDS, type BankAccount, type BankField };
 
 export const NO_BANK_ACCOUNT =
   'Please add your bank account (Add Bank A/C) before sending a withdraw request.';

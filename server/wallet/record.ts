@@ -1,4 +1,5 @@
 // The Wallet record: a member's code, income, balances and withdrawal requests, as getwallet answers it.
+import type { WalletRecord } from '../../common/answers';
 import { indiaDate } from '../dates';
 import type { Reader } from '../db';
 import { rupees } from '../money';
@@ -46,14 +47,7 @@ export async function walletFigures(db: Reader, userId: number): Promise<WalletF
   };
 }
 
-export interface WalletRecord {
-  referance_code: string;
-  total_income: string;
-  shopping_balance: string;
-  withdrawn: string;
-  balance: string;
-  withdraw_record: Array<{ date: string; status: string; amount: string }>;
-}
+export type { WalletRecord };
 
 export async function walletRecord(db: Reader, userId: number): Promise<WalletRecord> {
   const figures = await walletFigures(db, userId);
