@@ -1,5 +1,6 @@
-// npm run bench: store-home rendering in Chromium with a 4× throttled CPU, and the service's getmenu time.
-// It reports numbers against the budgets; it fails nothing.
+// npm run bench: what a user of a cheap phone sees (Chromium, 4× throttled CPU, a slow network where named),
+// the built client's bytes, and the service's getmenu: its time at three catalogue sizes and its throughput
+// over HTTP beside a plain node:http server answering the same bytes. Budgets are reported, nothing fails.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
@@ -14,6 +15,8 @@ import { migrate, now, openDatabase } from '../server/db';
 import { seed } from '../server/db/seed';
 import { newToken, tokenHash } from '../server/security';
 import { findChromium } from '../tests/e2e/chromium';
+import { load, plainServer, record } from './load';
+import { clientSizes, kb, routeFiles } from './sizes';
 
 const LISTING_SIZE = 200;
 const RENDER_RUNS = 11;
@@ -22,6 +25,25 @@ const FRAME_BUDGET_MS = 16;
 /** BENCH_CPU_SLOWDOWN=1 gives the numbers of this machine unthrottled. */
 const CPU_SLOWDOWN = Number(process.env.BENCH_CPU_SLOWDOWN ?? 4);
 const SERVICE_BUDGET_MS = 5;
+/** Catalogue sizes of the service timings and of the listing's growth; 0 is the demo catalogue as seeded. */
+const CATALOGUE_SIZES = [0, 500, 5000];
+const THROUGHPUT_CONNECTIONS = 50;
+const THROUGHPUT_SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 2);
+const THROUGHPUT_ROUNDS = 3;
+const THROUGHPUT_GOAL = 0.7;
+const CRITICAL_BUDGET = 14_600;
+const CLIENT_BUDGET = 60_000;
+/** What a browser sends along with every request. */
+const ACCEPT_ENCODING = 'gzip, deflate, br, zstd';
+/** Lighthouse's mobile profile: 150 ms round trip, 1.6 Mbps down, 750 kbps up. */
+const SLOW_NETWORK = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1.6 * 1024 * 1024) / 8,
+  uploadThroughput: (750 * 1024) / 8,
+};
+const TAP_RUNS = Number(process.env.BENCH_TAP_RUNS ?? 3);
+const LOAD_PAGE_MS = 1000;
 /**
  * BENCH_TRACE=/tmp/store writes each run's trace (/tmp/store.<openings>.json) for a closer look at the
  * frames; BENCH_CATEGORIES adds trace categories to it (",disabled-by-default-v8.cpu_profiler").
@@ -54,15 +76,15 @@ const BLANK_PAGE = `<!doctype html><html lang="en"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1"><title>Floor</title></head>
 <body style="font-family: system-ui, sans-serif"><p>Kovra</p></body></html>`;
 
-/** The demo catalogue, grown to LISTING_SIZE items by variations of its own items. */
-async function startService(clientDir: string) {
+/** The demo catalogue, grown to `size` items by variations of its own items (0: as seeded). */
+async function startService(clientDir: string, size = LISTING_SIZE) {
   const dbDir = mkdtempSync(join(tmpdir(), 'kovra-bench-db-'));
   const config = testConfig({ dbFile: join(dbDir, 'kovra.sqlite'), clientDir });
   const db = openDatabase(config.dbFile);
   await migrate(db);
   await seed(db, config);
   const items = await db.selectFrom('items').selectAll().orderBy('id').execute();
-  const extra = Array.from({ length: Math.max(0, LISTING_SIZE - items.length) }, (_, n) => {
+  const extra = Array.from({ length: Math.max(0, size - items.length) }, (_, n) => {
     const { id: _id, ...model } = items[n % items.length];
     return {
       ...model,
@@ -70,7 +92,11 @@ async function startService(clientDir: string) {
       position: model.position + 100 + n,
     };
   });
-  if (extra.length) await db.insertInto('items').values(extra).execute();
+  for (let at = 0; at < extra.length; at += 500)
+    await db
+      .insertInto('items')
+      .values(extra.slice(at, at + 500))
+      .execute();
 
   // A shopper signed in directly: the bench measures the store, not the sign-in.
   const { id: userId } = await db
@@ -97,14 +123,16 @@ async function startService(clientDir: string) {
     .execute();
 
   const app = createApp({ db, config });
-  // Ahead of the service, the bench's own answers: the blank page, and an empty listing while asked for.
+  // Ahead of the service, the bench's own answers: the blank page, and another listing while asked for.
   // Served here rather than by the browser's request interception, which would slow every request.
-  let emptyListing = false;
+  let listingInstead: string | null = null;
   const benchAnswer = (request: Request) => {
+    if (!request.url.includes('/bench-') && listingInstead === null) return null;
     const { pathname } = new URL(request.url);
     if (pathname === '/bench-blank')
       return new Response(BLANK_PAGE, { headers: { 'content-type': 'text/html; charset=utf-8' } });
-    if (emptyListing && pathname === '/api/getmenu') return Response.json([{ total_Rows: 0, item: [] }]);
+    if (listingInstead !== null && pathname === '/api/getmenu')
+      return new Response(listingInstead, { headers: { 'content-type': 'application/json' } });
     return null;
   };
   const server = serve({
@@ -119,7 +147,11 @@ async function startService(clientDir: string) {
     userId,
     token,
     setEmptyListing(on: boolean) {
-      emptyListing = on;
+      listingInstead = on ? JSON.stringify([{ total_Rows: 0, item: [] }]) : null;
+    },
+    /** Answers getmenu with this listing instead of the service's (null: the service answers again). */
+    setListing(json: string | null) {
+      listingInstead = json;
     },
     async stop() {
       server.close();
@@ -131,21 +163,69 @@ async function startService(clientDir: string) {
 
 type Service = Awaited<ReturnType<typeof startService>>;
 
-/** The service alone: getmenu answered in-process, without the network in between. */
+/** The service alone: getmenu answered in-process (compressed as a browser asks), without the network between. */
 async function serviceMedian(service: Service) {
-  const request = () =>
+  const request = (acceptEncoding?: string) =>
     service.app.request(`/api/getmenu?user_id=${service.userId}`, {
-      headers: { Authorization: `Bearer ${service.token}` },
+      headers: {
+        Authorization: `Bearer ${service.token}`,
+        ...(acceptEncoding ? { 'Accept-Encoding': acceptEncoding } : {}),
+      },
     });
-  const first = (await (await request()).json()) as Array<{ total_Rows: number }>;
-  for (let i = 0; i < 20; i++) await (await request()).text();
+  const json = await (await request()).text();
+  const first = JSON.parse(json) as Array<{ total_Rows: number }>;
+  const compressed = await request(ACCEPT_ENCODING);
+  const encoding = compressed.headers.get('content-encoding') ?? 'none';
+  const wire = (await compressed.arrayBuffer()).byteLength;
+  for (let i = 0; i < 20; i++) await (await request(ACCEPT_ENCODING)).arrayBuffer();
   const times: number[] = [];
   for (let i = 0; i < SERVICE_RUNS; i++) {
     const start = performance.now();
-    await (await request()).text();
+    await (await request(ACCEPT_ENCODING)).arrayBuffer();
     times.push(performance.now() - start);
   }
-  return { rows: first[0].total_Rows, median: median(times) };
+  return {
+    rows: first[0].total_Rows,
+    median: median(times),
+    json,
+    bytes: Buffer.byteLength(json),
+    wire,
+    encoding,
+  };
+}
+
+/**
+ * getmenu over HTTP with 50 keep-alive connections, in turns with a plain node:http server and a bare Hono
+ * server that answer the bytes the service sent, so all three meet the same machine in the same run.
+ */
+async function throughput(service: Service) {
+  const headers = { Authorization: `Bearer ${service.token}`, 'Accept-Encoding': ACCEPT_ENCODING };
+  const url = `${service.url}api/getmenu?user_id=${service.userId}`;
+  const answer = await record(url, headers);
+  const plain = await plainServer(answer);
+  const hono = serve({
+    fetch: () =>
+      new Response(new Uint8Array(answer.body), { status: answer.status, headers: answer.headers }),
+    port: 0,
+  });
+  await new Promise<void>((resolve) => hono.once('listening', () => resolve()));
+  const honoUrl = `http://127.0.0.1:${(hono.address() as AddressInfo).port}/`;
+  const options = { connections: THROUGHPUT_CONNECTIONS, seconds: THROUGHPUT_SECONDS };
+  const rounds: Array<{ plain: number; hono: number; service: number }> = [];
+  try {
+    await load(url, headers, { ...options, seconds: 1 });
+    for (let round = 0; round < THROUGHPUT_ROUNDS; round++) {
+      const plainRate = (await load(plain.url, headers, options)).perSecond;
+      const honoRate = (await load(honoUrl, headers, options)).perSecond;
+      const serviceRun = await load(url, headers, options);
+      if (serviceRun.failed) throw new Error(`${serviceRun.failed} getmenu requests failed under load`);
+      rounds.push({ plain: plainRate, hono: honoRate, service: serviceRun.perSecond });
+    }
+  } finally {
+    plain.server.close();
+    hono.close();
+  }
+  return { rounds, bytes: answer.body.length, encoding: answer.headers['content-encoding'] ?? 'none' };
 }
 
 /**
@@ -156,7 +236,11 @@ async function serviceMedian(service: Service) {
  * browser reports when it reached the screen.
  */
 function probe(expected: number) {
-  const w = window as unknown as { __openings: number; __presented: Record<number, number> };
+  const w = window as unknown as {
+    __openings: number;
+    __presented: Record<number, number>;
+    __expected?: number;
+  };
   w.__openings = 0;
   w.__presented = {};
   const json = Response.prototype.json;
@@ -192,7 +276,7 @@ function probe(expected: number) {
       performance.mark(`bench:first:${w.__openings}`);
       (grid ? grid.querySelector('li p') : found)?.setAttribute('elementtiming', `first:${w.__openings}`);
     }
-    if (!complete && grid && grid.children.length >= expected) {
+    if (!complete && grid && grid.children.length >= (w.__expected ?? expected)) {
       complete = true;
       performance.mark(`bench:all:${w.__openings}`);
     }
@@ -335,19 +419,24 @@ async function traced(page: Page, cdp: CDPSession, count: number, open: (opening
 /** Opens the store home from the welcome screen, with the real listing or with an empty one. */
 async function openStoreHome(page: Page, service: Service, opening: number, listing: boolean) {
   service.setEmptyListing(!listing);
+  await visitStoreHome(page, opening, listing ? LISTING_SIZE : 0);
+}
+
+/** Opens the store home, waits for `cards` cards (none: for its first content), and goes back to welcome. */
+async function visitStoreHome(page: Page, opening: number, cards: number) {
   await page.evaluate(() => {
     location.hash = '#/home';
   });
   await page.waitForFunction(
     (count) => (window as unknown as { __openings: number }).__openings >= count,
     opening,
-    { timeout: 20_000 },
+    { timeout: 90_000 },
   );
-  if (listing)
+  if (cards)
     await page.waitForFunction(
       (total) => (document.querySelector('ul[aria-label="Items"]')?.children.length ?? 0) >= total,
-      LISTING_SIZE,
-      { timeout: 20_000 },
+      cards,
+      { timeout: 180_000, polling: 100 },
     );
   await page.waitForTimeout(300);
   await page.evaluate(() => {
@@ -370,8 +459,127 @@ async function openBlankLine(page: Page) {
   await page.waitForTimeout(300);
 }
 
-async function renderTimes(service: Service) {
-  const browser = await chromium.launch({
+/**
+ * All cards of listings of each size in the DOM, from getmenu's answer; the second opening of each counts.
+ * The listings are the service's own answers at those catalogue sizes, handed to the page by the bench.
+ */
+async function listingGrowth(page: Page, service: Service, listings: Array<{ rows: number; json: string }>) {
+  const result: Array<{ rows: number; allDom: number }> = [];
+  for (const { rows, json } of listings) {
+    service.setListing(json);
+    await page.evaluate((count) => {
+      (window as unknown as { __expected: number }).__expected = count;
+    }, rows);
+    let allDom = Number.NaN;
+    for (let run = 0; run < 2; run++) {
+      const opening = await page.evaluate(() => (window as unknown as { __openings: number }).__openings + 1);
+      await visitStoreHome(page, opening, rows);
+      allDom = await page.evaluate((at) => {
+        const marks = performance.getEntriesByType('mark');
+        const first = marks.find((mark) => mark.name === `bench:first:${at}`);
+        const all = marks.find((mark) => mark.name === `bench:all:${at}`);
+        const answer = marks
+          .filter(
+            (mark) => mark.name === 'bench:answer:getmenu' && first && mark.startTime <= first.startTime,
+          )
+          .at(-1);
+        return all && answer ? all.startTime - answer.startTime : Number.NaN;
+      }, opening);
+    }
+    result.push({ rows, allDom });
+  }
+  service.setListing(null);
+  await page.evaluate(() => {
+    delete (window as unknown as { __expected?: number }).__expected;
+  });
+  return result;
+}
+
+/** Taps into the store home from the welcome screen: the time until its first card is on the screen. */
+async function tapIntoStore(page: Page, opening: number) {
+  const tappedAt = await page.evaluate(() => {
+    const at = performance.now();
+    location.hash = '#/home';
+    return at;
+  });
+  const shownAt = await page.waitForFunction(
+    (at) => (window as unknown as { __presented: Record<number, number> }).__presented[at],
+    opening,
+    { timeout: 60_000 },
+  );
+  return (await shownAt.jsonValue()) - tappedAt;
+}
+
+/**
+ * The floors of a tap, on the blank page over the same network: the requests the store home needs answered
+ * (and, cold, its code and the header's, fetched from the network side by side with them), then one line.
+ */
+async function tapFloor(page: Page, files: string[], userId: number, token: string) {
+  return page.evaluate(
+    async ({ files, userId, token }) => {
+      const shown = new Promise<number>((resolve) =>
+        new PerformanceObserver((list) => {
+          const entry = list.getEntries()[0] as PerformanceEntry & { renderTime: number };
+          if (entry) resolve(entry.renderTime);
+        }).observe({ type: 'element' }),
+      );
+      const at = performance.now();
+      const auth = { headers: { Authorization: `Bearer ${token}` } };
+      await Promise.all([
+        ...files.map((file) => fetch(file, { cache: 'no-store' }).then((answer) => answer.arrayBuffer())),
+        fetch(`api/getmenu?user_id=${userId}`, auth).then((answer) => answer.json()),
+        fetch('api/getsetting', auth).then((answer) => answer.json()),
+      ]);
+      const line = document.createElement('p');
+      line.textContent = 'One line of text';
+      line.setAttribute('elementtiming', 'floor');
+      document.body.append(line);
+      return (await shown) - at;
+    },
+    { files, userId, token },
+  );
+}
+
+/** Cold (a fresh browser profile: no code cached) and warm taps into the store over the slow network. */
+async function tapTimes(service: Service, storeFiles: string[]) {
+  const browser = await launchChromium();
+  const taps = {
+    cold: [] as number[],
+    warm: [] as number[],
+    coldFloor: [] as number[],
+    warmFloor: [] as number[],
+  };
+  try {
+    for (let run = 0; run < TAP_RUNS; run++) {
+      const { page } = await storePage(browser, service, async (cdp) => {
+        await cdp.send('Network.enable');
+        await cdp.send('Network.emulateNetworkConditions', SLOW_NETWORK);
+      });
+      await page.goto('./');
+      await page.waitForURL(/#\/welcome$/, { timeout: 30_000 });
+      await page.waitForTimeout(LOAD_PAGE_MS);
+      taps.cold.push(await tapIntoStore(page, 1));
+      await page.waitForTimeout(LOAD_PAGE_MS);
+      await page.evaluate(() => {
+        location.hash = '#/welcome';
+      });
+      await page.waitForURL(/#\/welcome$/);
+      await page.waitForTimeout(LOAD_PAGE_MS);
+      taps.warm.push(await tapIntoStore(page, 2));
+      await page.goto('./bench-blank');
+      taps.warmFloor.push(await tapFloor(page, [], service.userId, service.token));
+      await page.goto('./bench-blank');
+      taps.coldFloor.push(await tapFloor(page, storeFiles, service.userId, service.token));
+      await page.context().close();
+    }
+  } finally {
+    await browser.close();
+  }
+  return taps;
+}
+
+function launchChromium() {
+  return chromium.launch({
     executablePath: findChromium(),
     args: [
       '--disable-gpu',
@@ -380,22 +588,37 @@ async function renderTimes(service: Service) {
       '--disable-component-update',
     ],
   });
+}
+
+/** A phone-sized page of a fresh profile, signed in as the bench's shopper, CPU slowed, the probe installed. */
+async function storePage(
+  browser: Awaited<ReturnType<typeof launchChromium>>,
+  service: Service,
+  setUp?: (cdp: CDPSession) => Promise<void>,
+) {
+  const context = await browser.newContext({ ...devices['Pixel 7'], baseURL: service.url });
+  await context.addInitScript(
+    ({ userId, token }) => {
+      localStorage.setItem('userid', String(userId));
+      localStorage.setItem('token', token);
+    },
+    { userId: service.userId, token: service.token },
+  );
+  // tsx keeps function names through a __name() helper that the page lacks; the shim stands in for it.
+  await context.addInitScript({
+    content: `var __name = (target) => target; (${probe.toString()})(${LISTING_SIZE});`,
+  });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await setUp?.(cdp);
+  return { page, cdp };
+}
+
+async function renderTimes(service: Service, listings: Array<{ rows: number; json: string }>) {
+  const browser = await launchChromium();
   try {
-    const context = await browser.newContext({ ...devices['Pixel 7'], baseURL: service.url });
-    await context.addInitScript(
-      ({ userId, token }) => {
-        localStorage.setItem('userid', String(userId));
-        localStorage.setItem('token', token);
-      },
-      { userId: service.userId, token: service.token },
-    );
-    // tsx keeps function names through a __name() helper that the page lacks; the shim stands in for it.
-    await context.addInitScript({
-      content: `var __name = (target) => target; (${probe.toString()})(${LISTING_SIZE});`,
-    });
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    const { page, cdp } = await storePage(browser, service);
     await page.goto('./');
     // The splash hands over to the first screen after 5 s; measuring starts once it is out of the way.
     await page.waitForURL(/#\/(welcome|login)$/, { timeout: 8_000 }).catch(() => {});
@@ -411,63 +634,169 @@ async function renderTimes(service: Service) {
     const empty = pick(store, (at) => at > 2 && at % 2 === 0);
 
     await page.goto('./bench-blank');
+    const growth = await listingGrowth(page, service, listings);
+
+    await page.goto('./bench-blank');
     const blank = pick(await traced(page, cdp, RENDER_RUNS + 1, () => openBlankLine(page)), (at) => at > 1);
-    return { listing, empty, blank };
+    return { listing, empty, blank, growth };
   } finally {
     await browser.close();
   }
+}
+
+/** What the critical path's files weigh as the service sends them to a browser. */
+async function onTheWire(service: Service, files: string[]) {
+  let total = 0;
+  const encodings = new Set<string>();
+  for (const file of files) {
+    const answer = await record(`${service.url}${file === 'index.html' ? '' : file}`, {
+      'Accept-Encoding': ACCEPT_ENCODING,
+    });
+    total += answer.body.length;
+    encodings.add(answer.headers['content-encoding'] ?? 'none');
+  }
+  return { total, encodings: [...encodings].join(', ') };
+}
+
+const within = (value: number, budget: number) => (value <= budget ? 'within' : 'OVER');
+
+function reportBytes(clientDir: string, wire: { total: number; encodings: string }) {
+  const sizes = clientSizes(clientDir);
+  console.log('');
+  console.log('Client bytes (gzip -9; KB of 1,000 bytes)');
+  console.log(
+    `  critical path before first paint: ${kb(sizes.criticalGzip)} (${sizes.critical.map((piece) => `${piece.file} ${kb(piece.gzip)}`).join(', ')}); budget ${kb(CRITICAL_BUDGET)}: ${within(sizes.criticalGzip, CRITICAL_BUDGET)}`,
+  );
+  console.log(
+    `  on the wire from the service: ${kb(wire.total)} (${wire.encodings}); budget ${kb(CRITICAL_BUDGET)}: ${within(wire.total, CRITICAL_BUDGET)}`,
+  );
+  console.log(`  with the splash's chunks: ${kb(sizes.splashGzip)}`);
+  console.log(
+    `  whole client: ${kb(sizes.wholeGzip)}; without the native shell's own pieces: ${kb(sizes.webGzip)}; budget ${kb(CLIENT_BUDGET)}: ${within(sizes.webGzip, CLIENT_BUDGET)}`,
+  );
+  const columns = 3;
+  const cells = sizes.pieces.map(
+    (piece) => `${piece.file.replace(/^assets\//, '').padEnd(34)}${kb(piece.gzip).padStart(8)}`,
+  );
+  for (let at = 0; at < cells.length; at += columns)
+    console.log(`    ${cells.slice(at, at + columns).join('   ')}`);
+}
+
+function reportStoreHome(listing: Opening[], empty: Opening[], blank: Opening[]) {
+  const values = (frames: Opening[], key: keyof Opening) => frames.map((frame) => frame[key]);
+  const pages = [listing, empty, blank];
+  const cell = (value: number) => ms(value).padStart(11);
+  const row = (label: string, key: keyof Opening) =>
+    `  ${label.padEnd(50)}${pages.map((frames) => cell(median(values(frames, key)))).join('')}`;
+  console.log('');
+  console.log(
+    `Store home, CPU slowed ${CPU_SLOWDOWN}×: medians of ${listing.length} openings of each page, taken in turns`,
+  );
+  console.log(
+    `  ${''.padEnd(50)}${[`${LISTING_SIZE} items`, '0 items', 'blank page'].map((name) => name.padStart(11)).join('')}`,
+  );
+  console.log(row('answer → first content in the DOM', 'firstDom'));
+  console.log(row('other main-thread tasks before its frame', 'otherTasks'));
+  console.log(row('answer → first content painted (main thread)', 'firstPainted'));
+  console.log(row('answer → first content on screen (Element Timing)', 'onScreen'));
+  console.log(row("that frame's main-thread work", 'frameWork'));
+  console.log(row('  style', 'style'));
+  console.log(row('  layout', 'layout'));
+  console.log(row('  pre-paint', 'prePaint'));
+  console.log(row('  paint', 'paint'));
+  console.log(row('  layerize and commit', 'commit'));
+  // Ratios of medians taken in this run: machines differ, the ratio to what the browser needs anyway less so.
+  const ratios = (key: keyof Opening) => {
+    const [cards, none, floor] = pages.map((frames) => median(values(frames, key)));
+    return `${(cards / floor).toFixed(1)}× the blank page, ${(cards / none).toFixed(1)}× the store home with 0 items`;
+  };
+  const painted = values(listing, 'firstPainted');
+  const emptyPainted = median(values(empty, 'firstPainted'));
+  console.log(
+    `First cards painted: ${ms(median(painted))} (min ${ms(Math.min(...painted))}, max ${ms(Math.max(...painted))}); budget ${FRAME_BUDGET_MS} ms: ${within(median(painted), FRAME_BUDGET_MS)}`,
+  );
+  console.log(
+    `Empty store home painted: ${ms(emptyPainted)}; budget ${FRAME_BUDGET_MS} ms: ${within(emptyPainted, FRAME_BUDGET_MS)}`,
+  );
+  console.log(`  painted ${ratios('firstPainted')} (budget 1.2× the store home with 0 items)`);
+  console.log(`  on screen ${ratios('onScreen')}`);
+  console.log(`  frame work ${ratios('frameWork')}`);
+  console.log(
+    `All ${LISTING_SIZE} cards: in the DOM ${ms(median(values(listing, 'allDom')))}, painted ${ms(median(values(listing, 'allPainted')))} after the answer`,
+  );
 }
 
 async function main() {
   console.log('Building the client…');
   const clientDir = buildClient();
   const service = await startService(clientDir);
+  const stops: Array<() => Promise<void>> = [() => service.stop()];
   try {
-    const getmenu = await serviceMedian(service);
-    const { listing, empty, blank } = await renderTimes(service);
-    const values = (frames: Opening[], key: keyof Opening) => frames.map((frame) => frame[key]);
-    const pages = [listing, empty, blank];
-    const cell = (value: number) => ms(value).padStart(11);
-    const row = (label: string, key: keyof Opening) =>
-      `  ${label.padEnd(50)}${pages.map((frames) => cell(median(values(frames, key)))).join('')}`;
+    const wire = await onTheWire(
+      service,
+      clientSizes(clientDir).critical.map((piece) => piece.file),
+    );
+    reportBytes(clientDir, wire);
+
+    const timings = [];
+    for (const size of CATALOGUE_SIZES) {
+      const sized = await startService(clientDir, size);
+      stops.push(() => sized.stop());
+      timings.push(await serviceMedian(sized));
+    }
+    console.log('');
+    console.log(`Service getmenu in-process, compressed as a browser asks (${SERVICE_RUNS} calls each)`);
+    for (const timing of timings)
+      console.log(
+        `  ${String(timing.rows).padStart(5)} items: median ${ms(timing.median).padStart(9)}; ${kb(timing.bytes)} of JSON, ${kb(timing.wire)} sent (${timing.encoding}); budget ${SERVICE_BUDGET_MS} ms: ${within(timing.median, SERVICE_BUDGET_MS)}`,
+      );
+
+    const load = await throughput(service);
     console.log('');
     console.log(
-      `Store home, CPU slowed ${CPU_SLOWDOWN}×: medians of ${listing.length} openings of each page, taken in turns`,
+      `getmenu over HTTP, ${THROUGHPUT_CONNECTIONS} connections, ${LISTING_SIZE} items, ${kb(load.bytes)} per answer (${load.encoding}), answers per second`,
+    );
+    for (const [at, round] of load.rounds.entries())
+      console.log(
+        `  round ${at + 1}: plain node:http ${round.plain.toFixed(0)}, Hono from memory ${round.hono.toFixed(0)} (${(round.hono / round.plain).toFixed(2)}×), the service ${round.service.toFixed(0)} (${(round.service / round.plain).toFixed(2)}×)`,
+      );
+    const ratio = median(load.rounds.map((round) => round.service / round.plain));
+    console.log(
+      `  the service: ${ratio.toFixed(2)}× plain node:http (median of rounds); goal ${THROUGHPUT_GOAL}×: ${ratio >= THROUGHPUT_GOAL ? 'within' : 'UNDER'}`,
+    );
+
+    console.log('');
+    console.log('Opening the store home in Chromium…');
+    const { listing, empty, blank, growth } = await renderTimes(
+      service,
+      timings.map((timing) => ({ rows: timing.rows, json: timing.json })),
+    );
+    reportStoreHome(listing, empty, blank);
+    console.log('');
+    console.log(`Listing growth, CPU slowed ${CPU_SLOWDOWN}×: all cards in the DOM after getmenu's answer`);
+    for (const { rows, allDom } of growth)
+      console.log(
+        `  ${String(rows).padStart(5)} items: ${ms(allDom).padStart(10)}  (${(allDom / rows).toFixed(2)} ms a card)`,
+      );
+
+    const storeFiles = [
+      ...new Set([...routeFiles(clientDir, 'ecommerce'), ...routeFiles(clientDir, 'header')]),
+    ].filter((file) => !clientSizes(clientDir).critical.some((piece) => piece.file === file));
+    console.log('');
+    console.log('Tapping into the store over a slow network…');
+    const taps = await tapTimes(service, storeFiles);
+    console.log('');
+    console.log(
+      `Tap into the store home → first card on screen, CPU slowed ${CPU_SLOWDOWN}×, ${SLOW_NETWORK.latency} ms round trip, 1.6 Mbps (medians of ${TAP_RUNS} fresh profiles)`,
     );
     console.log(
-      `  ${''.padEnd(50)}${['200 items', '0 items', 'blank page'].map((name) => name.padStart(11)).join('')}`,
+      `  cold (code not yet loaded): ${ms(median(taps.cold))}; floor (its ${storeFiles.length} code files and its two requests side by side, then a line): ${ms(median(taps.coldFloor))}; ${(median(taps.cold) / median(taps.coldFloor)).toFixed(1)}× the floor`,
     );
-    console.log(row('answer → first content in the DOM', 'firstDom'));
-    console.log(row('other main-thread tasks before its frame', 'otherTasks'));
-    console.log(row('answer → first content painted (main thread)', 'firstPainted'));
-    console.log(row('answer → first content on screen (Element Timing)', 'onScreen'));
-    console.log(row("that frame's main-thread work", 'frameWork'));
-    console.log(row('  style', 'style'));
-    console.log(row('  layout', 'layout'));
-    console.log(row('  pre-paint', 'prePaint'));
-    console.log(row('  paint', 'paint'));
-    console.log(row('  layerize and commit', 'commit'));
-    // Ratios of medians taken in this run: machines differ, the ratio to what the browser needs anyway less so.
-    const ratios = (key: keyof Opening) => {
-      const [cards, none, floor] = pages.map((frames) => median(values(frames, key)));
-      return `${(cards / floor).toFixed(1)}× the blank page, ${(cards / none).toFixed(1)}× the store home with 0 items`;
-    };
-    const painted = values(listing, 'firstPainted');
     console.log(
-      `First cards painted: ${ms(median(painted))} (min ${ms(Math.min(...painted))}, max ${ms(Math.max(...painted))}); budget ${FRAME_BUDGET_MS} ms: ${median(painted) <= FRAME_BUDGET_MS ? 'within' : 'OVER'}`,
-    );
-    console.log(`  painted ${ratios('firstPainted')}`);
-    console.log(`  on screen ${ratios('onScreen')}`);
-    console.log(`  frame work ${ratios('frameWork')}`);
-    console.log(
-      `All ${LISTING_SIZE} cards: in the DOM ${ms(median(values(listing, 'allDom')))}, painted ${ms(median(values(listing, 'allPainted')))} after the answer`,
-    );
-    console.log(`Service getmenu, ${getmenu.rows} items (in-process, ${SERVICE_RUNS} calls)`);
-    console.log(
-      `  median ${ms(getmenu.median)}  budget ${SERVICE_BUDGET_MS} ms: ${getmenu.median <= SERVICE_BUDGET_MS ? 'within' : 'OVER'}`,
+      `  warm (second opening): ${ms(median(taps.warm))}; floor (its two requests, then a line): ${ms(median(taps.warmFloor))}; ${(median(taps.warm) / median(taps.warmFloor)).toFixed(1)}× the floor`,
     );
   } finally {
-    await service.stop();
+    for (const stop of stops) await stop();
     rmSync(clientDir, { recursive: true, force: true });
   }
 }

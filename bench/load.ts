@@ -1,0 +1,121 @@
+// HTTP load for npm run bench: keep-alive connections spread over worker threads, so the generator is not
+// what limits the server under test; answers are read to their last byte and counted.
+import { createServer, get, type IncomingHttpHeaders, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { availableParallelism } from 'node:os';
+import { Worker } from 'node:worker_threads';
+
+/** Plain JavaScript, so the workers need no TypeScript loader. */
+const WORKER = `
+const { workerData, parentPort } = require('node:worker_threads');
+const http = require('node:http');
+const { url, headers, connections, durationMs } = workerData;
+const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
+let done = 0, failed = 0, bytes = 0, stopAt = 0;
+function loop() {
+  if (Date.now() >= stopAt) return Promise.resolve();
+  return new Promise((resolve) => {
+    const request = http.get(url, { agent, headers }, (response) => {
+      response.on('data', (chunk) => { bytes += chunk.length; });
+      response.on('end', () => { if (response.statusCode === 200) done++; else failed++; resolve(); });
+    });
+    request.on('error', () => { failed++; resolve(); });
+  }).then(loop);
+}
+parentPort.once('message', () => {
+  stopAt = Date.now() + durationMs;
+  Promise.all(Array.from({ length: connections }, loop)).then(() => {
+    agent.destroy();
+    parentPort.postMessage({ done, failed, bytes });
+  });
+});
+parentPort.postMessage('ready');
+`;
+
+export interface LoadResult {
+  perSecond: number;
+  failed: number;
+  bytesPerAnswer: number;
+}
+
+/** `connections` keep-alive connections asking for `url` for `seconds`, answers per second. */
+export async function load(
+  url: string,
+  headers: Record<string, string>,
+  { connections = 50, seconds = 3 } = {},
+): Promise<LoadResult> {
+  const threads = Math.max(
+    1,
+    Math.min(Number(process.env.BENCH_LOAD_THREADS ?? 4), availableParallelism() - 2, connections),
+  );
+  const workers = Array.from({ length: threads }, (_, n) => {
+    const share = Math.floor(connections / threads) + (n < connections % threads ? 1 : 0);
+    return new Worker(WORKER, {
+      eval: true,
+      workerData: { url, headers, connections: share, durationMs: seconds * 1000 },
+    });
+  });
+  await Promise.all(workers.map((worker) => new Promise((resolve) => worker.once('message', resolve))));
+  const started = performance.now();
+  const results = await Promise.all(
+    workers.map(
+      (worker) =>
+        new Promise<{ done: number; failed: number; bytes: number }>((resolve) => {
+          worker.once('message', resolve);
+          worker.postMessage('go');
+        }),
+    ),
+  );
+  const elapsed = (performance.now() - started) / 1000;
+  await Promise.all(workers.map((worker) => worker.terminate()));
+  const done = results.reduce((sum, result) => sum + result.done, 0);
+  const bytes = results.reduce((sum, result) => sum + result.bytes, 0);
+  return {
+    perSecond: done / elapsed,
+    failed: results.reduce((sum, result) => sum + result.failed, 0),
+    bytesPerAnswer: done ? bytes / done : 0,
+  };
+}
+
+/** One answer as it came over the wire: its status, the headers that describe the body, and the body's bytes. */
+export interface RecordedAnswer {
+  status: number;
+  headers: Record<string, string>;
+  body: Buffer;
+}
+
+/** Asks once and keeps the body undecoded, as the load generator's requests receive it. */
+export function record(url: string, headers: Record<string, string>): Promise<RecordedAnswer> {
+  return new Promise((resolve, reject) => {
+    get(url, { headers, agent: false }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () =>
+        resolve({
+          status: response.statusCode ?? 0,
+          headers: bodyHeaders(response.headers),
+          body: Buffer.concat(chunks),
+        }),
+      );
+    }).on('error', reject);
+  });
+}
+
+function bodyHeaders(headers: IncomingHttpHeaders): Record<string, string> {
+  const kept: Record<string, string> = {};
+  for (const name of ['content-type', 'content-encoding', 'vary']) {
+    const value = headers[name];
+    if (typeof value === 'string') kept[name] = value;
+  }
+  return kept;
+}
+
+/** The floor: node:http answering the recorded bytes, with nothing else to do. */
+export async function plainServer(answer: RecordedAnswer): Promise<{ url: string; server: Server }> {
+  const server = createServer((_request, response) => {
+    response.writeHead(answer.status, { ...answer.headers, 'content-length': answer.body.length });
+    response.end(answer.body);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, server };
+}

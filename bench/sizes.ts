@@ -1,0 +1,100 @@
+// The built client's bytes for npm run bench: the critical path before first paint and every piece, gzip.
+import { readdirSync, readFileSync } from 'node:fs';
+import { join, posix } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+export interface Piece {
+  file: string;
+  raw: number;
+  gzip: number;
+}
+
+const gzipSize = (bytes: Buffer) => gzipSync(bytes, { level: 9 }).length;
+
+function filesUnder(dir: string, prefix = ''): string[] {
+  return readdirSync(join(dir, prefix), { withFileTypes: true }).flatMap((entry) =>
+    entry.isDirectory() ? filesUnder(dir, posix.join(prefix, entry.name)) : [posix.join(prefix, entry.name)],
+  );
+}
+
+/** The code files a built module imports statically (what the browser must fetch before running it). */
+function staticImports(code: string): string[] {
+  const found = new Set<string>();
+  for (const match of code.matchAll(/(?:\bfrom\s*|\bimport\s*)["'](\.\/[^"']+\.js)["']/g))
+    found.add(match[1]);
+  return [...found];
+}
+
+/** The files of index.html before first paint: its scripts, styles and preloads, and what those import. */
+function criticalFiles(dir: string): string[] {
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  const named = [...html.matchAll(/<(?:script|link)\b[^>]*\b(?:src|href)="\.\/([^"]+\.(?:js|css))"[^>]*>/g)]
+    .filter((match) => !/rel="(?:prefetch|manifest|icon)"/.test(match[0]))
+    .map((match) => match[1]);
+  return closure(dir, named);
+}
+
+function closure(dir: string, start: string[]): string[] {
+  const seen = new Set<string>();
+  const queue = [...start];
+  while (queue.length) {
+    const file = queue.shift() as string;
+    if (seen.has(file)) continue;
+    seen.add(file);
+    if (!file.endsWith('.js')) continue;
+    const code = readFileSync(join(dir, file), 'utf8');
+    for (const imported of staticImports(code)) queue.push(posix.join(posix.dirname(file), imported));
+  }
+  return [...seen];
+}
+
+/**
+ * What the entry's dynamic import of a route's chunk (`loader`, `ecommerce` …) fetches: the chunk and the
+ * files Vite preloads beside it, as its dependency list in the entry names them.
+ */
+export function routeFiles(dir: string, chunk: string): string[] {
+  const entry = criticalFiles(dir).find((file) => /^assets\/index-[^/]+\.js$/.test(file));
+  if (!entry) return [];
+  const code = readFileSync(join(dir, entry), 'utf8');
+  const list = /m\.f=\[([^\]]*)\]/.exec(code)?.[1] ?? '';
+  const deps = [...list.matchAll(/"\.\/([^"]+)"/g)].map((match) => `assets/${match[1]}`);
+  const call = new RegExp(`import\\("\\./(${chunk}-[\\w-]+\\.js)"\\),__vite__mapDeps\\(\\[([\\d,]+)\\]`).exec(
+    code,
+  );
+  if (!call) return [];
+  return closure(dir, [`assets/${call[1]}`, ...call[2].split(',').map((index) => deps[Number(index)])]);
+}
+
+/** Code that only a native shell loads: the platform's plugin layers and our native-only modules. */
+const NATIVE_ONLY = /^assets\/(?:web-|paymentSheetNative-|nativeSession-|esm-)/;
+
+export function clientSizes(dir: string) {
+  const pieces: Piece[] = filesUnder(dir)
+    .filter((file) => /\.(?:js|css|html|webmanifest|svg)$/.test(file))
+    .map((file) => {
+      const bytes = readFileSync(join(dir, file));
+      return { file, raw: bytes.length, gzip: gzipSize(bytes) };
+    })
+    .sort((a, b) => b.gzip - a.gzip);
+  const byName = new Map(pieces.map((piece) => [piece.file, piece]));
+  const critical = ['index.html', ...criticalFiles(dir)]
+    .map((file) => byName.get(file))
+    .filter((piece): piece is Piece => !!piece);
+  const sum = (list: Piece[]) => list.reduce((total, piece) => total + piece.gzip, 0);
+  const web = pieces.filter((piece) => !NATIVE_ONLY.test(piece.file));
+  return {
+    pieces,
+    critical,
+    criticalGzip: sum(critical),
+    splashGzip: sum(
+      [...new Set([...critical.map((piece) => piece.file), ...routeFiles(dir, 'loader')])]
+        .map((file) => byName.get(file))
+        .filter((piece): piece is Piece => !!piece),
+    ),
+    wholeGzip: sum(pieces),
+    webGzip: sum(web),
+  };
+}
+
+/** Kilobytes of 1,000 bytes, the unit of a TCP initial window (10 × 1,460 bytes = 14.6 KB). */
+export const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} KB`;
