@@ -1,11 +1,13 @@
 import { fileURLToPath } from 'node:url';
 import { type Context, Hono } from 'hono';
+import { compress } from 'hono/compress';
 import { cors } from 'hono/cors';
 import type { Transport } from '../common/contract';
 import { accounts } from './accounts';
 import { signInGuard } from './accounts/guard';
 import { cart } from './cart';
 import { content } from './content';
+import { COMPRESS_FROM_BYTES, chooseEncoding, SharedJson } from './encoding';
 import { securityHeaders } from './headers';
 import { type Area, type Handler, opContext, Refusal, type RequestServices, type Services } from './http';
 import { membership } from './membership';
@@ -51,13 +53,23 @@ const NOT_FOUND = 'Not found.';
 
 async function answer(c: Context, run: () => Promise<unknown>) {
   try {
-    return c.json((await run()) as object);
+    const result = await run();
+    if (result instanceof SharedJson) return sendShared(c, result);
+    return c.json(result as object);
   } catch (error) {
     if (error instanceof Refusal)
       return c.json({ status: false, message: error.message, ...error.fields }, error.httpStatus);
     console.error(error instanceof Error ? error.message : error);
     return c.json({ status: false, message: FAILED }, 500);
   }
+}
+
+/** An answer many callers share: its bytes as compressed once for the encoding this caller takes. */
+async function sendShared(c: Context, shared: SharedJson) {
+  const { bytes, encoding } = await shared.body(chooseEncoding(c.req.header('Accept-Encoding')));
+  c.header('Vary', 'Accept-Encoding');
+  if (encoding) c.header('Content-Encoding', encoding);
+  return c.body(bytes, 200, { 'Content-Type': 'application/json' });
 }
 
 export function createApp({ now = () => new Date(), ...given }: Services & { now?: () => Date }): Hono {
@@ -77,6 +89,8 @@ export function createApp({ now = () => new Date(), ...given }: Services & { now
       allowMethods: ['GET', 'POST'],
     }),
   );
+  // Other answers of some size (JSON, HTML parts, pictures drawn as SVG) are compressed as they go out.
+  app.use('*', compress({ threshold: COMPRESS_FROM_BYTES }));
 
   app.get('/api/:op', (c) => {
     const operation = operations.get(c.req.param('op'));

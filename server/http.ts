@@ -4,6 +4,7 @@ import type { AnyOperation, Caller, ParamName, SentOf } from '../common/contract
 import { type Session, sessionOf, ticketUser } from './accounts/sessions';
 import type { ServiceConfig } from './config';
 import type { Db } from './db';
+import type { SharedJson } from './encoding';
 
 /** A refusal the user should read: answered as { status: false, message } and any `fields` beside them. */
 export class Refusal extends Error {
@@ -66,9 +67,12 @@ export interface OpContext<Param extends string = never> extends RequestServices
 }
 
 /** What the service answers for a declared operation; an HTML part answers its markup. */
+/** The declared answer, or the same already serialized (and compressed) for many callers. */
+export type Answered<O extends AnyOperation> = SentOf<O> | SharedJson<SentOf<O>>;
+
 export interface Handler<O extends AnyOperation = AnyOperation> {
   readonly operation: O;
-  run(op: OpContext<ParamName<O>>): Promise<SentOf<O>> | SentOf<O>;
+  run(op: OpContext<ParamName<O>>): Promise<Answered<O>> | Answered<O>;
 }
 
 /**
@@ -77,7 +81,7 @@ export interface Handler<O extends AnyOperation = AnyOperation> {
  * declaration as written, its literal `status: true` included.)
  */
 export function handler<O extends AnyOperation>(operation: O) {
-  return (run: (op: OpContext<ParamName<O>>) => Promise<SentOf<O>> | SentOf<O>): Handler<O> => ({
+  return (run: (op: OpContext<ParamName<O>>) => Promise<Answered<O>> | Answered<O>): Handler<O> => ({
     operation,
     run,
   });

@@ -254,6 +254,12 @@ export interface WithdrawalsTable {
   created_at: string;
 }
 
+/** One row: raised by triggers whenever items or categories change. */
+export interface CatalogueVersionTable {
+  id: number;
+  version: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -277,4 +283,5 @@ export interface Database {
   income_credits: IncomeCreditsTable;
   bank_accounts: BankAccountsTable;
   withdrawals: WithdrawalsTable;
+  catalogue_version: CatalogueVersionTable;
 }

@@ -13,7 +13,7 @@ export interface UserMarks {
   cart: ReadonlySet<number>;
 }
 
-const NO_MARKS: UserMarks = { favourites: new Set(), cart: new Set() };
+export const NO_MARKS: UserMarks = { favourites: new Set(), cart: new Set() };
 
 export async function userMarks(db: Db, userId: number | null): Promise<UserMarks> {
   if (userId === null) return NO_MARKS;
@@ -90,7 +90,12 @@ export async function findItems(db: Db, filter: ListingFilter = {}): Promise<Ite
       .orderBy('categories.position')
       .orderBy('items.position');
   } else {
-    query = query.orderBy('categories.position').orderBy('items.position').orderBy('items.id');
+    // Category by category (ties in position by id), so the indexes give the order without a sort.
+    query = query
+      .orderBy('categories.position')
+      .orderBy('categories.id')
+      .orderBy('items.position')
+      .orderBy('items.id');
   }
   return query.execute();
 }

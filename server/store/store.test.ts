@@ -1,3 +1,4 @@
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { seedStore } from '../db/seed/store';
 import { createTestService, type TestService, type TestUser } from '../testkit';
@@ -71,6 +72,73 @@ describe('catalogue', () => {
       expect((await service.call(op, [['user_id', String(user.id)], ...rest])).status).toBe(401);
     },
   );
+});
+
+describe('the listing kept in memory', () => {
+  const names = (body: { item: Array<Record<string, string>> }) => body.item.map((entry) => entry.name);
+
+  it('follows every change of items and categories, made through the service or straight in the table', async () => {
+    const mine = [['user_id', String(user.id)]] as Array<[string, string]>;
+    const before = await listing('getmenu', mine);
+    const [added] = await service.addItems('Kept', [{ name: 'Kept Tea', price: 4000 }]);
+    expect(names(await listing('getmenu', mine))).toContain('Kept Tea');
+    await service.db.updateTable('items').set({ price: 4550 }).where('id', '=', added).execute();
+    const repriced = await listing('getmenu', mine);
+    expect(repriced.item.find((entry) => entry.name === 'Kept Tea')?.price).toBe('45.50');
+    await service.db.updateTable('categories').set({ position: -1 }).where('name', '=', 'Kept').execute();
+    expect(names(await listing('getmenu', mine))[0]).toBe('Kept Tea');
+    await service.db.deleteFrom('items').where('id', '=', added).execute();
+    expect(names(await listing('getmenu', mine))).toEqual(names(before));
+  });
+
+  it('gives each user their own marks, and follows them as they change', async () => {
+    const other = await service.createUser();
+    const biryani = await itemByName('Malabar Chicken Biryani');
+    const mark = (who: TestUser) =>
+      service.call(
+        'addtofavourite',
+        [
+          ['user_id', String(who.id)],
+          ['id', String(biryani.id)],
+        ],
+        who.token,
+      );
+    const marked = async (who: TestUser) =>
+      (await listing('getmenu', [['user_id', String(who.id)]], who.token)).item
+        .filter((entry) => entry.favourite === 'true' || entry.cart === 'true')
+        .map((entry) => `${entry.name}: ${entry.favourite}/${entry.cart}`);
+    await mark(user);
+    await service.putInCart(other, biryani.id, 1, biryani.price);
+    expect(await marked(user)).toEqual(['Malabar Chicken Biryani: true/false']);
+    expect(await marked(other)).toEqual(['Malabar Chicken Biryani: false/true']);
+    await mark(other);
+    expect(await marked(other)).toEqual(['Malabar Chicken Biryani: true/true']);
+    await mark(user);
+    expect(await marked(user)).toEqual([]);
+  });
+
+  it('sends the same listing compressed to a caller that takes brotli or gzip, and plain to one that takes neither', async () => {
+    const ask = (acceptEncoding?: string) =>
+      service.app.request(`/api/getmenu?user_id=${user.id}`, {
+        headers: {
+          Authorization: `Bearer ${user.token}`,
+          ...(acceptEncoding ? { 'Accept-Encoding': acceptEncoding } : {}),
+        },
+      });
+    const plain = await ask();
+    expect(plain.headers.get('Content-Encoding')).toBeNull();
+    const json = await plain.text();
+    for (const [acceptEncoding, encoding, decode] of [
+      ['gzip, deflate, br', 'br', brotliDecompressSync],
+      ['gzip', 'gzip', gunzipSync],
+    ] as const) {
+      const compressed = await ask(acceptEncoding);
+      expect(compressed.headers.get('Content-Encoding')).toBe(encoding);
+      expect(compressed.headers.get('Vary')).toMatch(/Accept-Encoding/);
+      expect(decode(Buffer.from(await compressed.arrayBuffer())).toString()).toBe(json);
+    }
+    expect((await ask('identity')).headers.get('Content-Encoding')).toBeNull();
+  });
 });
 
 describe('menusearch and menusearchtext', () => {

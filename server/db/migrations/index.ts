@@ -2,10 +2,12 @@ import type { Migration } from 'kysely';
 import * as initial from './001_initial';
 import * as paymentOutcomes from './002_payment_outcomes';
 import * as sessions from './003_sessions';
+import * as listingIndex from './004_listing_index';
 
 /** Every migration, by name in the order they run. A later change of the schema is a new file here. */
 export const migrations: Record<string, Migration> = {
   '001_initial': initial,
   '002_payment_outcomes': paymentOutcomes,
   '003_sessions': sessions,
+  '004_listing_index': listingIndex,
 };

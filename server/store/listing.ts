@@ -1,0 +1,82 @@
+// The store's whole listing (getmenu), kept in memory for as long as the catalogue version stays the same.
+// Everything but the two marks of an item is the same for every caller: each record is serialized once per
+// version, the records of a caller's marked items are serialized for that caller, and whole answers are
+// kept for the few mark sets in use, so most callers get bytes that are already compressed.
+import type { MenuListingAnswer } from '../../common/answers';
+import type { Db } from '../db';
+import { SharedJson } from '../encoding';
+import { findItems, type ItemRow, itemRecord, NO_MARKS, type UserMarks, userMarks } from './catalogue';
+
+/** Answers kept for callers with marks; one of them is built again after it has been pushed out. */
+const KEPT_MARK_SETS = 64;
+
+class CatalogueListing {
+  readonly #plain: string[];
+  readonly #unmarked: SharedJson<MenuListingAnswer>;
+  readonly #marked = new Map<string, SharedJson<MenuListingAnswer>>();
+
+  constructor(
+    readonly version: number,
+    readonly rows: ItemRow[],
+  ) {
+    this.#plain = rows.map((row) => JSON.stringify(itemRecord(row, NO_MARKS)));
+    this.#unmarked = new SharedJson<MenuListingAnswer>(this.#json(this.#plain));
+  }
+
+  #json(records: string[]): string {
+    return `[{"total_Rows":${records.length},"item":[${records.join(',')}]}]`;
+  }
+
+  /** The answer for a caller with these marks: the same object for every caller with the same ones. */
+  forMarks(marks: UserMarks): SharedJson<MenuListingAnswer> {
+    if (!marks.favourites.size && !marks.cart.size) return this.#unmarked;
+    const sorted = (ids: ReadonlySet<number>) => [...ids].sort((a, b) => a - b).join(',');
+    const key = `${sorted(marks.favourites)}|${sorted(marks.cart)}`;
+    const kept = this.#marked.get(key);
+    if (kept) {
+      this.#marked.delete(key);
+      this.#marked.set(key, kept);
+      return kept;
+    }
+    const records = this.rows.map((row, at) =>
+      marks.favourites.has(row.id) || marks.cart.has(row.id)
+        ? JSON.stringify(itemRecord(row, marks))
+        : this.#plain[at],
+    );
+    const answer = new SharedJson<MenuListingAnswer>(this.#json(records));
+    if (this.#marked.size >= KEPT_MARK_SETS) this.#marked.delete(this.#marked.keys().next().value as string);
+    this.#marked.set(key, answer);
+    return answer;
+  }
+}
+
+/** One listing per database: every service on it sees the same catalogue. */
+const listings = new WeakMap<Db, Promise<CatalogueListing>>();
+
+async function catalogueVersion(db: Db): Promise<number> {
+  const row = await db.selectFrom('catalogue_version').select('version').executeTakeFirstOrThrow();
+  return row.version;
+}
+
+async function currentListing(db: Db): Promise<CatalogueListing> {
+  // The version is read before the rows: a change in between makes the next caller read them again,
+  // never keeps changed rows under a version that has passed.
+  const version = await catalogueVersion(db);
+  const kept = listings.get(db);
+  if (kept) {
+    const listing = await kept;
+    if (listing.version === version) return listing;
+  }
+  const loading = findItems(db).then((rows) => new CatalogueListing(version, rows));
+  listings.set(db, loading);
+  loading.catch(() => {
+    if (listings.get(db) === loading) listings.delete(db);
+  });
+  return loading;
+}
+
+/** The store's listing in its own order, with this caller's marks (none for null). */
+export async function storeListing(db: Db, userId: number | null): Promise<SharedJson<MenuListingAnswer>> {
+  const [listing, marks] = await Promise.all([currentListing(db), userMarks(db, userId)]);
+  return listing.forMarks(marks);
+}
