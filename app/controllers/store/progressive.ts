@@ -4,24 +4,44 @@ import type { MenuListingView } from './items';
 /** A phone screenful of cards (two rows of two below the store's bars), drawn with the answer. */
 export const FIRST_CARDS = 4;
 /**
- * The rest follow this many at a time, one batch after each paint, so no frame waits for a long listing.
- * Cards far below the screen cost little until scrolled near (content-visibility), so a batch can be large.
+ * The rest follow in batches, one after each paint, so no frame waits for a long listing. Cards far below
+ * the screen cost little until scrolled near (content-visibility), so each batch doubles the one before,
+ * up to a size one frame still draws in good time: a long listing needs few frames, a short one no big one.
  */
 export const MORE_CARDS = 32;
+export const MOST_CARDS = 512;
+
+/** Where each batch of cards ends, for `shown` cards drawn: [4, 36, 100, …, shown]. */
+export function batchEnds(shown: number): number[] {
+  const ends: number[] = [];
+  let end = Math.min(FIRST_CARDS, shown);
+  let next = MORE_CARDS;
+  while (end > 0) {
+    ends.push(end);
+    if (end >= shown) break;
+    end = Math.min(end + next, shown);
+    next = Math.min(next * 2, MOST_CARDS);
+  }
+  return ends;
+}
 
 /** How many cards of the listing are drawn so far; each new listing starts again from a screenful. */
 export function createProgressiveCount(listing: Signal<MenuListingView | null>) {
   const shown = signal(FIRST_CARDS);
+  let nextBatch = MORE_CARDS;
   return {
     shown,
     /** Called when a new listing replaces the one shown (not when one of its records changes). */
     restart() {
       shown.value = FIRST_CARDS;
+      nextBatch = MORE_CARDS;
     },
     /** The layout asks for the next batch once the cards drawn so far are on the screen. */
     showMore() {
       const total = listing.peek()?.item?.length ?? 0;
-      if (shown.peek() < total) shown.value = shown.peek() + MORE_CARDS;
+      if (shown.peek() >= total) return;
+      shown.value = Math.min(shown.peek() + nextBatch, total);
+      nextBatch = Math.min(nextBatch * 2, MOST_CARDS);
     },
   };
 }

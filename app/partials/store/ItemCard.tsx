@@ -13,7 +13,7 @@ import {
   rowCount,
   showsRatingBadge,
 } from '../../controllers/store/items';
-import { FIRST_CARDS } from '../../controllers/store/progressive';
+import { batchEnds, FIRST_CARDS } from '../../controllers/store/progressive';
 
 /** `home`: colour, size and weight lines; `favourite`: ingredients and colour, price only above 0. */
 export type CardVariant = 'home' | 'favourite';
@@ -88,6 +88,35 @@ export class ItemCard extends Component<CardProps> {
   }
 }
 
+interface BatchProps {
+  items: ItemRecord[];
+  from: number;
+  to: number;
+  variant: CardVariant;
+}
+
+/**
+ * A run of cards drawn together. A later batch joins the list without a look at the earlier ones: each
+ * compares only its own records, so a growing listing costs each card once, and a changed record re-renders
+ * its batch's diff and its own card alone.
+ */
+class CardBatch extends Component<BatchProps> {
+  shouldComponentUpdate(next: BatchProps): boolean {
+    const { items, from, to, variant } = this.props;
+    if (next.from !== from || next.to !== to || next.variant !== variant) return true;
+    if (next.items === items) return false;
+    for (let at = from; at < to; at++) if (next.items[at] !== items[at]) return true;
+    return false;
+  }
+
+  render({ items, from, to, variant }: BatchProps) {
+    const cards = [];
+    for (let at = from; at < to; at++)
+      cards.push(<ItemCard key={items[at].id} item={items[at]} index={at} variant={variant} />);
+    return cards;
+  }
+}
+
 /** One listener for every card: the tapped control names its action, its card the item's position. */
 function onCardTap(event: MouseEvent, items: ItemView[], actions: CardActions) {
   const control = (event.target as Element).closest<HTMLElement>('[data-act]');
@@ -130,10 +159,10 @@ export function Listing({
   const value = listing.value;
   const rows = rowCount(value);
   const items = value?.item ?? [];
-  const drawn = items.slice(0, shown.value);
+  const ends = batchEnds(Math.min(shown.value, items.length));
   // Effects run after the browser has painted: each batch lands in the next frame, not in this one.
   useEffect(() => {
-    if (drawn.length < items.length) showMore();
+    if ((ends[ends.length - 1] ?? 0) < items.length) showMore();
   });
   if (rows === 0)
     return (
@@ -145,8 +174,8 @@ export function Listing({
   return (
     // biome-ignore lint/a11y/useKeyWithClickEvents: the clicks come from the cards' own buttons, which the keyboard presses too
     <ul class="item-grid" aria-label="Items" onClick={(event) => onCardTap(event, items, actions)}>
-      {drawn.map((item, index) => (
-        <ItemCard key={item.id} item={item} index={index} variant={variant} />
+      {ends.map((to, at) => (
+        <CardBatch key={at} items={items} from={at ? ends[at - 1] : 0} to={to} variant={variant} />
       ))}
     </ul>
   );
