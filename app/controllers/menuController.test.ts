@@ -225,6 +225,37 @@ describe('delivery-address banner', () => {
   });
 });
 
+describe('the next screen of the same signed-in run', () => {
+  async function answeredHeader(token: string) {
+    const first = createTestContext({ session: { userid: '7', token } });
+    menuController(first.ctx);
+    await first.backend.last('deliveryaddress').answer({ order: 1, deliveryaddress: 'Asha, Kochi' });
+    await first.backend.last('gettotalcart').answer({ status: true, total: 2, totall: 2, payment: 1 });
+    await first.backend.last('gettotalfav').answer({ total: 3 });
+    return first.ctx.app.headerAnswers;
+  }
+
+  it('starts its header from the last answers, then asks again and takes the new ones', async () => {
+    const kept = await answeredHeader('t1');
+    const next = createTestContext({ session: { userid: '7', token: 't1' }, app: { headerAnswers: kept } });
+    const model = menuController(next.ctx);
+    expect(model.deliveryAddress.value).toBe('Asha, Kochi');
+    expect([model.cartBadge.value, model.favouritesCount.value]).toEqual(['2', '3']);
+    expect(drawerView(model)).toContain('Wallet');
+    expect(next.backend.requests.map((request) => request.op)).toEqual(HEADER_OPS);
+    await next.backend.last('deliveryaddress').answer({ order: 0 });
+    expect(model.deliveryAddress.value).toBeNull();
+  });
+
+  it('starts empty after a new sign-in', async () => {
+    const kept = await answeredHeader('t1');
+    const next = createTestContext({ session: { userid: '8', token: 't2' }, app: { headerAnswers: kept } });
+    const model = menuController(next.ctx);
+    expect(model.deliveryAddress.value).toBeNull();
+    expect([model.cartBadge.value, model.favouritesCount.value]).toEqual([null, null]);
+  });
+});
+
 describe('failures and late answers', () => {
   it('shows nothing and no message when every request fails', async () => {
     const { model, backend, boxMessage } = openHeader();

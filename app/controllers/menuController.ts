@@ -3,7 +3,7 @@ import { computed, signal } from '@preact/signals';
 import * as ops from '../../common/operations';
 import { type ApiResult, isRefusal, isSuccess } from '../services/api';
 import { storedUserId } from '../services/session';
-import type { HeaderLinks, ScreenContext } from '../shared/context';
+import type { HeaderAnswers, HeaderLinks, ScreenContext } from '../shared/context';
 import { membershipController } from './membershipController';
 
 export const OVERLAY_LIMIT_MS = 3000;
@@ -67,9 +67,16 @@ export function menuController(ctx: ScreenContext) {
   const username = ctx.session.get('username');
 
   type Read<O extends (answer: unknown) => unknown> = ReturnType<O>;
-  const cartSummary = signal<Read<typeof ops.gettotalcart.read> | null>(null);
-  const favourites = signal<Read<typeof ops.gettotalfav.read> | null>(null);
-  const delivery = signal<Read<typeof ops.deliveryaddress.read> | null>(null);
+  type CartSummary = Read<typeof ops.gettotalcart.read>;
+  type Favourites = Read<typeof ops.gettotalfav.read>;
+  type Delivery = Read<typeof ops.deliveryaddress.read>;
+  // Within one signed-in run (one token), each header starts from the answers the one before it had.
+  const token = ctx.session.get('token');
+  if (ctx.app.headerAnswers?.token !== token) ctx.app.headerAnswers = { token, byOp: {} };
+  const kept: HeaderAnswers = ctx.app.headerAnswers?.byOp ?? {};
+  const cartSummary = signal<CartSummary | null>((kept.gettotalcart as CartSummary | undefined) ?? null);
+  const favourites = signal<Favourites | null>((kept.gettotalfav as Favourites | undefined) ?? null);
+  const delivery = signal<Delivery | null>((kept.deliveryaddress as Delivery | undefined) ?? null);
   const drawerOpen = signal(false);
 
   // Sent exactly as stored: "null" when the key is absent, empty text after sign-out.
@@ -77,18 +84,22 @@ export function menuController(ctx: ScreenContext) {
 
   /** Answers may arrive in any order; each replaces what it feeds, so the last one to arrive wins. */
   const into =
-    <T>(target: { value: T | null }) =>
+    <T>(target: { value: T | null }, op: keyof HeaderAnswers) =>
     (result: ApiResult<T>) => {
-      if (result.ok) target.value = result.data;
+      if (!result.ok) return;
+      target.value = result.data;
+      kept[op] = result.data;
     };
 
   void ctx.api.call(ops.verifypayment, userParam());
   if (userid === undefined || userid === '') ctx.open('/login');
-  void ctx.api.call(ops.deliveryaddress, userParam()).then(into(delivery));
+  void ctx.api.call(ops.deliveryaddress, userParam()).then(into(delivery, 'deliveryaddress'));
 
-  const gettotalcart = () => void ctx.api.call(ops.gettotalcart, userParam()).then(into(cartSummary));
+  const gettotalcart = () =>
+    void ctx.api.call(ops.gettotalcart, userParam()).then(into(cartSummary, 'gettotalcart'));
   gettotalcart();
-  const gettotalfav = () => void ctx.api.call(ops.gettotalfav, userParam()).then(into(favourites));
+  const gettotalfav = () =>
+    void ctx.api.call(ops.gettotalfav, userParam()).then(into(favourites, 'gettotalfav'));
   gettotalfav();
 
   /** What the screen inside this header, and the payment screen after it, may ask of it. */

@@ -4,6 +4,9 @@ import type { SessionStore } from '../services/session';
 import type { Ui } from './ui';
 
 /** Values shared by the screens that live in memory while the app runs and are lost when it ends. */
+/** The header's answers by the operation that brought them, as read from the service. */
+export type HeaderAnswers = Partial<Record<'gettotalcart' | 'gettotalfav' | 'deliveryaddress', unknown>>;
+
 export interface AppValues {
   /** The store's text last submitted with GO; undefined until the first GO. */
   searchText: string | undefined;
@@ -13,6 +16,11 @@ export interface AppValues {
   payment_id: string | undefined;
   /** The payment route's type as opened ("1", "01" … for a membership); undefined for an order. */
   paymentType: string | undefined;
+  /**
+   * The header's last answers, by operation, with the token they were asked with: the next screen's
+   * header starts from them (and asks again), so nothing it shows arrives late and pushes the page.
+   */
+  headerAnswers: { token: string | undefined; byOp: HeaderAnswers } | undefined;
 }
 
 export function createAppValues(): AppValues {
@@ -21,6 +29,7 @@ export function createAppValues(): AppValues {
     openSearch: false,
     payment_id: undefined,
     paymentType: undefined,
+    headerAnswers: undefined,
   };
 }
 

@@ -1,9 +1,9 @@
 import { signal } from '@preact/signals';
 import { describe, expect, it } from 'vitest';
-import type { MenuListing } from './items';
+import type { MenuListingView } from './items';
 import { batchEnds, createProgressiveCount, FIRST_CARDS, MOST_CARDS } from './progressive';
 
-const listingOf = (count: number): MenuListing => ({
+const listingOf = (count: number): MenuListingView => ({
   total_Rows: count,
   item: Array.from({ length: count }, (_, id) => ({ id })),
 });
@@ -21,7 +21,7 @@ describe('progressive drawing', () => {
   });
 
   it('grows by batches that double up to the largest, ends at the listing, and starts again with a new one', () => {
-    const listing = signal<MenuListing | null>(listingOf(5000));
+    const listing = signal<MenuListingView | null>(listingOf(5000));
     const progress = createProgressiveCount(listing);
     const steps = [progress.shown.value];
     while (progress.shown.value < 5000) {

@@ -2,7 +2,7 @@
 import { signal } from '@preact/signals';
 import { render } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { CardActions, ItemRecord, MenuListing } from '../../controllers/store/items';
+import type { CardActions, ItemView, MenuListingView } from '../../controllers/store/items';
 import { withItem } from '../../controllers/store/items';
 import { ItemCard, Listing } from './ItemCard';
 
@@ -18,7 +18,7 @@ afterEach(() => {
 });
 
 const actions: CardActions = { picture() {}, name() {}, toggleFavourite() {}, add() {} };
-const items = (count: number): ItemRecord[] =>
+const items = (count: number): ItemView[] =>
   Array.from({ length: count }, (_, id) => ({ id, name: `Item ${id}`, price: '10', favourite: 'false' }));
 
 describe('Listing', () => {
@@ -26,7 +26,7 @@ describe('Listing', () => {
     const cardRenders = vi.spyOn(ItemCard.prototype, 'render');
     // Earlier cards are not even asked whether they changed while later batches join.
     const cardLooks = vi.spyOn(ItemCard.prototype, 'shouldComponentUpdate');
-    const listing = signal<MenuListing | null>({ total_Rows: 100, item: items(100) });
+    const listing = signal<MenuListingView | null>({ total_Rows: 100, item: items(100) });
     const shown = signal(4);
     const draw = () =>
       render(

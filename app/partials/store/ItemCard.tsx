@@ -89,7 +89,7 @@ export class ItemCard extends Component<CardProps> {
 }
 
 interface BatchProps {
-  items: ItemRecord[];
+  items: ItemView[];
   from: number;
   to: number;
   variant: CardVariant;
