@@ -6,7 +6,20 @@ export default defineConfig({
   plugins: [preact()],
   envPrefix: 'KOVRA_',
   base: './',
-  build: { outDir: process.env.KOVRA_OUT_DIR ?? 'dist', emptyOutDir: true, target: 'es2020' },
+  build: {
+    outDir: process.env.KOVRA_OUT_DIR ?? 'dist',
+    emptyOutDir: true,
+    target: 'es2020',
+    minify: 'terser',
+    terserOptions: { ecma: 2020, module: true, compress: { passes: 3 } },
+    modulePreload: { polyfill: false },
+    rollupOptions: {
+      output: {
+        chunkFileNames: 'assets/[name]-[hash:6].js',
+        assetFileNames: 'assets/[name]-[hash:6][extname]',
+      },
+    },
+  },
   server: {
     proxy: {
       '/api': 'http://localhost:8080',

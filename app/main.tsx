@@ -2,8 +2,7 @@ import { render } from 'preact';
 import '../assets/styles/base.css';
 import { config } from './config';
 import { createHttpApi } from './services/api';
-import { loadNativeSession } from './services/nativeSession';
-import { isNative, onDeviceReady, whenDeviceReady } from './services/platform';
+import { isNative, onDeviceReady, whenDeviceReady } from './services/nativeShell';
 import { createSessionStore, type SessionStore } from './services/session';
 import { createChunkLoader } from './shared/chunkLoading';
 import { createAppValues } from './shared/context';
@@ -23,7 +22,9 @@ function currentPath(): string {
 }
 
 async function start() {
-  const session: SessionStore = isNative() ? await loadNativeSession() : createSessionStore(localStorage);
+  const session: SessionStore = isNative()
+    ? await (await import('./services/nativeSession')).loadNativeSession()
+    : createSessionStore(localStorage);
   const ui = createUi();
   const api = createHttpApi({ base_url: config.base_url, base_url2: config.base_url2, session });
   const frame = createFrame({

@@ -633,7 +633,6 @@ async function renderTimes(service: Service, listings: Array<{ rows: number; jso
     const listing = pick(store, (at) => at > 2 && at % 2 === 1);
     const empty = pick(store, (at) => at > 2 && at % 2 === 0);
 
-    await page.goto('./bench-blank');
     const growth = await listingGrowth(page, service, listings);
 
     await page.goto('./bench-blank');

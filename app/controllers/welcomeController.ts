@@ -24,11 +24,16 @@ export function welcomeController(ctx: ScreenContext) {
     ctx.ui.overlay.hide();
   });
 
+  const pictureOf = (promotion: Promotion) =>
+    `${ctx.config.res_url}promotionimage/${String(promotion.image ?? '')}`;
+
   return {
     promotions,
     shown,
-    pictureOf: (promotion: Promotion) =>
-      `${ctx.config.res_url}promotionimage/${String(promotion.image ?? '')}`,
+    pictureOf,
+    /** The same picture at a phone's width and at twice that; the service sends WebP where it can. */
+    pictureSizes: (promotion: Promotion) =>
+      `${pictureOf(promotion)}?w=360 360w, ${pictureOf(promotion)} 720w`,
     follow(promotion: Promotion) {
       const link = typeof promotion.link === 'string' ? promotion.link : '';
       const route = IN_APP.get(link);

@@ -9,7 +9,19 @@ export default function Welcome({ model }: { model: WelcomeModel }) {
     <main class="welcome">
       {model.shown.value.map((promotion, index) => (
         <button key={index} type="button" class="promotion" onClick={() => model.follow(promotion)}>
-          <img src={model.pictureOf(promotion)} alt={String(promotion.image ?? '')} />
+          {/*
+            2:1 until the picture is in, so nothing below it moves; the first one is the largest paint. The
+            loading mode comes before the sources: set after them, every picture would start loading at once.
+          */}
+          <img
+            {...(index === 0 ? { fetchpriority: 'high' } : { loading: 'lazy', decoding: 'async' })}
+            width={720}
+            height={360}
+            sizes="100vw"
+            srcset={model.pictureSizes(promotion)}
+            src={model.pictureOf(promotion)}
+            alt={String(promotion.image ?? '')}
+          />
         </button>
       ))}
     </main>

@@ -2,8 +2,8 @@
 // failure or cancellation. Three sheets take its place: our simulator, the gateway's web checkout, and the
 // gateway's native plugin; each is loaded only when chosen.
 import type { PaymentSheetKind as ConfiguredSheet } from '../config';
+import { isNative } from './nativeShell';
 import type { PaymentSheet } from './paymentSheetTypes';
-import { isNative } from './platform';
 
 export type { PaymentOutcome, PaymentSheet, PaymentSheetOptions, SimulatorView } from './paymentSheetTypes';
 

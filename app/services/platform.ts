@@ -1,7 +1,6 @@
-// Facilities of the phone platform. In a browser they fall back to the web's own.
-import { Capacitor } from '@capacitor/core';
-
-export const isNative = (): boolean => Capacitor.isNativePlatform();
+// Facilities of the phone platform: links that leave the app and the clipboard. In a browser they fall
+// back to the web's own; the platform's plugins are loaded only inside a native shell.
+import { isNative } from './nativeShell';
 
 /** Only these kinds of address are handed to the system; any other is ignored. */
 export function isOpenableAddress(address: string): boolean {
@@ -52,26 +51,4 @@ function copyBySelection(text: string): boolean {
   } finally {
     field.remove();
   }
-}
-
-/**
- * Device-ready: background execution is set to its silent default (no notification, should it ever
- * run). Nothing in the app switches background execution on, so in our shell this only records the
- * setting for the native layer.
- */
-export const backgroundMode = { silent: false, enabled: false };
-
-export function onDeviceReady(): void {
-  backgroundMode.silent = true;
-}
-
-export function whenDeviceReady(callback: () => void): void {
-  if (isNative()) {
-    document.addEventListener('deviceready', callback, { once: true });
-    return;
-  }
-  // A browser has no device-ready event of its own: it is ready once the page has loaded.
-  if (document.readyState === 'loading')
-    document.addEventListener('DOMContentLoaded', callback, { once: true });
-  else queueMicrotask(callback);
 }
