@@ -1,9 +1,10 @@
 import preact from '@preact/preset-vite';
 import { defineConfig } from 'vite';
+import { precompressPlugin } from './scripts/precompress';
 
 // Build-time configuration comes from KOVRA_* variables (see app/config.ts).
 export default defineConfig({
-  plugins: [preact()],
+  plugins: [preact(), precompressPlugin()],
   envPrefix: 'KOVRA_',
   base: './',
   build: {

@@ -1,13 +1,12 @@
 import { render } from 'preact';
 import '../assets/styles/base.css';
 import { config } from './config';
-import { createHttpApi } from './services/api';
+import { lazyApi } from './services/lazyApi';
 import { isNative, onDeviceReady, whenDeviceReady } from './services/nativeShell';
 import { createSessionStore, type SessionStore } from './services/session';
 import { createChunkLoader } from './shared/chunkLoading';
 import { createAppValues } from './shared/context';
 import { createFrame } from './shared/frame';
-import { resendUnsentPayments } from './shared/resendPayments';
 import { Shell } from './shared/Shell';
 import { createUi } from './shared/ui';
 
@@ -26,7 +25,11 @@ async function start() {
     ? await (await import('./services/nativeSession')).loadNativeSession()
     : createSessionStore(localStorage);
   const ui = createUi();
-  const api = createHttpApi({ base_url: config.base_url, base_url2: config.base_url2, session });
+  const api = lazyApi(() =>
+    import('./services/api').then(({ createHttpApi }) =>
+      createHttpApi({ base_url: config.base_url, base_url2: config.base_url2, session }),
+    ),
+  );
   const frame = createFrame({
     api,
     session,
@@ -44,7 +47,10 @@ async function start() {
   });
   window.addEventListener('hashchange', () => void frame.show(currentPath()));
   whenDeviceReady(onDeviceReady);
-  void resendUnsentPayments({ api, session, ui });
+  // Its code is not needed for the first paint: it arrives beside the splash's own.
+  void import('./shared/resendPayments').then(({ resendUnsentPayments }) =>
+    resendUnsentPayments({ api, session, ui }),
+  );
   render(<Shell frame={frame} ui={ui} />, document.getElementById('app')!);
   // The app always starts on the splash, whatever address it was opened with.
   if (currentPath() === '' || currentPath() === '/') void frame.show('/');
