@@ -778,9 +778,14 @@ async function main() {
         `  ${String(rows).padStart(5)} items: ${ms(allDom).padStart(10)}  (${(allDom / rows).toFixed(2)} ms a card)`,
       );
 
-    const storeFiles = [
-      ...new Set([...routeFiles(clientDir, 'ecommerce'), ...routeFiles(clientDir, 'header')]),
-    ].filter((file) => !clientSizes(clientDir).critical.some((piece) => piece.file === file));
+    // The code a tap from the welcome screen still has to fetch: the store home's, less what the welcome
+    // screen and its header brought already.
+    const loaded = new Set([
+      ...clientSizes(clientDir).critical.map((piece) => piece.file),
+      ...routeFiles(clientDir, 'welcome'),
+      ...routeFiles(clientDir, 'header'),
+    ]);
+    const storeFiles = routeFiles(clientDir, 'ecommerce').filter((file) => !loaded.has(file));
     console.log('');
     console.log('Tapping into the store over a slow network…');
     const taps = await tapTimes(service, storeFiles);

@@ -54,8 +54,7 @@ const NOT_FOUND = 'Not found.';
 async function answer(c: Context, run: () => Promise<unknown>) {
   try {
     const result = await run();
-    if (result instanceof SharedJson) return sendShared(c, result);
-    return c.json(result as object);
+    return sendJson(c, result instanceof SharedJson ? result : new SharedJson(JSON.stringify(result)));
   } catch (error) {
     if (error instanceof Refusal)
       return c.json({ status: false, message: error.message, ...error.fields }, error.httpStatus);
@@ -64,12 +63,16 @@ async function answer(c: Context, run: () => Promise<unknown>) {
   }
 }
 
-/** An answer many callers share: its bytes as compressed once for the encoding this caller takes. */
-async function sendShared(c: Context, shared: SharedJson) {
-  const { bytes, encoding } = await shared.body(chooseEncoding(c.req.header('Accept-Encoding')));
-  c.header('Vary', 'Accept-Encoding');
+/**
+ * A JSON answer, compressed for the encoding this caller takes when it is large enough (once, for an
+ * answer many callers share). Its length goes with it, so nothing downstream compresses it again.
+ */
+async function sendJson(c: Context, json: SharedJson) {
+  const { bytes, encoding } = await json.body(chooseEncoding(c.req.header('Accept-Encoding')));
+  c.header('Vary', 'Accept-Encoding', { append: true });
   if (encoding) c.header('Content-Encoding', encoding);
-  return c.body(bytes, 200, { 'Content-Type': 'application/json' });
+  const length = typeof bytes === 'string' ? Buffer.byteLength(bytes) : bytes.byteLength;
+  return c.body(bytes, 200, { 'Content-Type': 'application/json', 'Content-Length': String(length) });
 }
 
 export function createApp({ now = () => new Date(), ...given }: Services & { now?: () => Date }): Hono {
@@ -81,14 +84,18 @@ export function createApp({ now = () => new Date(), ...given }: Services & { now
   const files = readStaticFiles([services.config.clientDir, PUBLIC_DIR]);
 
   app.use('*', securityHeaders(services.config));
-  app.use(
-    '*',
-    cors({
-      origin: (origin) => (services.config.appOrigins.includes(origin) ? origin : null),
-      allowHeaders: ['Authorization', 'Content-Type', 'Accept'],
-      allowMethods: ['GET', 'POST'],
-    }),
-  );
+  const allowShells = cors({
+    origin: (origin) => (services.config.appOrigins.includes(origin) ? origin : null),
+    allowHeaders: ['Authorization', 'Content-Type', 'Accept'],
+    allowMethods: ['GET', 'POST'],
+  });
+  // Only a request that names its origin can be a cross-origin one. The others (the app's own GETs) skip
+  // the CORS middleware, which would cost every answer a copy of its headers: a third of the throughput.
+  app.use('*', (c, next) => {
+    if (c.req.header('Origin') !== undefined) return allowShells(c, next);
+    c.header('Vary', 'Origin', { append: true });
+    return next();
+  });
   // Other answers of some size (JSON, HTML parts, pictures drawn as SVG) are compressed as they go out.
   app.use('*', compress({ threshold: COMPRESS_FROM_BYTES }));
 

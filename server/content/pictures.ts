@@ -34,7 +34,7 @@ function widthAsked(text: string | undefined): number {
 export function mountPromotionPictures(app: Hono): void {
   app.get('/promotionimage/:file', async (c, next) => {
     const file = c.req.param('file');
-    c.header('Vary', 'Accept');
+    c.header('Vary', 'Accept', { append: true });
     if (!PICTURE_NAME.test(file) || !/\bimage\/webp\b/.test(c.req.header('Accept') ?? '')) return next();
     const webp = await webpOf(file, widthAsked(c.req.query('w')));
     if (!webp) return next();

@@ -2,7 +2,7 @@ import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, SqliteDialect, type Transaction } from 'kysely';
 import { migrations } from './migrations';
 import type { Database } from './schema';
-import { reusingStatements } from './statements';
+import { keepConnection, reusingStatements } from './statements';
 
 export type Db = Kysely<Database>;
 
@@ -14,7 +14,11 @@ export function openDatabase(file: string): Db {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) });
+  const connection = reusingStatements(sqlite);
+  return keepConnection(
+    new Kysely<Database>({ dialect: new SqliteDialect({ database: connection }) }),
+    connection,
+  );
 }
 
 export async function migrate(db: Db): Promise<void> {

@@ -22,3 +22,23 @@ export function reusingStatements(sqlite: Database) {
     },
   };
 }
+
+type Connection = ReturnType<typeof reusingStatements>;
+const connections = new WeakMap<object, Connection>();
+
+/** Notes the connection under a database, for `readNow`. */
+export function keepConnection<T extends object>(db: T, connection: Connection): T {
+  connections.set(db, connection);
+  return db;
+}
+
+/**
+ * A read straight on the connection: synchronous, queued behind nothing, for the few reads every request of
+ * the store makes. Null when the database was not opened here, or while a transaction is open on the
+ * connection: its changes are not yet the caller's to see, so the read waits its turn in the query builder.
+ */
+export function readNow(db: object): (<Row>(text: string, ...values: unknown[]) => Row[]) | null {
+  const connection = connections.get(db);
+  if (!connection || connection.inTransaction) return null;
+  return <Row>(text: string, ...values: unknown[]) => connection.prepare(text).all(...values) as Row[];
+}

@@ -4,6 +4,7 @@
 // kept for the few mark sets in use, so most callers get bytes that are already compressed.
 import type { MenuListingAnswer } from '../../common/answers';
 import type { Db } from '../db';
+import { readNow } from '../db/statements';
 import { SharedJson } from '../encoding';
 import { findItems, type ItemRow, itemRecord, NO_MARKS, type UserMarks, userMarks } from './catalogue';
 
@@ -54,8 +55,25 @@ class CatalogueListing {
 const listings = new WeakMap<Db, Promise<CatalogueListing>>();
 
 async function catalogueVersion(db: Db): Promise<number> {
+  const direct = readNow(db)?.<{ version: number }>('SELECT version FROM catalogue_version');
+  if (direct) return direct[0].version;
   const row = await db.selectFrom('catalogue_version').select('version').executeTakeFirstOrThrow();
   return row.version;
+}
+
+/** The caller's marks in one read, straight on the connection where it can be; else as everywhere. */
+function marksOf(db: Db, userId: number | null): Promise<UserMarks> | UserMarks {
+  const read = userId === null ? null : readNow(db);
+  if (!read) return userMarks(db, userId);
+  const rows = read<{ item_id: number; cart: number }>(
+    'SELECT item_id, 0 AS cart FROM favourites WHERE user_id = ? UNION ALL SELECT item_id, 1 FROM cart_lines WHERE user_id = ?',
+    userId,
+    userId,
+  );
+  const favourites = new Set<number>();
+  const cart = new Set<number>();
+  for (const row of rows) (row.cart ? cart : favourites).add(row.item_id);
+  return { favourites, cart };
 }
 
 async function currentListing(db: Db): Promise<CatalogueListing> {
@@ -77,6 +95,6 @@ async function currentListing(db: Db): Promise<CatalogueListing> {
 
 /** The store's listing in its own order, with this caller's marks (none for null). */
 export async function storeListing(db: Db, userId: number | null): Promise<SharedJson<MenuListingAnswer>> {
-  const [listing, marks] = await Promise.all([currentListing(db), userMarks(db, userId)]);
+  const [listing, marks] = await Promise.all([currentListing(db), marksOf(db, userId)]);
   return listing.forMarks(marks);
 }
