@@ -16,7 +16,11 @@ export default defineConfig({
     modulePreload: { polyfill: false },
     rollupOptions: {
       output: {
-        chunkFileNames: 'assets/[name]-[hash:6].js',
+        // The native platform's own chunks say so in their names: only a native shell ever loads them.
+        chunkFileNames: (chunk) =>
+          chunk.moduleIds.every((id) => id.includes('/node_modules/@capacitor/'))
+            ? 'assets/capacitor-[name]-[hash:6].js'
+            : 'assets/[name]-[hash:6].js',
         assetFileNames: 'assets/[name]-[hash:6][extname]',
       },
     },

@@ -66,7 +66,7 @@ export function routeFiles(dir: string, chunk: string): string[] {
 }
 
 /** Code that only a native shell loads: the platform's plugin layers and our native-only modules. */
-const NATIVE_ONLY = /^assets\/(?:web-|paymentSheetNative-|nativeSession-|esm-)/;
+const NATIVE_ONLY = /^assets\/(?:capacitor-|paymentSheetNative-|nativeSession-)/;
 
 export function clientSizes(dir: string) {
   const pieces: Piece[] = filesUnder(dir)
