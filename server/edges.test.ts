@@ -2,8 +2,10 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { CHECKOUT_SCRIPT } from '../app/services/paymentSheetCheckout';
+import { precompress } from '../scripts/precompress';
 import type { ServiceConfig } from './config';
 import { createTestService } from './testkit';
 
@@ -12,7 +14,7 @@ function clientDir(): string {
   const dir = mkdtempSync(join(tmpdir(), 'kovra-client-'));
   mkdirSync(join(dir, 'assets'));
   writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Kovra</title>');
-  writeFileSync(join(dir, 'assets', 'index-abc.js'), 'export {};');
+  writeFileSync(join(dir, 'assets', 'index-Bq3xZ9.js'), 'export {};');
   writeFileSync(join(dir, '.secret'), 'hidden');
   return dir;
 }
@@ -28,9 +30,14 @@ function policy(headers: Headers): Map<string, string> {
 
 describe('security headers', () => {
   it.each([
-    ['the start page', '/', 'text/html; charset=utf-8', null],
-    ['a script of the client', '/assets/index-abc.js', 'text/javascript; charset=utf-8', null],
-    ['a picture below the root', '/splash/logo-small.png', 'image/png', null],
+    ['the start page', '/', 'text/html; charset=utf-8', 'no-cache'],
+    [
+      'a script of the client',
+      '/assets/index-Bq3xZ9.js',
+      'text/javascript; charset=utf-8',
+      'public, max-age=31536000, immutable',
+    ],
+    ['a picture below the root', '/splash/logo-small.png', 'image/png', 'public, max-age=604800'],
     ['an operation', '/api/getsetting', 'application/json', 'no-store'],
     ['an unknown address', '/nowhere', 'application/json', null],
   ])('come with %s', async (_case, path, type, cache) => {
@@ -154,9 +161,37 @@ describe('static files', () => {
 
   it('answers a HEAD request with the length and no body', async () => {
     const service = await serviceWithClient();
-    const response = await service.app.request('/assets/index-abc.js', { method: 'HEAD' });
+    const response = await service.app.request('/assets/index-Bq3xZ9.js', { method: 'HEAD' });
     expect(response.status).toBe(200);
     expect(response.headers.get('Content-Length')).toBe('10');
     expect(await response.text()).toBe('');
+  });
+
+  it.each([
+    ['gzip, deflate, br, zstd', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip;q=0.5', 'gzip'],
+    ['identity', null],
+    [undefined, null],
+  ])('sends for Accept-Encoding %s the copy the build compressed (%s)', async (acceptEncoding, encoding) => {
+    const dir = clientDir();
+    const script = 'export const greeting = "hello";\n'.repeat(40);
+    writeFileSync(join(dir, 'assets', 'app-Dd94aQ.js'), script);
+    precompress(dir);
+    const service = await createTestService({ clientDir: dir });
+    const response = await service.app.request(
+      '/assets/app-Dd94aQ.js',
+      acceptEncoding ? { headers: { 'Accept-Encoding': acceptEncoding } } : {},
+    );
+    expect(response.headers.get('Content-Encoding')).toBe(encoding);
+    expect(response.headers.get('Content-Type')).toBe('text/javascript; charset=utf-8');
+    expect(response.headers.get('Vary')).toMatch(/Accept-Encoding/);
+    const body = Buffer.from(await response.arrayBuffer());
+    expect(response.headers.get('Content-Length')).toBe(String(body.length));
+    const decode =
+      { br: brotliDecompressSync, gzip: gunzipSync }[encoding ?? ''] ?? ((bytes: Buffer) => bytes);
+    expect(decode(body).toString()).toBe(script);
+    // The compressed copies go only with their file, never on their own.
+    expect((await service.app.request('/assets/app-Dd94aQ.js.br')).status).toBe(404);
   });
 });

@@ -3,12 +3,43 @@
 import { type Dirent, readdirSync, readFileSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import type { MiddlewareHandler } from 'hono';
+import { chooseEncoding, type Encoding } from './encoding';
 
 export interface StaticFile {
   /** The address path it is served at, "/assets/index.js". */
   path: string;
   body: Uint8Array;
   type: string;
+  /** The same file compressed at build time, by encoding: the .br and .gz files found beside it. */
+  encoded?: Partial<Record<Encoding, Uint8Array>>;
+}
+
+const ENCODED_SUFFIX: Record<string, Encoding> = { '.br': 'br', '.gz': 'gzip' };
+
+/** The .br and .gz files go with the file they were made from, and are not served on their own. */
+function attachEncoded(files: Map<string, StaticFile>): void {
+  for (const [path, file] of files) {
+    const encoding = ENCODED_SUFFIX[extname(path)];
+    const original = encoding && files.get(path.slice(0, -extname(path).length));
+    if (!original) continue;
+    original.encoded = { ...original.encoded, [encoding]: file.body };
+    files.delete(path);
+  }
+}
+
+/** Vite's names of built files end in a hash of their content: such a file never changes. */
+const HASHED = /^\/assets\/[^/]+-[\w-]{6,}\.[a-z0-9]+$/i;
+const PICTURE = /^image\//;
+
+/**
+ * Hashed files are kept for a year without asking again; index.html is asked again every time (it names
+ * the hashed files of the build now served); pictures for a week, as the item pictures; the rest is
+ * asked again.
+ */
+export function cacheControl(file: StaticFile): string {
+  if (HASHED.test(file.path)) return 'public, max-age=31536000, immutable';
+  if (PICTURE.test(file.type)) return 'public, max-age=604800';
+  return 'no-cache';
 }
 
 const TYPES: Record<string, string> = {
@@ -61,6 +92,7 @@ function readTree(dir: string, prefix: string, into: Map<string, StaticFile>): v
 export function readStaticFiles(dirs: readonly string[]): Map<string, StaticFile> {
   const files = new Map<string, StaticFile>();
   for (const dir of dirs) readTree(dir, '', files);
+  attachEncoded(files);
   return files;
 }
 
@@ -82,9 +114,15 @@ export function serveFiles(files: ReadonlyMap<string, StaticFile>): MiddlewareHa
     if (c.req.method !== 'GET' && c.req.method !== 'HEAD') return next();
     const file = lookUp(files, c.req.path);
     if (!file) return next();
-    return c.body(file.body as Uint8Array<ArrayBuffer>, 200, {
+    const encoding = file.encoded ? chooseEncoding(c.req.header('Accept-Encoding')) : null;
+    const body = (encoding && file.encoded?.[encoding]) || file.body;
+    const headers: Record<string, string> = {
       'Content-Type': file.type,
-      'Content-Length': String(file.body.byteLength),
-    });
+      'Content-Length': String(body.byteLength),
+      'Cache-Control': cacheControl(file),
+    };
+    if (file.encoded) headers.Vary = 'Accept-Encoding';
+    if (body !== file.body && encoding) headers['Content-Encoding'] = encoding;
+    return c.body(body as Uint8Array<ArrayBuffer>, 200, headers);
   };
 }
