@@ -6,6 +6,7 @@ import { isNative, onDeviceReady, whenDeviceReady } from './services/nativeShell
 import { createSessionStore, type SessionStore } from './services/session';
 import { createChunkLoader } from './shared/chunkLoading';
 import { createAppValues } from './shared/context';
+import { routeAfterSplash } from './shared/firstRoute';
 import { createFrame } from './shared/frame';
 import { Shell } from './shared/Shell';
 import { createUi } from './shared/ui';
@@ -53,11 +54,13 @@ async function start() {
   );
   render(<Shell frame={frame} ui={ui} />, document.getElementById('app')!);
   // The app always starts on the splash, whatever address it was opened with.
-  if (currentPath() === '' || currentPath() === '/') void frame.show('/');
-  else {
-    history.replaceState(null, '', '#/');
-    void frame.show('/');
-  }
+  if (currentPath() !== '' && currentPath() !== '/') history.replaceState(null, '', '#/');
+  // Once the splash is up, the code of the screen it leads to comes in while it runs, and the welcome
+  // screen's (where signing in leads) while the user types.
+  void frame.show('/').then(() => {
+    frame.prefetch(routeAfterSplash(session));
+    frame.prefetch('/welcome');
+  });
 }
 
 void start();

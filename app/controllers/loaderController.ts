@@ -1,6 +1,6 @@
 import { signal } from '@preact/signals';
-import { isSignedIn } from '../services/session';
 import type { ScreenContext } from '../shared/context';
+import { routeAfterSplash } from '../shared/firstRoute';
 import { logoAddress } from './accountScreens';
 
 export const TICK_MS = 20;
@@ -23,9 +23,8 @@ export function loaderController(ctx: ScreenContext) {
   const fade = setTimeout(() => {
     fading.value = true;
   }, FADE_AT_MS);
-  // The stored id is not checked with the service: any non-empty text counts as signed in.
   const firstRoute = setTimeout(() => {
-    ctx.open(isSignedIn(ctx.session) ? '/welcome' : '/login');
+    ctx.open(routeAfterSplash(ctx.session));
   }, FIRST_ROUTE_AT_MS);
 
   return {

@@ -1,23 +1,33 @@
 // The back-end client stands behind this small one at start-up, so its code is fetched beside the splash's
-// instead of before the first paint. Calls go out in the order they are made, as soon as the code is in.
-import type { Api, ApiResult, Params } from './api';
+// instead of before the first paint. Once the code is in, every call goes straight through, at once: a call
+// reads the session (its token) when it is made, as the client itself does.
+import type { Api, ApiResult } from './api';
 
 export function lazyApi(load: () => Promise<Api>): Api {
+  let client: Api | undefined;
   let loading: Promise<Api> | undefined;
-  function client(): Promise<Api> {
-    loading ??= load().catch((error: unknown) => {
-      // Not arrived (no network yet): the next call asks for the code again.
-      loading = undefined;
-      throw error;
-    });
+  function arrived(): Promise<Api> {
+    loading ??= load().then(
+      (loaded) => {
+        client = loaded;
+        return loaded;
+      },
+      (error: unknown) => {
+        // Not arrived (no network yet): the next call asks for the code again.
+        loading = undefined;
+        throw error;
+      },
+    );
     return loading;
   }
   const through = <T>(send: (api: Api) => Promise<ApiResult<T>>): Promise<ApiResult<T>> =>
-    client().then(send, () => ({ ok: false, reason: 'no connection' }));
-  void client().catch(() => {});
+    client ? send(client) : arrived().then(send, () => ({ ok: false, reason: 'no connection' }));
+  void arrived().catch(() => {});
   return {
-    call: <T>(op: string, params?: Params) => through((api) => api.call<T>(op, params)),
-    fragment: (name: string, params?: Params) => through((api) => api.fragment(name, params)),
-    postForm: <T>(op: string, fields: Params) => through((api) => api.postForm<T>(op, fields)),
+    call: (operation, ...values) => through((api) => api.call(operation, ...values)),
+    fragment: (operation, ...values) => through((api) => api.fragment(operation, ...values)),
+    postForm: (operation, values) => through((api) => api.postForm(operation, values)),
+    // Only screens well after the splash ask for one; should the code never have come, there is no page.
+    pageAddress: (operation, values) => client?.pageAddress(operation, values) ?? '',
   };
 }

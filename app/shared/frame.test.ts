@@ -190,3 +190,43 @@ describe('the header links', () => {
     expect(refreshed).toEqual(['cart 1', 'pop-ups 2', 'favourites 2']);
   });
 });
+
+describe('fetching a route’s code ahead', () => {
+  it('loads the route’s code and the header’s, and opens, shows and starts nothing', async () => {
+    const loaded: string[] = [];
+    const ahead: Route = {
+      path: '/d/:id',
+      header: true,
+      load: async () => {
+        loaded.push('d');
+        return { screen: defineScreen({ layout: Layout, controller: () => ({ name: 'd' }) }) };
+      },
+    };
+    const { frame, ui, log, navigated } = setup([ahead]);
+    await frame.show('/b');
+    const shown = frame.current.value;
+    frame.prefetch('/d/7');
+    await settle();
+    expect(loaded).toEqual(['d']);
+    expect([frame.current.value, log, navigated, ui.box.value]).toEqual([shown, ['controller b'], [], null]);
+  });
+
+  it('says nothing when the code cannot arrive, and the opening loads it then', async () => {
+    let failing = true;
+    const later: Route = {
+      path: '/e',
+      header: false,
+      load: async () => {
+        if (failing) throw new TypeError('Failed to fetch dynamically imported module');
+        return { screen: defineScreen({ layout: Layout, controller: () => ({ name: 'e' }) }) };
+      },
+    };
+    const { frame, ui } = setup([later]);
+    frame.prefetch('/e');
+    await settle();
+    expect(ui.box.value).toBeNull();
+    failing = false;
+    await frame.show('/e');
+    expect(frame.current.value?.page.model).toEqual({ name: 'e' });
+  });
+});

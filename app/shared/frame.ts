@@ -102,7 +102,18 @@ export function createFrame(options: FrameOptions) {
     };
   }
 
-  return { current, show };
+  /**
+   * Fetches a route's code and styles, and the header's, ahead of its opening (the splash's five seconds),
+   * so that the opening finds them in. It opens nothing and says nothing: should they not arrive, the
+   * opening loads them as it always does.
+   */
+  function prefetch(path: string): void {
+    const { route } = resolveRoute(path, options.routes);
+    void chunks.load(route.path, route.load).catch(() => {});
+    if (route.header) void chunks.load('header', loadHeader).catch(() => {});
+  }
+
+  return { current, show, prefetch };
 }
 
 export type Frame = ReturnType<typeof createFrame>;
