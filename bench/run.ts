@@ -44,6 +44,8 @@ const SLOW_NETWORK = {
 };
 const TAP_RUNS = Number(process.env.BENCH_TAP_RUNS ?? 3);
 const LOAD_PAGE_MS = 1000;
+const SHIFT_BUDGET = 0.1;
+/** BENCH_ONLY=layout-shift measures the layout shift alone. */
 /**
  * BENCH_TRACE=/tmp/store writes each run's trace (/tmp/store.<openings>.json) for a closer look at the
  * frames; BENCH_CATEGORIES adds trace categories to it (",disabled-by-default-v8.cpu_profiler").
@@ -122,6 +124,38 @@ async function startService(clientDir: string, size = LISTING_SIZE) {
     .values({ token_hash: tokenHash(token), user_id: userId, created_at: now() })
     .execute();
 
+  // A second shopper with a delivery address and a line in the cart: the header shows the delivery banner.
+  const { id: cartUserId } = await db
+    .insertInto('users')
+    .values({ username: 'bench-cart', password_hash: '-', name: 'Cart Shopper', created_at: now() } as never)
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await db
+    .insertInto('customer_addresses')
+    .values({
+      user_id: cartUserId,
+      per_fullname: 'Cart Shopper',
+      per_city: 'Kochi',
+      per_full_address: '1 Bench Road',
+    } as never)
+    .execute();
+  const firstItem = items[0];
+  await db
+    .insertInto('cart_lines')
+    .values({
+      user_id: cartUserId,
+      item_id: firstItem.id,
+      quantity: 1,
+      unit_price: firstItem.price,
+      created_at: now(),
+    } as never)
+    .execute();
+  const cartToken = newToken();
+  await db
+    .insertInto('sessions')
+    .values({ token_hash: tokenHash(cartToken), user_id: cartUserId, created_at: now() })
+    .execute();
+
   const app = createApp({ db, config });
   // Ahead of the service, the bench's own answers: the blank page, and another listing while asked for.
   // Served here rather than by the browser's request interception, which would slow every request.
@@ -146,6 +180,7 @@ async function startService(clientDir: string, size = LISTING_SIZE) {
     url: `http://127.0.0.1:${port}/`,
     userId,
     token,
+    cartShopper: { userId: cartUserId, token: cartToken },
     setEmptyListing(on: boolean) {
       listingInstead = on ? JSON.stringify([{ total_Rows: 0, item: [] }]) : null;
     },
@@ -578,6 +613,73 @@ async function tapTimes(service: Service, storeFiles: string[]) {
   return taps;
 }
 
+/**
+ * Layout shift (the sum of the shifts no input caused, as Lighthouse counts them) of the screens a shopper
+ * with a delivery address and a cart opens one after another in one signed-in run over the slow network: the store home, an item's order page
+ * from its card, then the cart; each measured from its opening until 3 s after.
+ */
+async function layoutShifts(service: Service) {
+  const browser = await launchChromium();
+  const shifts: Record<'store' | 'item' | 'cart', number[]> = { store: [], item: [], cart: [] };
+  try {
+    for (let run = 0; run < TAP_RUNS; run++) {
+      const { page } = await storePage(
+        browser,
+        service,
+        async (cdp) => {
+          await cdp.send('Network.enable');
+          await cdp.send('Network.emulateNetworkConditions', SLOW_NETWORK);
+        },
+        service.cartShopper,
+      );
+      await page.addInitScript(() => {
+        const w = window as unknown as { __shift: number };
+        w.__shift = 0;
+        new PerformanceObserver((list) => {
+          for (const entry of list.getEntries() as Array<
+            PerformanceEntry & { value: number; hadRecentInput: boolean }
+          >)
+            if (!entry.hadRecentInput) w.__shift += entry.value;
+        }).observe({ type: 'layout-shift', buffered: true });
+      });
+      await page.goto('./');
+      await page.waitForURL(/#\/welcome$/, { timeout: 30_000 });
+      await page.waitForTimeout(LOAD_PAGE_MS);
+      const measure = async (open: () => Promise<void>) => {
+        await page.evaluate(() => {
+          (window as unknown as { __shift: number }).__shift = 0;
+        });
+        await open();
+        await page.waitForTimeout(3000);
+        return page.evaluate(() => (window as unknown as { __shift: number }).__shift);
+      };
+      shifts.store.push(
+        await measure(() =>
+          page.evaluate(() => {
+            location.hash = '#/home';
+          }),
+        ),
+      );
+      shifts.item.push(
+        await measure(async () => {
+          await page.locator('ul[aria-label="Items"] li .item-name').first().click();
+        }),
+      );
+      shifts.cart.push(
+        await measure(() =>
+          page.evaluate(() => {
+            location.hash = '#/cart';
+          }),
+        ),
+      );
+      await page.context().close();
+    }
+  } finally {
+    await browser.close();
+  }
+  return shifts;
+}
+
 function launchChromium() {
   return chromium.launch({
     executablePath: findChromium(),
@@ -595,6 +697,7 @@ async function storePage(
   browser: Awaited<ReturnType<typeof launchChromium>>,
   service: Service,
   setUp?: (cdp: CDPSession) => Promise<void>,
+  shopper: { userId: number; token: string } = service,
 ) {
   const context = await browser.newContext({ ...devices['Pixel 7'], baseURL: service.url });
   await context.addInitScript(
@@ -602,7 +705,7 @@ async function storePage(
       localStorage.setItem('userid', String(userId));
       localStorage.setItem('token', token);
     },
-    { userId: service.userId, token: service.token },
+    { userId: shopper.userId, token: shopper.token },
   );
   // tsx keeps function names through a __name() helper that the page lacks; the shim stands in for it.
   await context.addInitScript({
@@ -725,12 +828,24 @@ function reportStoreHome(listing: Opening[], empty: Opening[], blank: Opening[])
   );
 }
 
+function reportShifts(shifts: Awaited<ReturnType<typeof layoutShifts>>) {
+  console.log('');
+  console.log(
+    `Layout shift, CPU slowed ${CPU_SLOWDOWN}×, ${SLOW_NETWORK.latency} ms round trip, 1.6 Mbps (medians of ${TAP_RUNS} runs; budget ${SHIFT_BUDGET} each)`,
+  );
+  for (const [screen, values] of Object.entries(shifts))
+    console.log(
+      `  ${screen.padEnd(6)} ${median(values).toFixed(3)} (max ${Math.max(...values).toFixed(3)}): ${within(median(values), SHIFT_BUDGET)}`,
+    );
+}
+
 async function main() {
   console.log('Building the client…');
   const clientDir = buildClient();
   const service = await startService(clientDir);
   const stops: Array<() => Promise<void>> = [() => service.stop()];
   try {
+    if (process.env.BENCH_ONLY === 'layout-shift') return reportShifts(await layoutShifts(service));
     const wire = await onTheWire(
       service,
       clientSizes(clientDir).critical.map((piece) => piece.file),
@@ -799,6 +914,10 @@ async function main() {
     console.log(
       `  warm (second opening): ${ms(median(taps.warm))}; floor (its two requests, then a line): ${ms(median(taps.warmFloor))}; ${(median(taps.warm) / median(taps.warmFloor)).toFixed(1)}× the floor`,
     );
+
+    console.log('');
+    console.log('Opening the store home, an item and the cart in turn over the slow network…');
+    reportShifts(await layoutShifts(service));
   } finally {
     for (const stop of stops) await stop();
     rmSync(clientDir, { recursive: true, force: true });
