@@ -1,8 +1,10 @@
 // The service's configuration comes from the environment; no secret has a built-in value.
 export interface ServiceConfig {
   port: number;
-  /** SQLite file, or ":memory:". */
+  /** SQLite file, or ":memory:"; used while no database URL is set. */
   dbFile: string;
+  /** A PostgreSQL database ("postgres://…") shared by every service process; SQLite when absent. */
+  databaseUrl?: string;
   /** Directory of the built client served at "/". */
   clientDir: string;
   /** Origins allowed to call the service from a native shell (comma-separated in KOVRA_APP_ORIGINS). */
@@ -58,6 +60,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConf
   return {
     port: Number(env.PORT ?? 8080),
     dbFile: env.KOVRA_DB ?? 'kovra.sqlite',
+    databaseUrl: env.KOVRA_DATABASE_URL || undefined,
     clientDir: env.KOVRA_CLIENT_DIR ?? 'dist',
     appOrigins: (env.KOVRA_APP_ORIGINS ?? 'capacitor://localhost,http://localhost,https://localhost')
       .split(',')

@@ -1,11 +1,14 @@
-// Service tests: the real service in-process on a fresh in-memory database.
+// Service tests: the real service in-process on a fresh database: in memory on SQLite, or a schema of its
+// own in the PostgreSQL database that KOVRA_TEST_DATABASE_URL names (the same tests, run on both).
+import { onTestFinished } from 'vitest';
 import type { Refused } from '../common/answers';
 import { type AnyOperation, paramsOf, type SentOf, type ValuesOf } from '../common/contract';
 import { startSession } from './accounts/sessions';
 import { createApp } from './app';
 import { emptyRecord } from './cart/address';
 import { type ServiceConfig, testConfig } from './config';
-import { migrate, now, openDatabase } from './db';
+import { type Db, migrate, now, openDatabase } from './db';
+import { openPostgres, scratchSchema } from './db/dialect';
 import { hashPassword } from './security';
 
 export interface TestUser {
@@ -52,10 +55,29 @@ export function fromAddress(remoteAddress: string) {
   return { incoming: { socket: { remoteAddress } } };
 }
 
+/** The PostgreSQL database the service tests run on, when they do. */
+export const TEST_DATABASE_URL = process.env.KOVRA_TEST_DATABASE_URL || undefined;
+
+/** A fresh, migrated database that is thrown away when the test ends. */
+export async function createTestDatabase(): Promise<{ db: Db; url?: string }> {
+  if (!TEST_DATABASE_URL) {
+    const db = openDatabase(':memory:');
+    await migrate(db);
+    return { db };
+  }
+  const schema = await scratchSchema(TEST_DATABASE_URL);
+  const db = openPostgres(schema.url, 4);
+  onTestFinished(async () => {
+    await db.destroy();
+    await schema.drop();
+  });
+  await migrate(db);
+  return { db, url: schema.url };
+}
+
 export async function createTestService(overrides: Partial<ServiceConfig> = {}) {
   const config = testConfig(overrides);
-  const db = openDatabase(':memory:');
-  await migrate(db);
+  const { db } = await createTestDatabase();
   const clock = testClock();
   const app = createApp({ db, config, now: clock.now });
   let counter = 0;

@@ -1,6 +1,7 @@
 // Registration: a new user with their Customer address record prefilled from the form.
 import * as ops from '../../common/operations';
 import { emptyRecord } from '../cart/address';
+import { isUniqueViolation } from '../db/dialect';
 import { handler, Refusal } from '../http';
 import { type Registration, registrationFault, USERNAME_TAKEN } from './rules';
 
@@ -20,10 +21,6 @@ function readRegistration(param: (name: keyof Registration) => string): Registra
     city: param('city').trim(),
     address: param('address').trim(),
   };
-}
-
-function isUniqueViolation(error: unknown): boolean {
-  return error instanceof Error && /UNIQUE constraint failed: users\.username/.test(error.message);
 }
 
 export const registerOperations = [
@@ -80,7 +77,7 @@ export const registerOperations = [
       });
     } catch (error) {
       // Two registrations of one name at the same moment: the second finds it taken only here.
-      if (isUniqueViolation(error)) {
+      if (isUniqueViolation(error, 'users', 'username')) {
         op.guard.failed(r.username);
         throw new Refusal(USERNAME_TAKEN);
       }

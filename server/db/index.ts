@@ -1,28 +1,27 @@
-import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, SqliteDialect, type Transaction } from 'kysely';
+import { Migrator } from 'kysely';
+import type { ServiceConfig } from '../config';
+import { type Db, migrationTableSchema, openPostgres, openSqlite } from './dialect';
 import { migrations } from './migrations';
-import type { Database } from './schema';
-import { keepConnection, reusingStatements } from './statements';
 
-export type Db = Kysely<Database>;
+export type { Db, Reader } from './dialect';
 
-/** What reads and writes the database: the database itself, or a transaction under way. */
-export type Reader = Db | Transaction<Database>;
-
+/** A SQLite file (or ":memory:"). */
 export function openDatabase(file: string): Db {
-  const sqlite = new SQLite(file);
-  sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
-  const connection = reusingStatements(sqlite);
-  return keepConnection(
-    new Kysely<Database>({ dialect: new SqliteDialect({ database: connection }) }),
-    connection,
-  );
+  return openSqlite(file);
 }
 
+/** The database the configuration names: PostgreSQL when it has a database URL, else the SQLite file. */
+export function openServiceDatabase(config: Pick<ServiceConfig, 'databaseUrl' | 'dbFile'>): Db {
+  return config.databaseUrl ? openPostgres(config.databaseUrl) : openSqlite(config.dbFile);
+}
+
+/** Several processes may start at once on one database: the migrator lets one of them migrate at a time. */
 export async function migrate(db: Db): Promise<void> {
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => migrations },
+    migrationTableSchema: await migrationTableSchema(db),
+  });
   const { error } = await migrator.migrateToLatest();
   if (error) throw error;
 }

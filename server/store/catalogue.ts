@@ -2,6 +2,7 @@
 import { type Selectable, sql } from 'kysely';
 import type { ItemRecord, MenuListingAnswer } from '../../common/answers';
 import type { Db } from '../db';
+import { containsText } from '../db/dialect';
 import type { ItemsTable } from '../db/schema';
 import { rupees } from '../money';
 
@@ -66,10 +67,13 @@ export async function findItems(db: Db, filter: ListingFilter = {}): Promise<Ite
     .selectAll('items');
   if (filter.categoryId !== undefined) query = query.where('items.category_id', '=', filter.categoryId);
   if (filter.text) {
-    // instr() keeps the user's text out of any pattern syntax; lower() makes the match case-blind.
     const needle = filter.text.toLowerCase();
     query = query.where(
-      sql<boolean>`instr(lower(items.name || ' ' || items.ingredients || ' ' || items.colour || ' ' || categories.name), ${needle}) > 0`,
+      containsText(
+        db,
+        sql<string>`items.name || ' ' || items.ingredients || ' ' || items.colour || ' ' || categories.name`,
+        needle,
+      ),
     );
   }
   if (filter.favouritesOf !== undefined) {

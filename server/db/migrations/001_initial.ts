@@ -1,10 +1,13 @@
 import { type Kysely, sql } from 'kysely';
+import { columnTypes } from '../dialect';
 
+// Money columns are whole paise (BIGINT where the database tells the integer sizes apart).
 export async function up(db: Kysely<unknown>): Promise<void> {
+  const t = await columnTypes(db);
   const statements = [
     sql`CREATE TABLE users (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
-      username TEXT NOT NULL UNIQUE COLLATE NOCASE,
+      id ${t.id},
+      username ${t.textNoCase} NOT NULL UNIQUE,
       password_hash TEXT NOT NULL,
       name TEXT NOT NULL DEFAULT '',
       email TEXT NOT NULL DEFAULT '',
@@ -21,8 +24,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
       parent_id INTEGER REFERENCES users(id),
       side TEXT CHECK (side IN ('left', 'right')),
       member_at TEXT,
-      income INTEGER NOT NULL DEFAULT 0,
-      shopping_balance INTEGER NOT NULL DEFAULT 0,
+      income ${t.bigint} NOT NULL DEFAULT 0,
+      shopping_balance ${t.bigint} NOT NULL DEFAULT 0,
       UNIQUE (parent_id, side)
     )`,
     sql`CREATE TABLE sessions (
@@ -54,28 +57,28 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     )`,
     sql`CREATE TABLE settings (key TEXT PRIMARY KEY, value TEXT NOT NULL)`,
     sql`CREATE TABLE promotions (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      id ${t.id},
       title TEXT NOT NULL,
       image TEXT NOT NULL,
       link TEXT NOT NULL DEFAULT '',
       position INTEGER NOT NULL DEFAULT 0
     )`,
     sql`CREATE TABLE categories (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      id ${t.id},
       name TEXT NOT NULL,
       position INTEGER NOT NULL DEFAULT 0
     )`,
     sql`CREATE TABLE items (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      id ${t.id},
       category_id INTEGER NOT NULL REFERENCES categories(id),
       name TEXT NOT NULL,
       image TEXT NOT NULL DEFAULT '',
-      price INTEGER NOT NULL DEFAULT 0 CHECK (price >= 0),
+      price ${t.bigint} NOT NULL DEFAULT 0 CHECK (price >= 0),
       colour TEXT NOT NULL DEFAULT '',
       ingredients TEXT NOT NULL DEFAULT '',
       size TEXT NOT NULL DEFAULT '',
       weight TEXT NOT NULL DEFAULT '',
-      rating REAL NOT NULL DEFAULT 0,
+      rating ${t.real} NOT NULL DEFAULT 0,
       veg INTEGER NOT NULL DEFAULT 1,
       closed INTEGER NOT NULL DEFAULT 0,
       position INTEGER NOT NULL DEFAULT 0
@@ -87,7 +90,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
       PRIMARY KEY (user_id, item_id)
     )`,
     sql`CREATE TABLE reviews (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      id ${t.id},
       user_id INTEGER NOT NULL REFERENCES users(id),
       item_id INTEGER NOT NULL REFERENCES items(id),
       rating INTEGER NOT NULL CHECK (rating BETWEEN 1 AND 5),
@@ -98,55 +101,55 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     )`,
     sql`CREATE TABLE served_pincodes (pincode TEXT PRIMARY KEY, area TEXT NOT NULL DEFAULT '')`,
     sql`CREATE TABLE cart_lines (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      id ${t.id},
       user_id INTEGER NOT NULL REFERENCES users(id),
       item_id INTEGER NOT NULL REFERENCES items(id),
       quantity INTEGER NOT NULL CHECK (quantity BETWEEN 1 AND 99),
-      unit_price INTEGER NOT NULL CHECK (unit_price >= 0),
+      unit_price ${t.bigint} NOT NULL CHECK (unit_price >= 0),
       ingredients TEXT NOT NULL DEFAULT '',
       created_at TEXT NOT NULL,
       UNIQUE (user_id, item_id)
     )`,
     sql`CREATE TABLE orders (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      id ${t.id},
       user_id INTEGER NOT NULL REFERENCES users(id),
       created_at TEXT NOT NULL,
-      items_total INTEGER NOT NULL,
-      delivery INTEGER NOT NULL,
-      discount INTEGER NOT NULL,
-      payable INTEGER NOT NULL,
+      items_total ${t.bigint} NOT NULL,
+      delivery ${t.bigint} NOT NULL,
+      discount ${t.bigint} NOT NULL,
+      payable ${t.bigint} NOT NULL,
       payment_id TEXT UNIQUE
     )`,
     sql`CREATE INDEX orders_by_user ON orders (user_id, created_at)`,
     sql`CREATE TABLE order_lines (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      id ${t.id},
       order_id INTEGER NOT NULL REFERENCES orders(id),
       item_id INTEGER NOT NULL,
       name TEXT NOT NULL,
       quantity INTEGER NOT NULL,
-      unit_price INTEGER NOT NULL,
-      line_total INTEGER NOT NULL
+      unit_price ${t.bigint} NOT NULL,
+      line_total ${t.bigint} NOT NULL
     )`,
     sql`CREATE TABLE payments (
       payment_id TEXT PRIMARY KEY,
       user_id INTEGER NOT NULL REFERENCES users(id),
       kind TEXT NOT NULL CHECK (kind IN ('membership', 'order')),
-      amount INTEGER NOT NULL,
+      amount ${t.bigint} NOT NULL,
       created_at TEXT NOT NULL
     )`,
     sql`CREATE TABLE gateway_payments (
       id TEXT PRIMARY KEY,
       key TEXT NOT NULL,
-      amount INTEGER NOT NULL,
+      amount ${t.bigint} NOT NULL,
       currency TEXT NOT NULL,
       status TEXT NOT NULL,
       created_at TEXT NOT NULL
     )`,
     sql`CREATE TABLE income_credits (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      id ${t.id},
       user_id INTEGER NOT NULL REFERENCES users(id),
       level INTEGER NOT NULL,
-      amount INTEGER NOT NULL,
+      amount ${t.bigint} NOT NULL,
       created_at TEXT NOT NULL,
       UNIQUE (user_id, level)
     )`,
@@ -159,9 +162,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
       ifsc TEXT NOT NULL
     )`,
     sql`CREATE TABLE withdrawals (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      id ${t.id},
       user_id INTEGER NOT NULL REFERENCES users(id),
-      amount INTEGER NOT NULL CHECK (amount > 0),
+      amount ${t.bigint} NOT NULL CHECK (amount > 0),
       status TEXT NOT NULL,
       created_at TEXT NOT NULL
     )`,

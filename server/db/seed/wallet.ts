@@ -18,7 +18,9 @@ export async function seedWallet(db: Db, _config: ServiceConfig): Promise<void> 
     // Income the network has already credited stays; the rest comes in as one extra credit.
     await db
       .updateTable('users')
-      .set((eb) => ({ income: eb.fn('max', [eb.ref('income'), eb.val(DEMO_INCOME)]) }))
+      .set((eb) => ({
+        income: eb.case().when('income', '<', DEMO_INCOME).then(DEMO_INCOME).else(eb.ref('income')).end(),
+      }))
       .where('id', '=', demo)
       .execute();
     await db

@@ -1,0 +1,286 @@
+// The one place that knows which database the service runs on. SQLite (one file, one process) is the
+// embedded default; PostgreSQL lets several service processes share one database. Everything the two
+// understand differently lives here: opening a connection, the column types of the migrations, the text
+// search, row locks, advisory locks, how a broken unique rule and a lost race look.
+import { randomBytes } from 'node:crypto';
+import SQLite from 'better-sqlite3';
+import {
+  CompiledQuery,
+  type DatabaseConnection,
+  type Expression,
+  Kysely,
+  PostgresAdapter,
+  PostgresDialect,
+  type RawBuilder,
+  SqliteDialect,
+  SqliteDriver,
+  sql,
+  type Transaction,
+} from 'kysely';
+import pg from 'pg';
+import type { Database } from './schema';
+import { keepConnection, reusingStatements } from './statements';
+
+export type Db = Kysely<Database>;
+export type Reader = Db | Transaction<Database>;
+export type DialectName = 'sqlite' | 'postgres';
+
+/** Which of the two a database (or a transaction on it) speaks. */
+export function dialectOf(db: { getExecutor(): { readonly adapter: unknown } }): DialectName {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
+}
+
+// ---- Opening ---------------------------------------------------------------------------------------
+
+/**
+ * Every SQLite transaction starts as a writer (BEGIN IMMEDIATE): a transaction that reads a balance and
+ * then writes cannot be overtaken between the two, not even by another process on the same file.
+ */
+class WriterFirstSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class WriterFirstSqliteDialect extends SqliteDialect {
+  readonly #config: ConstructorParameters<typeof SqliteDialect>[0];
+  constructor(config: ConstructorParameters<typeof SqliteDialect>[0]) {
+    super(config);
+    this.#config = config;
+  }
+  override createDriver() {
+    return new WriterFirstSqliteDriver(this.#config);
+  }
+}
+
+export function openSqlite(file: string): Db {
+  const sqlite = new SQLite(file);
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma('busy_timeout = 5000');
+  const connection = reusingStatements(sqlite);
+  return keepConnection(
+    new Kysely<Database>({ dialect: new WriterFirstSqliteDialect({ database: connection }) }),
+    connection,
+  );
+}
+
+const INT8 = 20;
+const NUMERIC = 1700;
+
+/**
+ * 64-bit integers (money, counts) and sums come back as numbers, as from SQLite: every figure the service
+ * keeps fits a JS number exactly, and one that does not is an error rather than a rounded amount.
+ */
+function databaseNumber(text: string): number {
+  const value = Number(text);
+  if (Number.isInteger(value) && !Number.isSafeInteger(value))
+    throw new RangeError(`A number from the database is too large: ${text}`);
+  return value;
+}
+
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === INT8 || oid === NUMERIC) return databaseNumber;
+    // biome-ignore lint/suspicious/noExplicitAny: pg's own parser table is typed per format
+    return (pg.types.getTypeParser as any)(oid, format);
+  },
+};
+
+/** `url` may name a schema for the tables through its `options` ("?options=-c search_path=kovra"). */
+export function openPostgres(url: string, maxConnections = 10): Db {
+  const pool = new pg.Pool({ connectionString: url, max: maxConnections, types: pgTypes });
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+}
+
+export interface ScratchSchema {
+  /** The database's URL with the new schema as the place for tables. */
+  url: string;
+  drop(): Promise<void>;
+}
+
+async function runStatement(url: string, statement: string): Promise<unknown[]> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    return (await client.query(statement)).rows;
+  } finally {
+    await client.end();
+  }
+}
+
+/** The same server, another database. */
+function databaseUrl(url: string, database: string): string {
+  const other = new URL(url);
+  other.pathname = `/${database}`;
+  return other.toString();
+}
+
+let workerDatabase: Promise<string> | undefined;
+
+/**
+ * The database of this test worker, made on first use: a worker's tests run one after the other, each in a
+ * schema of its own, and no other worker's schemas come and go beside them (a migration looks at every
+ * schema of its database). Schemas a stopped run left behind are dropped first.
+ */
+function testWorkerDatabase(url: string, worker: string): Promise<string> {
+  workerDatabase ??= (async () => {
+    // Names are made of letters, digits and underscores only, so they can stand in the statements as they are.
+    const name = `kovra_test_${worker.replace(/\W/g, '')}`;
+    const found = await runStatement(url, `SELECT 1 FROM pg_database WHERE datname = '${name}'`);
+    if (found.length === 0) await runStatement(url, `CREATE DATABASE ${name}`);
+    const own = databaseUrl(url, name);
+    const left = (await runStatement(
+      own,
+      "SELECT nspname FROM pg_namespace WHERE nspname LIKE 'test\\_%'",
+    )) as Array<{ nspname: string }>;
+    for (const { nspname } of left) await runStatement(own, `DROP SCHEMA ${nspname} CASCADE`);
+    return own;
+  })();
+  return workerDatabase;
+}
+
+/**
+ * A new, empty schema in the test worker's own database on the PostgreSQL server at `url`: each service
+ * test builds its tables afresh.
+ */
+export async function scratchSchema(
+  url: string,
+  worker = process.env.VITEST_POOL_ID ?? '0',
+): Promise<ScratchSchema> {
+  const own = await testWorkerDatabase(url, worker);
+  const name = `test_${randomBytes(8).toString('hex')}`;
+  await runStatement(own, `CREATE SCHEMA ${name}`);
+  const scoped = new URL(own);
+  scoped.searchParams.set('options', `-c search_path=${name}`);
+  return {
+    url: scoped.toString(),
+    drop: async () => void (await runStatement(own, `DROP SCHEMA ${name} CASCADE`)),
+  };
+}
+
+// ---- Migrations ------------------------------------------------------------------------------------
+
+/** Column types and clauses of the migrations that the two spell differently. */
+export interface ColumnTypes {
+  /** An integer key the database numbers itself. */
+  id: RawBuilder<unknown>;
+  /** Money in whole paise, and other counts that may grow past 32 bits. */
+  bigint: RawBuilder<unknown>;
+  /** A floating-point number (ratings). */
+  real: RawBuilder<unknown>;
+  /** Text compared without regard to letter case (user names). */
+  textNoCase: RawBuilder<unknown>;
+}
+
+const SQLITE_TYPES: ColumnTypes = {
+  id: sql.raw('INTEGER PRIMARY KEY AUTOINCREMENT'),
+  bigint: sql.raw('INTEGER'),
+  real: sql.raw('REAL'),
+  textNoCase: sql.raw('TEXT COLLATE NOCASE'),
+};
+
+const POSTGRES_TYPES: ColumnTypes = {
+  id: sql.raw('INTEGER GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY'),
+  bigint: sql.raw('BIGINT'),
+  real: sql.raw('DOUBLE PRECISION'),
+  textNoCase: sql.raw('TEXT COLLATE nocase'),
+};
+
+/** What a migration needs to know about the database it builds: its types, and what must exist first. */
+export async function columnTypes(db: Kysely<unknown>): Promise<ColumnTypes> {
+  if (dialectOf(db) === 'sqlite') return SQLITE_TYPES;
+  // Letter case is ignored by an ICU collation, so that "Demo" and "demo" are one user name, as in SQLite.
+  await sql`CREATE COLLATION IF NOT EXISTS nocase (provider = icu, locale = 'und-u-ks-level2', deterministic = false)`.execute(
+    db,
+  );
+  return POSTGRES_TYPES;
+}
+
+/** Where the migrator keeps its own bookkeeping: in the schema the tables go to. */
+export async function migrationTableSchema(db: Db): Promise<string | undefined> {
+  if (dialectOf(db) === 'sqlite') return undefined;
+  const { rows } = await sql<{ schema: string }>`SELECT current_schema() AS schema`.execute(db);
+  return rows[0]?.schema;
+}
+
+// ---- Queries ---------------------------------------------------------------------------------------
+
+/** True where `text` holds `needle` (already in small letters), whatever the letter case of `text`. */
+export function containsText(db: Reader, text: Expression<string>, needle: string): RawBuilder<boolean> {
+  // Neither function reads the needle as a pattern: what the user typed is only ever compared.
+  return dialectOf(db) === 'sqlite'
+    ? sql<boolean>`instr(lower(${text}), ${needle}) > 0`
+    : sql<boolean>`strpos(lower(${text}), ${needle}) > 0`;
+}
+
+// ---- Concurrency -----------------------------------------------------------------------------------
+
+/**
+ * Locks the users' rows until the transaction ends, so that whoever else wants to change their money,
+ * their cart or their places waits. Always taken in id order, so that two transactions never wait on
+ * each other in a circle. SQLite needs nothing: its transactions begin as the only writer.
+ */
+export async function lockUsers(trx: Transaction<Database>, userIds: number[]): Promise<void> {
+  if (dialectOf(trx) === 'sqlite' || userIds.length === 0) return;
+  await trx
+    .selectFrom('users')
+    .select('id')
+    .where(
+      'id',
+      'in',
+      [...new Set(userIds)].sort((a, b) => a - b),
+    )
+    .orderBy('id')
+    .forUpdate()
+    .execute();
+}
+
+const RETRIES = 5;
+/** PostgreSQL's codes for a transaction it gave up on so that another could finish: try it again. */
+const LOST_RACE = new Set(['40001', '40P01']);
+
+function lostRace(error: unknown): boolean {
+  return LOST_RACE.has((error as { code?: string } | null)?.code ?? '');
+}
+
+/**
+ * Runs `work` in one transaction. Should the database pick it as the loser of a deadlock or a
+ * serialization conflict, it runs again from the start, a few times at most, after a short random pause.
+ */
+export async function inTransaction<T>(db: Db, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await db.transaction().execute(work);
+    } catch (error) {
+      if (attempt >= RETRIES || !lostRace(error)) throw error;
+      await new Promise((resolve) => setTimeout(resolve, Math.random() * 20 * attempt));
+    }
+  }
+}
+
+/** Whether `error` is the database refusing a second row with the same `column` value in `table`. */
+export function isUniqueViolation(error: unknown, table: string, column: string): boolean {
+  if (!(error instanceof Error)) return false;
+  const pgError = error as Error & { code?: string; table?: string; detail?: string };
+  if (pgError.code === '23505')
+    return pgError.table === table && (pgError.detail ?? '').includes(`(${column})`);
+  return error.message.includes(`UNIQUE constraint failed: ${table}.${column}`);
+}
+
+/**
+ * Runs `work` while holding the database-wide lock called `name`: of all the service processes on one
+ * PostgreSQL database, only one at a time gets past here. On SQLite the one process is alone anyway.
+ */
+export async function exclusively<T>(db: Db, name: string, work: () => Promise<T>): Promise<T> {
+  if (dialectOf(db) === 'sqlite') return work();
+  return db.connection().execute(async (connection) => {
+    const key = sql`hashtext(current_schema() || ':' || ${name})`;
+    await sql`SELECT pg_advisory_lock(${key})`.execute(connection);
+    try {
+      return await work();
+    } finally {
+      await sql`SELECT pg_advisory_unlock(${key})`.execute(connection);
+    }
+  });
+}
