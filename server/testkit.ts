@@ -77,7 +77,7 @@ export async function createTestDatabase(): Promise<{ db: Db; url?: string }> {
 
 export async function createTestService(overrides: Partial<ServiceConfig> = {}) {
   const config = testConfig(overrides);
-  const { db } = await createTestDatabase();
+  const { db, url } = await createTestDatabase();
   const clock = testClock();
   const app = createApp({ db, config, now: clock.now });
   let counter = 0;
@@ -259,6 +259,8 @@ export async function createTestService(overrides: Partial<ServiceConfig> = {}) 
   return {
     app,
     db,
+    /** The PostgreSQL database with this service's schema, for service processes of its own. */
+    url,
     config,
     clock,
     call,

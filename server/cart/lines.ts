@@ -1,5 +1,6 @@
 // Cart operations: read the lines and totals, change a quantity, delete a line, empty the cart.
 import * as ops from '../../common/operations';
+import { inTransaction, lockUsers } from '../db/dialect';
 import { handler } from '../http';
 import { rupees } from '../money';
 import { cartContents, cartTotalsAnswer } from './contents';
@@ -18,7 +19,8 @@ const updatecart = handler(ops.updatecart)(async (op) => {
   const cartId = lineId(op.param('cart_id'));
   const itemId = lineId(op.param('item_id'));
   const quantity = parseQuantity(op.param('item_quantity'));
-  return op.db.transaction().execute(async (trx) => {
+  return inTransaction(op.db, async (trx) => {
+    await lockUsers(trx, [userId]);
     const line =
       cartId === null
         ? undefined
@@ -41,9 +43,12 @@ const deletecartvalue = handler(ops.deletecartvalue)(async (op) => {
   const userId = await op.requireUser();
   const cartId = lineId(op.param('cart_id'));
   // Deleting a line that is already gone is harmless: the answer is the cart as it stands.
-  if (cartId !== null)
-    await op.db.deleteFrom('cart_lines').where('id', '=', cartId).where('user_id', '=', userId).execute();
-  return cartContents(op.db, userId);
+  return inTransaction(op.db, async (trx) => {
+    await lockUsers(trx, [userId]);
+    if (cartId !== null)
+      await trx.deleteFrom('cart_lines').where('id', '=', cartId).where('user_id', '=', userId).execute();
+    return cartContents(trx, userId);
+  });
 });
 
 export const cartOperations = [
@@ -67,7 +72,10 @@ export const cartOperations = [
   deletecartvalue,
   handler(ops.clearcart)(async (op) => {
     const userId = await op.requireUser();
-    await op.db.deleteFrom('cart_lines').where('user_id', '=', userId).execute();
+    await inTransaction(op.db, async (trx) => {
+      await lockUsers(trx, [userId]);
+      await trx.deleteFrom('cart_lines').where('user_id', '=', userId).execute();
+    });
     return { status: true };
   }),
 ];

@@ -236,6 +236,20 @@ export async function lockUsers(trx: Transaction<Database>, userIds: number[]): 
     .execute();
 }
 
+/**
+ * Holds one gateway payment until the transaction ends, so that its recording, its refund claim and the sweep
+ * never decide about it side by side. SQLite needs nothing, as above.
+ */
+export async function lockPayment(trx: Transaction<Database>, paymentId: string): Promise<void> {
+  if (dialectOf(trx) === 'sqlite') return;
+  await sql`SELECT pg_advisory_xact_lock(hashtext(${`payment:${paymentId}`}))`.execute(trx);
+}
+
+/** Reads a row and holds it until the transaction ends (FOR UPDATE); SQLite's writer holds all rows already. */
+export function forUpdate<Q extends { forUpdate(): Q }>(trx: Reader, query: Q): Q {
+  return dialectOf(trx) === 'sqlite' ? query : query.forUpdate();
+}
+
 const RETRIES = 5;
 /** PostgreSQL's codes for a transaction it gave up on so that another could finish: try it again. */
 const LOST_RACE = new Set(['40001', '40P01']);
@@ -268,15 +282,59 @@ export function isUniqueViolation(error: unknown, table: string, column: string)
   return error.message.includes(`UNIQUE constraint failed: ${table}.${column}`);
 }
 
+const advisoryKey = (name: string) => sql`hashtext(current_schema() || ':' || ${name})`;
+
+// Work under way in this process, by database and name: on SQLite the one process keeps the order itself.
+const queues = new WeakMap<Db, Map<string, Promise<unknown>>>();
+
+function inTurn<T>(db: Db, name: string, work: () => Promise<T>): Promise<T> {
+  let byName = queues.get(db);
+  if (!byName) {
+    byName = new Map();
+    queues.set(db, byName);
+  }
+  const turn = (byName.get(name) ?? Promise.resolve()).then(work, work);
+  byName.set(
+    name,
+    turn.catch(() => undefined),
+  );
+  return turn;
+}
+
 /**
  * Runs `work` while holding the database-wide lock called `name`: of all the service processes on one
- * PostgreSQL database, only one at a time gets past here. On SQLite the one process is alone anyway.
+ * PostgreSQL database, only one at a time gets past here. On SQLite, where the service is one process, the
+ * runs of that process take their turns.
  */
 export async function exclusively<T>(db: Db, name: string, work: () => Promise<T>): Promise<T> {
+  if (dialectOf(db) === 'sqlite') return inTurn(db, name, work);
+  return db.connection().execute(async (connection) => {
+    const key = advisoryKey(name);
+    await sql`SELECT pg_advisory_lock(${key})`.execute(connection);
+    try {
+      return await work();
+    } finally {
+      await sql`SELECT pg_advisory_unlock(${key})`.execute(connection);
+    }
+  });
+}
+
+/**
+ * Runs `work` unless another service process on the database is running work of the same `name` right now;
+ * answers undefined when it is. On SQLite the one process is alone: `work` runs.
+ */
+export async function unlessRunningElsewhere<T>(
+  db: Db,
+  name: string,
+  work: () => Promise<T>,
+): Promise<T | undefined> {
   if (dialectOf(db) === 'sqlite') return work();
   return db.connection().execute(async (connection) => {
-    const key = sql`hashtext(current_schema() || ':' || ${name})`;
-    await sql`SELECT pg_advisory_lock(${key})`.execute(connection);
+    const key = advisoryKey(name);
+    const { rows } = await sql<{ taken: boolean }>`SELECT pg_try_advisory_lock(${key}) AS taken`.execute(
+      connection,
+    );
+    if (!rows[0]?.taken) return undefined;
     try {
       return await work();
     } finally {

@@ -4,6 +4,7 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db';
 import { now } from '../db';
+import { forUpdate, inTransaction } from '../db/dialect';
 import { PAYMENT_ID } from './client';
 import type { PaymentEvent, SimulatedPayment } from './simulator';
 
@@ -83,27 +84,29 @@ export async function receiveWebhook(
   const rank = payment ? STATUS_RANK[payment.status] : undefined;
   if (!payment || rank === undefined) return 'ignored';
   const at = now();
-  await db.transaction().execute(async (trx) => {
-    const known = await trx
-      .selectFrom('gateway_events')
-      .select(['status', 'captured_at'])
-      .where('payment_id', '=', payment.id)
+  await inTransaction(db, async (trx) => {
+    // Events of one payment may reach several service processes at once: the first one in writes the row,
+    // the others find it and wait for it to be decided before they compare.
+    const inserted = await trx
+      .insertInto('gateway_events')
+      .values({
+        payment_id: payment.id,
+        status: payment.status,
+        amount: payment.amount,
+        currency: payment.currency,
+        notes: JSON.stringify(payment.notes),
+        captured_at: rank >= STATUS_RANK.captured ? at : null,
+        updated_at: at,
+      })
+      .onConflict((conflict) => conflict.column('payment_id').doNothing())
       .executeTakeFirst();
-    const captured_at = known?.captured_at ?? (rank >= STATUS_RANK.captured ? at : null);
-    if (!known) {
-      await trx
-        .insertInto('gateway_events')
-        .values({
-          payment_id: payment.id,
-          status: payment.status,
-          amount: payment.amount,
-          currency: payment.currency,
-          notes: JSON.stringify(payment.notes),
-          captured_at,
-          updated_at: at,
-        })
-        .execute();
-    } else if ((STATUS_RANK[known.status] ?? 0) < rank) {
+    if (Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0) return;
+    const known = await forUpdate(
+      trx,
+      trx.selectFrom('gateway_events').select(['status', 'captured_at']).where('payment_id', '=', payment.id),
+    ).executeTakeFirstOrThrow();
+    const captured_at = known.captured_at ?? (rank >= STATUS_RANK.captured ? at : null);
+    if ((STATUS_RANK[known.status] ?? 0) < rank) {
       await trx
         .updateTable('gateway_events')
         .set({ status: payment.status, captured_at, updated_at: at })

@@ -1,4 +1,5 @@
 import * as ops from '../../common/operations';
+import { lockUsers } from '../db/dialect';
 import { handler } from '../http';
 import { settlePayment } from './payments';
 import { makeMember } from './placement';
@@ -32,6 +33,9 @@ export const membershippayment = handler(ops.membershippayment)(async (op) => {
     // Checked again inside the transaction: another recording may have taken the sponsor's last place while
     // the gateway was being asked.
     async apply(trx) {
+      // The sponsor's row is held too. A user who is no member yet is nobody's sponsor or ancestor, so no one
+      // holds the sponsor while waiting for this user.
+      await lockUsers(trx, [(await acceptableSponsor(trx, userId, refCode)).id]);
       const sponsor = await acceptableSponsor(trx, userId, refCode);
       const referance_code = await makeMember(trx, userId, sponsor.id);
       return { ...RECORDED, referance_code };

@@ -3,6 +3,7 @@
 // until the gateway has confirmed the payment, and no payment the service refuses is kept.
 import type { Transaction } from 'kysely';
 import { now, type Reader } from '../db';
+import { inTransaction, lockPayment, lockUsers } from '../db/dialect';
 import type { Database } from '../db/schema';
 import {
   type GatewayClient,
@@ -13,7 +14,14 @@ import {
 } from '../gateway';
 import { type OpContext, Refusal } from '../http';
 import { rupees } from '../money';
-import { attemptRefund, claimRefund, refundMessage, refundOf, settledRefund } from './refunds';
+import {
+  type AnnouncedAttempt,
+  announceAttempt,
+  claimRefund,
+  refundMessage,
+  refundOf,
+  settledRefund,
+} from './refunds';
 
 export type PaymentKind = 'membership' | 'order';
 
@@ -116,9 +124,13 @@ async function refuse<Answer>(
 ): Promise<Answer> {
   if (payment.status !== 'captured') throw new Refusal(notTakenMessage(payment.amount, refusal.message));
   const at = new Date();
-  const outcome = await op.db.transaction().execute(async (trx) => {
+  let attempt: AnnouncedAttempt | undefined;
+  const outcome = await inTransaction(op.db, async (trx) => {
+    attempt?.withdraw();
+    attempt = undefined;
+    await holdRecording(trx, record);
     if (await alreadyRecorded(trx, record, rules.kind)) return null;
-    return claimRefund(
+    const claim = await claimRefund(
       trx,
       {
         payment_id: payment.id,
@@ -129,10 +141,27 @@ async function refuse<Answer>(
       },
       at,
     );
+    if (claim.mine) attempt = announceAttempt(op, payment.id);
+    return claim;
+  }).catch((error) => {
+    attempt?.withdraw();
+    throw error;
   });
   if (outcome === null) return rules.recorded;
-  const row = outcome.mine ? await attemptRefund(op, payment.id, at) : await settledRefund(op, outcome.row);
+  const row = attempt ? await attempt.start(at) : await settledRefund(op, outcome.row);
   throw new Refusal(refundMessage(row));
+}
+
+/**
+ * Holds the payer and the payment for the rest of the transaction, in every service process: a second recording
+ * of the payment, another payment of the same user, a refund claim or the sweep waits until this one is decided.
+ */
+async function holdRecording(
+  trx: Transaction<Database>,
+  { userId, paymentId }: PaymentRecord,
+): Promise<void> {
+  await lockUsers(trx, [userId]);
+  await lockPayment(trx, paymentId);
 }
 
 /**
@@ -162,7 +191,8 @@ export async function settlePayment<Answer>(
     const due = await rules.amountDue(op.db);
     if (payment.amount !== due || payment.currency !== 'INR') throw new Refusal(PAYMENT_WRONG_AMOUNT);
     if (payment.status === 'authorized') payment = await capture(gateway, payment, due);
-    return await op.db.transaction().execute(async (trx) => {
+    return await inTransaction(op.db, async (trx) => {
+      await holdRecording(trx, record);
       if (await alreadyRecorded(trx, record, rules.kind)) return rules.recorded;
       // A refund claimed meanwhile (a concurrent refusal, or the sweep) wins: the payment is given back.
       const claimed = await refundOf(trx, record.paymentId);

@@ -2,6 +2,7 @@
 import { randomInt } from 'node:crypto';
 import { sql, type Transaction } from 'kysely';
 import { now } from '../db';
+import { lockUsers } from '../db/dialect';
 import type { Database } from '../db/schema';
 import { Refusal } from '../http';
 import { INCOME_CHART, MEMBERSHIP_CASHBACK } from './plan';
@@ -56,6 +57,9 @@ async function creditCompletedLevels(trx: Trx, memberId: number): Promise<void> 
   for (const { level, nodes, income } of INCOME_CHART) {
     const ancestorId = current?.parent_id ?? null;
     if (ancestorId === null) return;
+    // Held before counting: of two places filling one level at once, the second counts the first, and the
+    // level that both complete is credited by whichever comes last. Ancestors are taken bottom up, always.
+    await lockUsers(trx, [ancestorId]);
     if ((await membersAtDepth(trx, ancestorId, level)) === nodes) {
       const credited = await trx
         .insertInto('income_credits')

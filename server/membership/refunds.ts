@@ -71,7 +71,16 @@ function retryPause(attempts: number): number {
 
 // Attempts under way in this process, so that a concurrent refusal of the same payment can wait for the
 // outcome instead of answering before it is known.
-const attemptsUnderWay = new WeakMap<Services['db'], Map<string, Promise<RefundRow>>>();
+const attemptsUnderWay = new WeakMap<Services['db'], Map<string, Promise<RefundRow | undefined>>>();
+
+function attemptsOf(services: Services): Map<string, Promise<RefundRow | undefined>> {
+  let underWay = attemptsUnderWay.get(services.db);
+  if (!underWay) {
+    underWay = new Map();
+    attemptsUnderWay.set(services.db, underWay);
+  }
+  return underWay;
+}
 
 /** The outcome of the attempt under way for this refund, or the refund as it stands when none is. */
 export async function settledRefund(services: Services, row: RefundRow): Promise<RefundRow> {
@@ -82,16 +91,47 @@ export async function settledRefund(services: Services, row: RefundRow): Promise
  * One attempt at a claimed refund (see `tryRefund`); the attempt is known to concurrent callers meanwhile.
  */
 export function attemptRefund(services: Services, paymentId: string, at: Date): Promise<RefundRow> {
-  let underWay = attemptsUnderWay.get(services.db);
-  if (!underWay) {
-    underWay = new Map();
-    attemptsUnderWay.set(services.db, underWay);
-  }
+  const underWay = attemptsOf(services);
   const known = underWay.get(paymentId);
-  if (known) return known;
+  if (known) return known.then((row) => row ?? attemptRefund(services, paymentId, at));
   const attempt = tryRefund(services, paymentId, at).finally(() => underWay.delete(paymentId));
   underWay.set(paymentId, attempt);
   return attempt;
+}
+
+export interface AnnouncedAttempt {
+  /** Makes the attempt, once the claim is committed. */
+  start(at: Date): Promise<RefundRow>;
+  /** The claim was not committed after all: whoever waits for the attempt gets the refund as it stands. */
+  withdraw(): void;
+}
+
+/**
+ * Makes the attempt at a refund known while its claim is still being committed. A concurrent refusal of the
+ * same payment waits on the database until the claim is in; it then finds the attempt here and waits for its
+ * outcome, however soon after the commit the database lets it go on.
+ */
+export function announceAttempt(services: Services, paymentId: string): AnnouncedAttempt {
+  const underWay = attemptsOf(services);
+  let settle: (outcome: Promise<RefundRow | undefined>) => void = () => {};
+  const announced = new Promise<RefundRow | undefined>((resolve) => {
+    settle = resolve;
+  });
+  underWay.set(paymentId, announced);
+  const forget = () => {
+    if (underWay.get(paymentId) === announced) underWay.delete(paymentId);
+  };
+  return {
+    start(at) {
+      const attempt = tryRefund(services, paymentId, at).finally(forget);
+      settle(attempt);
+      return attempt;
+    },
+    withdraw() {
+      forget();
+      settle(refundOf(services.db, paymentId));
+    },
+  };
 }
 
 /**

@@ -1,6 +1,7 @@
 // The sweep: captured payments that no recording claimed in time are refunded, and refunds that could not be
 // made yet are tried again. It runs on a schedule in the service; each run is safe beside a recording or
 // another run, because every refund is claimed and held before it is attempted.
+import { inTransaction, lockPayment, unlessRunningElsewhere } from '../db/dialect';
 import type { Services } from '../http';
 import { attemptRefund, claimRefund, dueRefunds, holdDueRefund, UNCLAIMED } from './refunds';
 
@@ -59,8 +60,9 @@ export async function sweepPayments(services: Services, at: Date = new Date()): 
   const cutoff = new Date(at.getTime() - config.unclaimedRefundAfterMs).toISOString();
 
   for (const capture of await unclaimedCaptures(services, cutoff)) {
-    const claim = await db.transaction().execute(async (trx) => {
-      // A recording may have claimed it since the list was read.
+    const claim = await inTransaction(db, async (trx) => {
+      // A recording may have claimed it since the list was read; one deciding about it now is waited for.
+      await lockPayment(trx, capture.payment_id);
       const recorded = await trx
         .selectFrom('payments')
         .select('payment_id')
@@ -99,14 +101,17 @@ export async function sweepPayments(services: Services, at: Date = new Date()): 
   return report;
 }
 
-/** Runs the sweep now and then every interval; the timer never keeps the process alive on its own. */
+/**
+ * Runs the sweep now and then every interval; the timer never keeps the process alive on its own. Of several
+ * service processes on one database, one sweeps at a time: a run that finds another under way is skipped.
+ */
 export function schedulePaymentSweep(services: Services, onError: (error: unknown) => void): () => void {
   let running = false;
   const run = async () => {
     if (running) return;
     running = true;
     try {
-      await sweepPayments(services);
+      await unlessRunningElsewhere(services.db, 'payment-sweep', () => sweepPayments(services));
     } catch (error) {
       onError(error);
     } finally {

@@ -2,6 +2,7 @@
 import * as ops from '../../common/operations';
 import { MAX_QUANTITY, parseQuantity, QUANTITY_REFUSED } from '../cart/quantity';
 import { cartTotals } from '../cart/totals';
+import { inTransaction, lockUsers } from '../db/dialect';
 import { handler, Refusal } from '../http';
 import { findItem } from './catalogue';
 import { idParam, UNKNOWN_ITEM } from './inputs';
@@ -35,7 +36,9 @@ export const addtocartmobile = handler(ops.addtocartmobile)(async (op) => {
   if (sent === null || Math.abs(sent - item.price * quantity) >= 1)
     throw new Refusal('The price of this item has changed. Please open the item again.');
 
-  return op.db.transaction().execute(async (trx) => {
+  // The user's row is held while the line changes, so that an order being closed meanwhile waits or is waited for.
+  return inTransaction(op.db, async (trx) => {
+    await lockUsers(trx, [userId]);
     const line = await trx
       .selectFrom('cart_lines')
       .select(['id', 'quantity'])

@@ -1,4 +1,5 @@
 import * as ops from '../../common/operations';
+import { inTransaction, lockUsers } from '../db/dialect';
 import { type Area, handler, Refusal } from '../http';
 import { addtocartmobile } from './cart-add';
 import { findItem, findItems, itemRecord, menuListing, userMarks } from './catalogue';
@@ -70,7 +71,9 @@ const getfavourite = handler(ops.getfavourite)(async (op) => {
 const addtofavourite = handler(ops.addtofavourite)(async (op) => {
   const userId = await op.requireUser();
   const itemId = idParam(op.param('id'));
-  return op.db.transaction().execute(async (trx) => {
+  // Two taps at once on one heart, in any service process, toggle it twice rather than fail.
+  return inTransaction(op.db, async (trx) => {
+    await lockUsers(trx, [userId]);
     const item = await trx.selectFrom('items').select('id').where('id', '=', itemId).executeTakeFirst();
     if (!item) throw new Refusal(UNKNOWN_ITEM);
     const removed = await trx

@@ -1,6 +1,7 @@
-// A withdrawal request: checked and recorded in one transaction, so that two requests at once cannot
-// both spend the same balance.
+// A withdrawal request: checked and recorded in one transaction that holds the member's row, so that two
+// requests at once, in one service process or in several, cannot both spend the same balance.
 import * as ops from '../../common/operations';
+import { inTransaction, lockUsers } from '../db/dialect';
 import { handler } from '../http';
 import { parsePaise, rupees } from '../money';
 import { bankAccountOf, isUsable, NO_BANK_ACCOUNT } from './bank';
@@ -20,7 +21,8 @@ export const withdrawalOperations = [
   handler(ops.withdrawrequest)(async (op) => {
     const userId = await op.requireUser();
     const amount = parsePaise(op.param('amount'));
-    return op.db.transaction().execute(async (trx) => {
+    return inTransaction(op.db, async (trx) => {
+      await lockUsers(trx, [userId]);
       const refuse = async (message: string) => ({
         ...(await walletRecord(trx, userId)),
         status: false,

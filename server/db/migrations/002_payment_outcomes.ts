@@ -1,22 +1,24 @@
 import { type Kysely, sql } from 'kysely';
+import { columnTypes } from '../dialect';
 
 // What becomes of every payment the gateway took: the simulator's states, notes and refunds; the captures the
 // gateway reported by webhook; and the refunds the service owes for payments it did not keep.
 export async function up(db: Kysely<unknown>): Promise<void> {
+  const t = await columnTypes(db);
   const statements = [
-    sql`ALTER TABLE gateway_payments ADD COLUMN amount_refunded INTEGER NOT NULL DEFAULT 0`,
+    sql`ALTER TABLE gateway_payments ADD COLUMN amount_refunded ${t.bigint} NOT NULL DEFAULT 0`,
     sql`ALTER TABLE gateway_payments ADD COLUMN notes TEXT NOT NULL DEFAULT '{}'`,
     sql`CREATE TABLE gateway_refunds (
       id TEXT PRIMARY KEY,
       payment_id TEXT NOT NULL REFERENCES gateway_payments(id),
-      amount INTEGER NOT NULL CHECK (amount > 0),
+      amount ${t.bigint} NOT NULL CHECK (amount > 0),
       receipt TEXT NOT NULL DEFAULT '',
       created_at TEXT NOT NULL
     )`,
     sql`CREATE TABLE gateway_events (
       payment_id TEXT PRIMARY KEY,
       status TEXT NOT NULL,
-      amount INTEGER NOT NULL,
+      amount ${t.bigint} NOT NULL,
       currency TEXT NOT NULL,
       notes TEXT NOT NULL DEFAULT '{}',
       captured_at TEXT,
@@ -27,7 +29,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
       payment_id TEXT PRIMARY KEY,
       user_id INTEGER,
       kind TEXT NOT NULL,
-      amount INTEGER NOT NULL CHECK (amount > 0),
+      amount ${t.bigint} NOT NULL CHECK (amount > 0),
       reason TEXT NOT NULL,
       status TEXT NOT NULL CHECK (status IN ('pending', 'refunded')),
       refund_id TEXT,

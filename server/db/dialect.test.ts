@@ -1,0 +1,114 @@
+// The dialect module on the database the service tests run on (SQLite, or PostgreSQL when one is named).
+import { sql } from 'kysely';
+import { describe, expect, it } from 'vitest';
+import { createTestDatabase } from '../testkit';
+import { dialectOf, exclusively, inTransaction, isUniqueViolation, unlessRunningElsewhere } from './dialect';
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+describe('the dialect module', () => {
+  it('answers sums and counts of 64-bit money as exact numbers', async () => {
+    const { db } = await createTestDatabase();
+    const { id } = await db
+      .insertInto('users')
+      .values({
+        username: 'rich',
+        password_hash: '',
+        name: '',
+        email: '',
+        phone: '',
+        country: '',
+        states: '',
+        city: '',
+        address: '',
+        usertype: '',
+        created_at: '',
+        income: 2 ** 40,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    expect(typeof id).toBe('number');
+    const row = await db
+      .selectFrom('users')
+      .select((eb) => [eb.fn.sum<number>('income').as('total'), eb.fn.countAll<number>().as('n')])
+      .executeTakeFirstOrThrow();
+    expect([Number(row.total), Number(row.n)]).toEqual([2 ** 40, 1]);
+    expect((await db.selectFrom('users').select('income').executeTakeFirstOrThrow()).income).toBe(2 ** 40);
+  });
+
+  it('tells a second row with a taken unique value from other errors, and treats user names case-blind', async () => {
+    const { db } = await createTestDatabase();
+    const user = (username: string) =>
+      db
+        .insertInto('users')
+        .values({
+          username,
+          password_hash: '',
+          name: '',
+          email: '',
+          phone: '',
+          country: '',
+          states: '',
+          city: '',
+          address: '',
+          usertype: '',
+          created_at: '',
+        })
+        .execute();
+    await user('Asha');
+    const error = await user('aSHA').catch((caught: unknown) => caught);
+    expect(isUniqueViolation(error, 'users', 'username')).toBe(true);
+    expect(isUniqueViolation(error, 'users', 'ref_code')).toBe(false);
+    expect(isUniqueViolation(new Error('no such table: users'), 'users', 'username')).toBe(false);
+    expect(await db.selectFrom('users').select('username').where('username', '=', 'ASHA').execute()).toEqual([
+      { username: 'Asha' },
+    ]);
+  });
+
+  it('lets one of two runs of a named piece of work at a time past', async () => {
+    const { db } = await createTestDatabase();
+    const seen: string[] = [];
+    const work = (name: string) => async () => {
+      seen.push(`${name} in`);
+      await pause(30);
+      seen.push(`${name} out`);
+      return name;
+    };
+    expect(await Promise.all([exclusively(db, 'job', work('a')), exclusively(db, 'job', work('b'))])).toEqual(
+      ['a', 'b'],
+    );
+    expect(seen).toEqual(['a in', 'a out', 'b in', 'b out']);
+  });
+
+  it('skips a run of a piece of work that is under way elsewhere, on PostgreSQL', async () => {
+    const { db } = await createTestDatabase();
+    const work = async () => {
+      await pause(50);
+      return 'ran';
+    };
+    const answers = await Promise.all([
+      unlessRunningElsewhere(db, 'sweep', work),
+      pause(10).then(() => unlessRunningElsewhere(db, 'sweep', work)),
+    ]);
+    // A SQLite database has one service process: nothing else can be under way.
+    expect(answers).toEqual(dialectOf(db) === 'postgres' ? ['ran', undefined] : ['ran', 'ran']);
+    expect(await unlessRunningElsewhere(db, 'sweep', work)).toBe('ran');
+  });
+
+  it('runs a transaction again when the database gave it up to let another finish', async () => {
+    const { db } = await createTestDatabase();
+    let attempts = 0;
+    const answer = await inTransaction(db, async (trx) => {
+      attempts += 1;
+      await sql`SELECT 1`.execute(trx);
+      if (attempts < 3) throw Object.assign(new Error('deadlock detected'), { code: '40P01' });
+      return 'done';
+    });
+    expect([answer, attempts]).toEqual(['done', 3]);
+    await expect(
+      inTransaction(db, async () => {
+        throw Object.assign(new Error('other'), { code: '23505' });
+      }),
+    ).rejects.toThrow('other');
+  });
+});
