@@ -154,82 +154,95 @@ describe.skipIf(!TEST_DATABASE_URL)('four service processes on one PostgreSQL da
       Promise.all(orders),
     ]);
 
-    // Withdrawals: exactly five go through, the balance ends at nothing, never below.
-    expect(withdrawn.map(({ status }) => status).every((status) => status === 200)).toBe(true);
-    expect(withdrawn.filter(({ body }) => body.status === true)).toHaveLength(5);
+    // The sweep: four processes swept the same unclaimed captures at start; wait for their refunds to be made.
+    for (;;) {
+      const made = await db
+        .selectFrom('refunds')
+        .select('payment_id')
+        .where('payment_id', 'in', unclaimed)
+        .where('status', '=', 'refunded')
+        .execute();
+      if (made.length === unclaimed.length) break;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+
+    // The figures first, so that a failure shows all of them at once.
     const requests = await db
       .selectFrom('withdrawals')
       .select('amount')
       .where('user_id', '=', withdrawer.id)
       .execute();
-    expect(requests.reduce((sum, row) => sum + row.amount, 0)).toBe(5 * WITHDRAW_THRESHOLD);
-
-    // Memberships: two newcomers take the two places, each payment recorded and credited once.
     const placed = await db
       .selectFrom('users')
       .select(['id', 'side', 'shopping_balance'])
       .where('parent_id', '=', sponsor.id)
       .execute();
-    expect(placed.map((row) => row.side).sort()).toEqual(['left', 'right']);
-    expect(placed.every((row) => row.shopping_balance === MEMBERSHIP_CASHBACK)).toBe(true);
-    const placedIds = new Set(placed.map((row) => row.id));
-    for (const [n, user] of newcomers.entries()) {
-      const answers = recorded.slice(n * 4, n * 4 + 4);
-      expect(answers.every(({ body }) => body.status === placedIds.has(user.id))).toBe(true);
-    }
-    // Refused ones are given back, each once.
-    for (const [n, user] of newcomers.entries())
-      expect(await service.gatewayRefunds(membershipPayments[n])).toHaveLength(
-        placedIds.has(user.id) ? 0 : 1,
-      );
-    const payments = await db.selectFrom('payments').select(['payment_id', 'kind']).execute();
-    expect(payments.filter((row) => row.kind === 'membership')).toHaveLength(2);
+    const payments = await db.selectFrom('payments').select(['payment_id', 'user_id', 'kind']).execute();
+    const credits = await db.selectFrom('income_credits').select(['user_id', 'level', 'amount']).execute();
     const sponsorRow = await db
       .selectFrom('users')
       .select('income')
       .where('id', '=', sponsor.id)
       .executeTakeFirstOrThrow();
-    expect(sponsorRow.income).toBe(200_00);
-    expect(
-      await db.selectFrom('income_credits').select('level').where('user_id', '=', sponsor.id).execute(),
-    ).toEqual([{ level: 1 }]);
-
-    // Orders: the cart closes into one order, paid by one of the two payments.
-    expect(ordered.every(({ status }) => status === 200)).toBe(true);
     const closed = await db
       .selectFrom('orders')
       .select('payment_id')
       .where('user_id', '=', shopper.id)
       .execute();
+    const refunds = await db.selectFrom('gateway_refunds').select('payment_id').execute();
+    const refundsOf = (paymentId: string) => refunds.filter((row) => row.payment_id === paymentId).length;
+    const allPayments = [...membershipPayments, ...orderPayments, ...unclaimed];
+    const answers = [...withdrawn, ...recorded, ...ordered];
+    expect({
+      withdrawalsAccepted: withdrawn.filter(({ body }) => body.status === true).length,
+      overdrawnPaise: Math.max(
+        0,
+        requests.reduce((sum, row) => sum + row.amount, 0) - 5 * WITHDRAW_THRESHOLD,
+      ),
+      failedAnswers: answers.filter(({ status }) => status !== 200).length,
+      doubleCredits:
+        Math.max(0, payments.filter((row) => row.kind === 'membership').length - placed.length) +
+        placed.filter((row) => row.shopping_balance !== MEMBERSHIP_CASHBACK).length +
+        Math.max(0, closed.length - 1) +
+        Math.max(0, credits.length - 1) +
+        Math.max(0, sponsorRow.income - 200_00) / 200_00,
+      sponsorPlacesOverTwo: Math.max(0, placed.length - 2),
+      paymentsBothRecordedAndRefunded: payments.filter((row) => refundsOf(row.payment_id) > 0).length,
+      paymentsRefundedTwice: allPayments.filter((paymentId) => refundsOf(paymentId) > 1).length,
+    }).toEqual({
+      withdrawalsAccepted: 5,
+      overdrawnPaise: 0,
+      failedAnswers: 0,
+      doubleCredits: 0,
+      sponsorPlacesOverTwo: 0,
+      paymentsBothRecordedAndRefunded: 0,
+      paymentsRefundedTwice: 0,
+    });
+
+    // Memberships: two newcomers take the two places; every recording of a payment answers alike; the sponsor's
+    // first level is credited once; the others' payments are given back.
+    expect(placed.map((row) => row.side).sort()).toEqual(['left', 'right']);
+    const placedIds = new Set(placed.map((row) => row.id));
+    for (const [n, user] of newcomers.entries()) {
+      const answersOfUser = recorded.slice(n * 4, n * 4 + 4);
+      expect(answersOfUser.every(({ body }) => body.status === placedIds.has(user.id))).toBe(true);
+      expect(refundsOf(membershipPayments[n])).toBe(placedIds.has(user.id) ? 0 : 1);
+    }
+    expect(credits).toEqual([{ user_id: sponsor.id, level: 1, amount: 200_00 }]);
+    expect(sponsorRow.income).toBe(200_00);
+
+    // Orders: the cart closes into one order, paid by one of the two payments; the other is given back.
     expect(closed).toHaveLength(1);
-    expect(payments.filter((row) => row.kind === 'order').map((row) => row.payment_id)).toEqual([
-      closed[0].payment_id,
-    ]);
+    const [paid] = closed.map((row) => row.payment_id as string);
+    expect(payments.filter((row) => row.kind === 'order').map((row) => row.payment_id)).toEqual([paid]);
+    expect(await db.selectFrom('order_lines').select('quantity').execute()).toEqual([{ quantity: 5 }]);
     expect(
       await db.selectFrom('cart_lines').select('id').where('user_id', '=', shopper.id).execute(),
     ).toEqual([]);
-    expect(
-      await db.selectFrom('order_lines').select('quantity').execute(),
-      'the order holds the cart once',
-    ).toEqual([{ quantity: 5 }]);
-    const unused = orderPayments.find((paymentId) => paymentId !== closed[0].payment_id) as string;
-    expect(await service.gatewayRefunds(unused)).toHaveLength(1);
-    expect(await service.gatewayRefunds(closed[0].payment_id as string)).toHaveLength(0);
+    expect(orderPayments.map(refundsOf).sort()).toEqual([0, 1]);
+    expect(refundsOf(paid)).toBe(0);
 
-    // The sweep: four processes swept the same unclaimed captures at start; each is refunded once.
-    const refundedOnce = async () => {
-      for (;;) {
-        const rows = await db
-          .selectFrom('refunds')
-          .select('status')
-          .where('payment_id', 'in', unclaimed)
-          .where('status', '=', 'refunded')
-          .execute();
-        if (rows.length === unclaimed.length) return;
-        await new Promise((resolve) => setTimeout(resolve, 50));
-      }
-    };
-    await refundedOnce();
-    for (const paymentId of unclaimed) expect(await service.gatewayRefunds(paymentId)).toHaveLength(1);
+    // The sweep's captures: each refunded once, though four processes swept them at once.
+    expect(unclaimed.map(refundsOf)).toEqual([1, 1, 1]);
   }, 60_000);
 });
