@@ -90,6 +90,9 @@ const pgTypes = {
 /** `url` may name a schema for the tables through its `options` ("?options=-c search_path=kovra"). */
 export function openPostgres(url: string, maxConnections = 10): Db {
   const pool = new pg.Pool({ connectionString: url, max: maxConnections, types: pgTypes });
+  // An idle connection the server dropped (a restart, a fail-over) is replaced at the next query; unheard,
+  // its error would end the process.
+  pool.on('error', (error) => console.error('A database connection was lost:', error.message));
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
 }
 
