@@ -1,6 +1,6 @@
 // Service tests: the real service in-process on a fresh database: in memory on SQLite, or a schema of its
 // own in the PostgreSQL database that KOVRA_TEST_DATABASE_URL names (the same tests, run on both).
-import { onTestFinished } from 'vitest';
+import { afterAll, onTestFinished } from 'vitest';
 import type { Refused } from '../common/answers';
 import { type AnyOperation, paramsOf, type SentOf, type ValuesOf } from '../common/contract';
 import { startSession } from './accounts/sessions';
@@ -67,13 +67,24 @@ export async function createTestDatabase(): Promise<{ db: Db; url?: string }> {
   }
   const schema = await scratchSchema(TEST_DATABASE_URL);
   const db = openPostgres(schema.url, 4);
-  onTestFinished(async () => {
+  const drop = async () => {
     await db.destroy();
     await schema.drop();
-  });
+  };
+  // A database made outside a test (for a whole file) is thrown away after the file's last test.
+  try {
+    onTestFinished(drop);
+  } catch {
+    dropAfterFile.push(drop);
+  }
   await migrate(db);
   return { db, url: schema.url };
 }
+
+const dropAfterFile: Array<() => Promise<void>> = [];
+afterAll(async () => {
+  for (const drop of dropAfterFile.splice(0)) await drop();
+});
 
 export async function createTestService(overrides: Partial<ServiceConfig> = {}) {
   const config = testConfig(overrides);
