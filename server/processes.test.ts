@@ -1,6 +1,10 @@
-// Four service processes on one PostgreSQL database, as behind a load balancer: requests sent across them at
-// once must not break a money rule that one process alone keeps.
+// Four service processes on one database, as behind a load balancer: requests sent across them at once must
+// not break a money rule that one process alone keeps. On PostgreSQL that is what several machines do; on
+// SQLite (one file on one machine) it shows that its transactions take the file's one writer place up front.
 import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MEMBERSHIP_CASHBACK, MEMBERSHIP_PRICE } from './membership/plan';
 import { createTestService, TEST_DATABASE_URL, type TestService, type TestUser } from './testkit';
@@ -13,13 +17,14 @@ afterEach(() => {
   for (const child of running.splice(0)) child.kill();
 });
 
-/** Starts one service process on the database; answers its address once it listens. */
-function startProcess(databaseUrl: string): Promise<string> {
+/** Starts one service process on the test's database; answers its address once it listens. */
+function startProcess(service: TestService): Promise<string> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     env: {
       ...process.env,
       PORT: '0',
-      KOVRA_DATABASE_URL: databaseUrl,
+      KOVRA_DATABASE_URL: service.url ?? '',
+      KOVRA_DB: service.config.dbFile,
       KOVRA_SCRYPT_N: '1024',
       KOVRA_CLIENT_DIR: 'no-client',
       // Captures older than a second that nobody recorded are refunded by the sweep each process runs at start.
@@ -45,8 +50,7 @@ function startProcess(databaseUrl: string): Promise<string> {
 
 /** The processes' addresses, and a request sender that deals the requests out among them in turn. */
 async function startProcesses(service: TestService) {
-  const url = service.url as string;
-  const addresses = await Promise.all(Array.from({ length: PROCESSES }, () => startProcess(url)));
+  const addresses = await Promise.all(Array.from({ length: PROCESSES }, () => startProcess(service)));
   let next = 0;
   const pick = () => addresses[next++ % addresses.length];
   const call = async (op: string, params: Array<[string, string]>, user: TestUser) => {
@@ -86,9 +90,11 @@ const paymentRecord = (user: TestUser, paymentId: string, refCode: string, membe
     ['razorpay_payment_id', paymentId],
   ] as Array<[string, string]>;
 
-describe.skipIf(!TEST_DATABASE_URL)('four service processes on one PostgreSQL database', () => {
+describe(`four service processes on one ${TEST_DATABASE_URL ? 'PostgreSQL database' : 'SQLite file'}`, () => {
   it('keep every money rule under a burst of withdrawals and duplicate, concurrent payment recordings', async () => {
-    const service = await createTestService();
+    const service = await createTestService({
+      dbFile: join(mkdtempSync(join(tmpdir(), 'kovra-race-')), 'kovra.sqlite'),
+    });
     const { db } = service;
 
     // A member whose balance holds exactly five withdrawals, each at the threshold.
@@ -219,19 +225,30 @@ describe.skipIf(!TEST_DATABASE_URL)('four service processes on one PostgreSQL da
       paymentsRefundedTwice: 0,
     });
 
+    // A payment the service refused is not kept: never captured (the bank releases it) or refunded in full.
+    const kept = async (paymentId: string) => {
+      const { status, amount_refunded } = await service.gatewayPayment(paymentId);
+      if (status === 'captured' && amount_refunded === 0 && refundsOf(paymentId) === 0) return true;
+      expect(
+        (status === 'authorized' && refundsOf(paymentId) === 0) ||
+          (status === 'refunded' && refundsOf(paymentId) === 1),
+      ).toBe(true);
+      return false;
+    };
+
     // Memberships: two newcomers take the two places; every recording of a payment answers alike; the sponsor's
-    // first level is credited once; the others' payments are given back.
+    // first level is credited once; the others' payments are not kept.
     expect(placed.map((row) => row.side).sort()).toEqual(['left', 'right']);
     const placedIds = new Set(placed.map((row) => row.id));
     for (const [n, user] of newcomers.entries()) {
       const answersOfUser = recorded.slice(n * 4, n * 4 + 4);
       expect(answersOfUser.every(({ body }) => body.status === placedIds.has(user.id))).toBe(true);
-      expect(refundsOf(membershipPayments[n])).toBe(placedIds.has(user.id) ? 0 : 1);
+      expect(await kept(membershipPayments[n])).toBe(placedIds.has(user.id));
     }
     expect(credits).toEqual([{ user_id: sponsor.id, level: 1, amount: 200_00 }]);
     expect(sponsorRow.income).toBe(200_00);
 
-    // Orders: the cart closes into one order, paid by one of the two payments; the other is given back.
+    // Orders: the cart closes into one order, paid by one of the two payments; the other is not kept.
     expect(closed).toHaveLength(1);
     const [paid] = closed.map((row) => row.payment_id as string);
     expect(payments.filter((row) => row.kind === 'order').map((row) => row.payment_id)).toEqual([paid]);
@@ -239,8 +256,7 @@ describe.skipIf(!TEST_DATABASE_URL)('four service processes on one PostgreSQL da
     expect(
       await db.selectFrom('cart_lines').select('id').where('user_id', '=', shopper.id).execute(),
     ).toEqual([]);
-    expect(orderPayments.map(refundsOf).sort()).toEqual([0, 1]);
-    expect(refundsOf(paid)).toBe(0);
+    for (const paymentId of orderPayments) expect(await kept(paymentId)).toBe(paymentId === paid);
 
     // The sweep's captures: each refunded once, though four processes swept them at once.
     expect(unclaimed.map(refundsOf)).toEqual([1, 1, 1]);

@@ -58,10 +58,10 @@ export function fromAddress(remoteAddress: string) {
 /** The PostgreSQL database the service tests run on, when they do. */
 export const TEST_DATABASE_URL = process.env.KOVRA_TEST_DATABASE_URL || undefined;
 
-/** A fresh, migrated database that is thrown away when the test ends. */
-export async function createTestDatabase(): Promise<{ db: Db; url?: string }> {
+/** A fresh, migrated database that is thrown away when the test ends; on SQLite, `file` may name a new file. */
+export async function createTestDatabase(file = ':memory:'): Promise<{ db: Db; url?: string }> {
   if (!TEST_DATABASE_URL) {
-    const db = openDatabase(':memory:');
+    const db = openDatabase(file);
     await migrate(db);
     return { db };
   }
@@ -88,7 +88,7 @@ afterAll(async () => {
 
 export async function createTestService(overrides: Partial<ServiceConfig> = {}) {
   const config = testConfig(overrides);
-  const { db, url } = await createTestDatabase();
+  const { db, url } = await createTestDatabase(config.dbFile);
   const clock = testClock();
   const app = createApp({ db, config, now: clock.now });
   let counter = 0;
