@@ -112,6 +112,18 @@ export function clientAddress(c: Context, trustProxy: boolean): string {
   return env?.incoming?.socket?.remoteAddress ?? 'unknown';
 }
 
+export const CHARACTERS_REFUSED = 'The request holds characters that are not allowed.';
+
+/**
+ * A parameter's text; empty text when absent. No field takes a NUL character, and PostgreSQL cannot even
+ * compare one, so it is refused here, for both databases alike.
+ */
+function paramText(params: URLSearchParams, name: string): string {
+  const value = params.get(name) ?? '';
+  if (value.includes('\u0000')) throw new Refusal(CHARACTERS_REFUSED);
+  return value;
+}
+
 /**
  * `ticketPurpose` names the page a request may also be let in by with a `ticket` parameter (a page in a
  * frame, whose own loads carry no header). A session token is never taken from the address.
@@ -136,7 +148,7 @@ export function opContext(
     cachedUser ??= (async () => {
       const own = await session();
       if (own) return own.userId;
-      const ticket = ticketPurpose ? params.get('ticket') : null;
+      const ticket = ticketPurpose ? paramText(params, 'ticket') : null;
       return ticket && ticketPurpose ? ticketUser(services, ticket, ticketPurpose) : null;
     })();
     return cachedUser;
@@ -144,7 +156,7 @@ export function opContext(
   return {
     ...services,
     hono: c,
-    param: (name) => params.get(name) ?? '',
+    param: (name) => paramText(params, name),
     session,
     tokenUser,
     async requireUser() {

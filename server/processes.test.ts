@@ -125,6 +125,10 @@ describe(`four service processes on one ${TEST_DATABASE_URL ? 'PostgreSQL databa
     const unclaimed = await Promise.all([1, 2, 3].map(() => service.payCaptured(MEMBERSHIP_PRICE)));
     await new Promise((resolve) => setTimeout(resolve, 1_100));
 
+    // The test's own service keeps a clock of its own; the processes keep the real time, so the sessions start now.
+    const at = new Date().toISOString();
+    await db.updateTable('sessions').set({ created_at: at, last_used_at: at }).execute();
+
     const processes = await startProcesses(service);
     const membershipPayments = await Promise.all(newcomers.map(() => processes.pay(MEMBERSHIP_PRICE)));
     const orderPayments = await Promise.all([1, 2].map(() => processes.pay(600_00)));

@@ -39,7 +39,9 @@ describe('the hashing queue', () => {
   });
 
   it('refuses sign-ins beyond the queue at once with the busy answer, and signs in those it took', async () => {
-    const service = await createTestService({ hashConcurrency: 1, hashQueue: 1 });
+    // A hash that takes longer than looking the user up (on PostgreSQL, a round trip): all four arrive while
+    // the first is hashed.
+    const service = await createTestService({ hashConcurrency: 1, hashQueue: 1, scryptN: 2 ** 15 });
     await service.createUser({ username: 'asha', password: 'secret12' });
     const answers = await Promise.all(
       ['192.0.2.10', '192.0.2.11', '192.0.2.12', '192.0.2.13'].map((address) =>

@@ -2,6 +2,8 @@
 // hashing with bounded concurrency and a short queue, so that a flood is refused at once instead of
 // occupying the worker pool that everything else of the service shares, and a caller over its limit is
 // answered only after a pause, so that its re-sending cannot occupy the event loop either.
+// The counts are kept in this process's memory: several service processes on one database each count
+// their own attempts, so an address gets each limit once per process (see the README).
 import { RETRY_AFTER_FIELD, SIGN_IN_BUSY } from '../../common/signIn';
 import type { ServiceConfig } from '../config';
 import { type PasswordGuard, Refusal } from '../http';

@@ -1,7 +1,8 @@
 // The dialect module on the database the service tests run on (SQLite, or PostgreSQL when one is named).
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
-import { createTestDatabase } from '../testkit';
+import { CHARACTERS_REFUSED } from '../http';
+import { createTestDatabase, createTestService } from '../testkit';
 import { dialectOf, exclusively, inTransaction, isUniqueViolation, unlessRunningElsewhere } from './dialect';
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -110,5 +111,14 @@ describe('the dialect module', () => {
         throw Object.assign(new Error('other'), { code: '23505' });
       }),
     ).rejects.toThrow('other');
+  });
+
+  it('refuses a NUL character in a parameter with a message, which PostgreSQL could not even compare', async () => {
+    const service = await createTestService();
+    const { status, body } = await service.call('login', [
+      ['username', 'demo\u0000'],
+      ['password', 'x'],
+    ]);
+    expect({ status, body }).toEqual({ status: 200, body: { status: false, message: CHARACTERS_REFUSED } });
   });
 });

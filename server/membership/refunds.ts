@@ -82,9 +82,14 @@ function attemptsOf(services: Services): Map<string, Promise<RefundRow | undefin
   return underWay;
 }
 
-/** The outcome of the attempt under way for this refund, or the refund as it stands when none is. */
+/**
+ * The outcome of the attempt under way for this refund, or the refund as it stands when none is: read again,
+ * since an attempt may have ended between the caller's read and this look.
+ */
 export async function settledRefund(services: Services, row: RefundRow): Promise<RefundRow> {
-  return (await attemptsUnderWay.get(services.db)?.get(row.payment_id)) ?? row;
+  const underWay = await attemptsUnderWay.get(services.db)?.get(row.payment_id);
+  if (underWay) return underWay;
+  return row.status === 'pending' ? ((await refundOf(services.db, row.payment_id)) ?? row) : row;
 }
 
 /**
