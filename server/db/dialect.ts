@@ -207,6 +207,37 @@ export async function migrationTableSchema(db: Db): Promise<string | undefined> 
   return rows[0]?.schema;
 }
 
+/**
+ * The statements of triggers that run `action` (a statement both understand) after every INSERT, UPDATE and
+ * DELETE on each of `tables`, named `<table>_<change>_<name>`. SQLite runs it for each changed row; PostgreSQL
+ * once for each statement, through a function of that name.
+ */
+export function afterEveryChange(
+  db: Kysely<unknown>,
+  name: string,
+  tables: readonly string[],
+  action: string,
+): RawBuilder<unknown>[] {
+  // Names and the action come from the migrations themselves, never from a request.
+  const changes = ['INSERT', 'UPDATE', 'DELETE'];
+  const each = (build: (table: string, change: string) => string) =>
+    tables.flatMap((table) => changes.map((change) => sql.raw(build(table, change))));
+  if (dialectOf(db) === 'sqlite')
+    return each(
+      (table, change) => `CREATE TRIGGER ${table}_${change.toLowerCase()}_${name}
+        AFTER ${change} ON ${table} FOR EACH ROW
+        BEGIN ${action}; END`,
+    );
+  return [
+    sql.raw(`CREATE FUNCTION ${name}() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN ${action}; RETURN NULL; END $$`),
+    ...each(
+      (table, change) => `CREATE TRIGGER ${table}_${change.toLowerCase()}_${name}
+        AFTER ${change} ON ${table} FOR EACH STATEMENT EXECUTE FUNCTION ${name}()`,
+    ),
+  ];
+}
+
 // ---- Queries ---------------------------------------------------------------------------------------
 
 /** True where `text` holds `needle` (already in small letters), whatever the letter case of `text`. */

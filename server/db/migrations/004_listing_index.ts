@@ -1,4 +1,5 @@
 import { type Kysely, sql } from 'kysely';
+import { afterEveryChange } from '../dialect';
 
 /**
  * The store's listing order (category position, item position, id) read straight from indexes, and a
@@ -16,12 +17,13 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     )`,
     sql`INSERT INTO catalogue_version (id, version) VALUES (1, 1)`,
   ];
-  for (const table of ['items', 'categories'])
-    for (const change of ['INSERT', 'UPDATE', 'DELETE'])
-      statements.push(
-        sql.raw(`CREATE TRIGGER ${table}_${change.toLowerCase()}_raises_catalogue_version
-          AFTER ${change} ON ${table} FOR EACH ROW
-          BEGIN UPDATE catalogue_version SET version = version + 1; END`),
-      );
+  statements.push(
+    ...afterEveryChange(
+      db,
+      'raises_catalogue_version',
+      ['items', 'categories'],
+      'UPDATE catalogue_version SET version = version + 1',
+    ),
+  );
   for (const statement of statements) await statement.execute(db);
 }
