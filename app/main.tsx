@@ -1,6 +1,7 @@
 import { render } from 'preact';
 import '../assets/styles/base.css';
 import { config } from './config';
+import { watchConnectivity } from './services/connectivity';
 import { lazyApi } from './services/lazyApi';
 import { isNative, onDeviceReady, whenDeviceReady } from './services/nativeShell';
 import { createSessionStore, type SessionStore } from './services/session';
@@ -9,6 +10,7 @@ import { createAppValues } from './shared/context';
 import { routeAfterSplash } from './shared/firstRoute';
 import { createFrame } from './shared/frame';
 import { Shell } from './shared/Shell';
+import { createScrollMemory } from './shared/scrollMemory';
 import { createUi } from './shared/ui';
 
 function currentPath(): string {
@@ -46,13 +48,20 @@ async function start() {
       else location.hash = path;
     },
   });
-  window.addEventListener('hashchange', () => void frame.show(currentPath()));
+  const scroll = createScrollMemory();
+  window.addEventListener('hashchange', () => {
+    scroll.addressChanged();
+    void frame.show(currentPath());
+  });
   whenDeviceReady(onDeviceReady);
   // Its code is not needed for the first paint: it arrives beside the splash's own.
   void import('./shared/resendPayments').then(({ resendUnsentPayments }) =>
     resendUnsentPayments({ api, session, ui }),
   );
-  render(<Shell frame={frame} ui={ui} />, document.getElementById('app')!);
+  render(
+    <Shell frame={frame} ui={ui} online={watchConnectivity()} scroll={scroll} />,
+    document.getElementById('app')!,
+  );
   // The app always starts on the splash, whatever address it was opened with.
   if (currentPath() !== '' && currentPath() !== '/') history.replaceState(null, '', '#/');
   // Once the splash is up, the code of the screen it leads to comes in while it runs, and the welcome

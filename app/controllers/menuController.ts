@@ -16,10 +16,15 @@ export interface NavEntry {
   /** Shown but inert: a non-member's view of a member's entry. */
   dimmed: boolean;
   highlighted?: boolean;
+  /** The route the entry opens, if it opens one: the bars mark the entry of the screen shown. */
+  path?: string;
+  /** Holds the place of a member's entry while the membership is not yet known; shows nothing. */
+  pending?: boolean;
 }
 
 interface EntryRule {
   label: string;
+  path?: string;
   /** Entries that only a member can use; absent while the membership is unknown. */
   membersOnly?: boolean;
   /** Offered to non-members only (the membership purchase). */
@@ -42,14 +47,26 @@ export function membershipOf(payment: unknown): Membership {
 const above0 = (value: unknown) => Number(value) > 0;
 
 function visibleEntries(rules: EntryRule[], membership: Membership): NavEntry[] {
+  return placedEntries(rules, membership)
+    .filter((entry) => !entry.pending)
+    .map(({ label, dimmed, highlighted }) => ({ label, dimmed, highlighted }));
+}
+
+/**
+ * The entries with the places of the member's entries kept while the membership is unknown, so that the
+ * bars do not shift when it becomes known. A place kept this way is empty: the entry itself is absent.
+ */
+function placedEntries(rules: EntryRule[], membership: Membership): NavEntry[] {
   const shown: NavEntry[] = [];
   for (const rule of rules) {
     if (rule.nonMembersOnly && membership !== 'non-member') continue;
-    if (rule.membersOnly && membership === 'unknown') continue;
+    const pending = Boolean(rule.membersOnly) && membership === 'unknown';
     shown.push({
       label: rule.label,
       dimmed: Boolean(rule.membersOnly) && membership !== 'member',
       highlighted: rule.highlighted,
+      path: rule.path,
+      ...(pending ? { pending } : {}),
     });
   }
   return shown;
@@ -115,6 +132,7 @@ export function menuController(ctx: ScreenContext) {
     drawerOpen.value = false;
     ctx.open(path);
   };
+  const route = (path: string) => ({ path, run: open(path) });
 
   function signOut() {
     drawerOpen.value = false;
@@ -135,23 +153,23 @@ export function menuController(ctx: ScreenContext) {
         membership.open();
       },
     },
-    { label: 'Dashboard', membersOnly: true, run: open('/afterlogin') },
-    { label: 'Profile', run: open('/account') },
-    { label: 'Wallet', membersOnly: true, run: open('/wallet') },
-    { label: 'Add Bank A/C', membersOnly: true, run: open('/bank-account') },
-    { label: 'Nodes', membersOnly: true, run: open('/tree-view') },
-    { label: 'Velto Store', run: open('/home') },
-    { label: 'Change Password', run: open('/change-password') },
-    { label: 'Contact', run: open('/contact') },
+    { label: 'Dashboard', membersOnly: true, ...route('/afterlogin') },
+    { label: 'Profile', ...route('/account') },
+    { label: 'Wallet', membersOnly: true, ...route('/wallet') },
+    { label: 'Add Bank A/C', membersOnly: true, ...route('/bank-account') },
+    { label: 'Nodes', membersOnly: true, ...route('/tree-view') },
+    { label: 'Velto Store', ...route('/home') },
+    { label: 'Change Password', ...route('/change-password') },
+    { label: 'Contact', ...route('/contact') },
     { label: 'Logout', run: signOut },
   ];
 
   const bottomRules: EntryRule[] = [
-    { label: 'Home', run: open('/welcome') },
-    { label: 'Dash', membersOnly: true, run: open('/afterlogin') },
-    { label: 'Nodes', membersOnly: true, run: open('/tree-view') },
-    { label: 'Store', run: open('/home') },
-    { label: 'Profile', run: open('/account') },
+    { label: 'Home', ...route('/welcome') },
+    { label: 'Dash', membersOnly: true, ...route('/afterlogin') },
+    { label: 'Nodes', membersOnly: true, ...route('/tree-view') },
+    { label: 'Store', ...route('/home') },
+    { label: 'Profile', ...route('/account') },
   ];
 
   /** Runs the entry when it is shown and not dimmed; a dimmed or absent entry does nothing. */
@@ -208,6 +226,9 @@ export function menuController(ctx: ScreenContext) {
     }),
     drawerEntries: computed(() => visibleEntries(drawerRules, state.value)),
     bottomEntries: computed(() => visibleEntries(bottomRules, state.value)),
+    /** The entries as the bars lay them out: the member's places kept while the membership is unknown. */
+    drawerSlots: computed(() => placedEntries(drawerRules, state.value)),
+    bottomSlots: computed(() => placedEntries(bottomRules, state.value)),
 
     goWelcome: open('/welcome'),
     goCart: open('/cart'),

@@ -41,7 +41,7 @@ function Lines({ model }: { model: Model }) {
               <button
                 type="button"
                 class="icon-btn"
-                aria-label="Delete"
+                aria-label={`Delete ${String(line.name ?? '')}`}
                 onClick={() => model.deleteLine(line)}
               >
                 <X size={20} aria-hidden="true" />

@@ -1,5 +1,4 @@
 import '../../assets/styles/panels.css';
-import '../../assets/styles/change-password.css';
 import type { changePasswordController } from '../controllers/changePasswordController';
 
 import { changePasswordController as controller } from '../controllers/changePasswordController';
@@ -15,7 +14,7 @@ export default function ChangePassword({ model }: { model: Model }) {
     ['confirm_password', 'Confirm Password', model.confirmPassword, 10],
   ] as const;
   return (
-    <main class="page change-password">
+    <main class="page change-password fill-column" data-scroller="">
       <h1>Change Password</h1>
       <form
         class="fields"

@@ -1,4 +1,4 @@
-import { type ReadonlySignal, useComputed } from '@preact/signals';
+import type { ReadonlySignal } from '@preact/signals';
 import {
   CircleUserRound,
   Crown,
@@ -19,10 +19,12 @@ import {
   Wallet,
 } from 'lucide-preact';
 import { Component, type ComponentChildren } from 'preact';
-import { useEffect, useRef } from 'preact/hooks';
+import { useContext, useRef } from 'preact/hooks';
 import '../../assets/styles/header.css';
 import type { MenuModel, NavEntry } from '../controllers/menuController';
 import { menuController as controller } from '../controllers/menuController';
+import { CurrentPath } from '../shared/currentPath';
+import { useModal } from '../shared/modal';
 import { SpinnerLayer } from '../shared/SpinnerLayer';
 import { defineHeader } from '../shared/screen';
 import { Membership } from './membership';
@@ -46,6 +48,8 @@ const ICONS: Record<string, LucideIcon> = {
 interface EntryProps {
   entry: NavEntry;
   onChoose: (label: string) => void;
+  /** The entry opens the screen now shown. */
+  current: boolean;
 }
 
 /**
@@ -53,24 +57,31 @@ interface EntryProps {
  * only the joining entries' icons are built.
  */
 class EntryButton extends Component<EntryProps> {
-  shouldComponentUpdate({ entry, onChoose }: EntryProps) {
+  shouldComponentUpdate({ entry, onChoose, current }: EntryProps) {
     const shown = this.props.entry;
     return (
       onChoose !== this.props.onChoose ||
+      current !== this.props.current ||
+      entry.pending !== shown.pending ||
       entry.label !== shown.label ||
       entry.dimmed !== shown.dimmed ||
       entry.highlighted !== shown.highlighted
     );
   }
 
-  render({ entry, onChoose }: EntryProps) {
+  render({ entry, onChoose, current }: EntryProps) {
+    // A member's entry before the membership is known: its place stays, empty.
+    if (entry.pending) return <span class="entry-place" aria-hidden="true" />;
     const Icon = ICONS[entry.label];
-    const classes = [entry.dimmed && 'dimmed', entry.highlighted && 'highlighted'].filter(Boolean).join(' ');
+    const classes = [entry.dimmed && 'dimmed', entry.highlighted && 'highlighted', current && 'current']
+      .filter(Boolean)
+      .join(' ');
     return (
       <button
         type="button"
         class={classes || undefined}
         aria-disabled={entry.dimmed ? 'true' : undefined}
+        aria-current={current ? 'page' : undefined}
         onClick={() => onChoose(entry.label)}
       >
         {Icon && <Icon size={20} aria-hidden="true" />}
@@ -90,11 +101,12 @@ function IncomeChip({ model }: { model: MenuModel }) {
     <button
       type="button"
       class="income-chip"
-      aria-label="Wallet income"
+      aria-label={`Wallet income ₹${income}`}
       aria-disabled={model.incomeTappable.value ? undefined : 'true'}
       onClick={model.goWallet}
     >
-      <Wallet size={16} aria-hidden="true" />₹{income}
+      <Wallet size={16} aria-hidden="true" />
+      <span class="chip-amount">₹{income}</span>
     </button>
   );
 }
@@ -138,7 +150,7 @@ function MenuButton({ model }: { model: MenuModel }) {
 
 function TopBar({ model }: { model: MenuModel }) {
   return (
-    <header class="top-bar">
+    <div class="top-bar">
       <button type="button" class="top-logo" aria-label="Kovra" onClick={model.goWelcome}>
         <img src={model.logo} alt="Kovra" />
       </button>
@@ -148,7 +160,7 @@ function TopBar({ model }: { model: MenuModel }) {
         <CartButton model={model} />
         <MenuButton model={model} />
       </div>
-    </header>
+    </div>
   );
 }
 
@@ -171,7 +183,7 @@ function CartRibbon({ model }: { model: MenuModel }) {
   if (!ribbon) return null;
   return (
     <div class="cart-ribbon">
-      <span>
+      <span class="ribbon-figures">
         {ribbon.total} Items: ₹{ribbon.total_price}
       </span>
       <button type="button" onClick={model.goCart}>
@@ -185,33 +197,39 @@ function CartRibbon({ model }: { model: MenuModel }) {
 function Entries({
   entries,
   onChoose,
+  path,
 }: {
   entries: ReadonlySignal<NavEntry[]>;
   onChoose: (label: string) => void;
+  path?: string;
 }) {
   return (
     <>
       {entries.value.map((entry) => (
-        <EntryButton key={entry.label} entry={entry} onChoose={onChoose} />
+        <EntryButton
+          key={entry.label}
+          entry={entry}
+          onChoose={onChoose}
+          current={path !== undefined && entry.path === path}
+        />
       ))}
     </>
   );
 }
 
-function BottomBar({ model }: { model: MenuModel }) {
+function BottomBar({ model, path }: { model: MenuModel; path?: string }) {
   return (
     <nav class="bottom-bar" aria-label="Bottom bar">
-      <Entries entries={model.bottomEntries} onChoose={model.chooseBottomEntry} />
+      <Entries entries={model.bottomSlots} onChoose={model.chooseBottomEntry} path={path} />
     </nav>
   );
 }
 
-function Drawer({ model }: { model: MenuModel }) {
+/** A modal panel: the focus goes in, Tab stays in, Escape closes it, and the focus returns to "Menu". */
+function Drawer({ model, path }: { model: MenuModel; path?: string }) {
   const open = model.drawerOpen.value;
-  const panel = useRef<HTMLElement>(null);
-  useEffect(() => {
-    if (open) panel.current?.focus();
-  }, [open]);
+  const panel = useRef<HTMLDivElement>(null);
+  useModal(panel, { open, onEscape: model.closeDrawer });
   const state = open ? 'open' : 'closed';
   return (
     <>
@@ -222,27 +240,28 @@ function Drawer({ model }: { model: MenuModel }) {
         tabIndex={-1}
         onClick={model.closeDrawer}
       />
-      <nav
+      <div
         id="drawer"
         ref={panel}
         class={`drawer ${state}`}
-        aria-label="Main menu"
+        role="dialog"
+        aria-modal="true"
+        aria-label="Menu"
         tabIndex={-1}
-        onKeyDown={(event) => {
-          if (event.key === 'Escape') model.closeDrawer();
-        }}
       >
-        <div class="drawer-head">
-          <CircleUserRound size={56} class="drawer-picture" aria-hidden="true" />
-          <div>
-            <div>Welcome</div>
-            <strong>{model.username}</strong>
+        <nav aria-label="Main menu">
+          <div class="drawer-head">
+            <CircleUserRound size={56} class="drawer-picture" aria-hidden="true" />
+            <div>
+              <div>Welcome</div>
+              <strong>{model.username}</strong>
+            </div>
           </div>
-        </div>
-        <div class="drawer-entries">
-          <Entries entries={model.drawerEntries} onChoose={model.chooseDrawerEntry} />
-        </div>
-      </nav>
+          <div class="drawer-entries">
+            <Entries entries={model.drawerSlots} onChoose={model.chooseDrawerEntry} path={path} />
+          </div>
+        </nav>
+      </div>
     </>
   );
 }
@@ -252,19 +271,26 @@ function HeaderOverlay({ model }: { model: MenuModel }) {
 }
 
 /**
- * Reads no signal itself: the ribbon's room is a class bound straight to the element, so no answer of the
- * header re-renders the screen inside it.
+ * The screen's frame: the bars take the room they need and the screen gets the rest, as its one scrolling
+ * box. Reads no signal itself, so no answer of the header re-renders the screen inside it.
  */
 export default function Header({ model, children }: { model: MenuModel; children?: ComponentChildren }) {
-  const shellClass = useComputed(() => (model.ribbon.value ? 'with-header with-ribbon' : 'with-header'));
+  // The path of the screen shown, whose entries the bars mark.
+  const path = useContext(CurrentPath);
   return (
-    <div class={shellClass}>
-      <TopBar model={model} />
-      <DeliveryBanner model={model} />
-      {children}
-      <CartRibbon model={model} />
-      <BottomBar model={model} />
-      <Drawer model={model} />
+    <div class="with-header">
+      <header class="top-area">
+        <TopBar model={model} />
+        <DeliveryBanner model={model} />
+      </header>
+      <div class="screen-body" data-scroller="">
+        {children}
+      </div>
+      <footer class="bottom-area">
+        <CartRibbon model={model} />
+        <BottomBar model={model} path={path} />
+      </footer>
+      <Drawer model={model} path={path} />
       <Membership model={model.membership} />
       <HeaderOverlay model={model} />
     </div>

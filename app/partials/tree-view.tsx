@@ -8,7 +8,7 @@ import { defineScreen } from '../shared/screen';
 export default function TreeView({ model }: { model: ReturnType<typeof treeViewController> }) {
   const address = model.address.value;
   return (
-    <main class="tree-view">
+    <main class="tree-view fill-column">
       {address !== null && (
         <iframe title="Network tree" src={address} sandbox="" referrerpolicy="no-referrer" />
       )}

@@ -42,10 +42,10 @@ export function ActualBalance({ value, large }: { value: unknown; large?: boolea
   );
 }
 
-/** The column under the header: as high as the window less 98 px, so that the bottom bar stays clear of it. */
+/** The column under the header: as high as the bars leave, so that the bottom bar stays clear of it. */
 export function MemberColumn({ children, label }: { children: ComponentChildren; label?: string }) {
   return (
-    <main class="member-page" aria-label={label}>
+    <main class="member-page fill-column" data-scroller="" aria-label={label}>
       {children}
     </main>
   );

@@ -69,13 +69,13 @@ test('an order goes from the cart through checkout to payment, and lands in the 
   await signIn(page, 'kiran', 'demo1234');
   await bottomBar(page).getByRole('button', { name: 'Store' }).click();
   await page.waitForURL(/#\/home$/);
-  const addButton = page.getByRole('button', { name: 'Add', exact: true, disabled: false });
+  const addButton = page.getByRole('button', { name: /^Add /, disabled: false });
   const firstItem = page
     .getByRole('list', { name: 'Items' })
     .getByRole('listitem')
     .filter({ has: addButton })
     .first();
-  await firstItem.getByRole('button', { name: 'Add', exact: true }).click();
+  await firstItem.getByRole('button', { name: /^Add / }).click();
   await page.getByRole('button', { name: 'Cart', exact: true }).click();
   await page.waitForURL(/#\/cart$/);
   const itemName = (await page.getByRole('row').nth(1).getByRole('cell').first().innerText()).trim();
@@ -111,7 +111,7 @@ test('an order goes from the cart through checkout to payment, and lands in the 
   await page.waitForURL(/#\/home$/);
   await expect(page.getByRole('list', { name: 'Items' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Cart', exact: true })).toHaveCount(0);
-  await firstItem.getByRole('button', { name: 'Add', exact: true }).click();
+  await firstItem.getByRole('button', { name: /^Add / }).click();
   await page.getByRole('button', { name: 'Cart', exact: true }).click();
   await page.waitForURL(/#\/cart$/);
   await expect(page.getByLabel('Qty')).toHaveCount(1);

@@ -44,13 +44,15 @@ export class ItemCard extends Component<CardProps> {
   render({ item, index, variant }: CardProps) {
     const marked = isMarked(item);
     const onSale = !isPriceZero(item.price);
+    const name = String(item.name ?? '');
+    const badge = showsRatingBadge(item.rating) ? `★ ${item.rating}/5` : null;
     return (
       <li class={index < FIRST_CARDS ? 'item-card' : 'item-card deferred'} data-index={index}>
         <button
           type="button"
           class="picture-button"
           data-act="picture"
-          aria-label={`Picture of ${item.name ?? ''}`}
+          aria-label={badge ? `Picture of ${name}, ${badge}` : `Picture of ${name}`}
         >
           {/* loading comes before src: set the other way round, every picture would start loading at once */}
           <img
@@ -61,13 +63,13 @@ export class ItemCard extends Component<CardProps> {
             alt=""
             src={`${config.res_url}category/medium/${item.image ?? ''}`}
           />
-          {showsRatingBadge(item.rating) && <span class="rating-badge">{`★ ${item.rating}/5`}</span>}
+          {badge && <span class="rating-badge">{badge}</span>}
         </button>
         <button
           type="button"
           class={marked ? 'heart marked' : 'heart'}
           data-act="heart"
-          aria-label="Favourite"
+          aria-label={`Favourite ${name}`}
           aria-pressed={marked}
         />
         <button type="button" class="item-name" data-act="name">
@@ -79,7 +81,7 @@ export class ItemCard extends Component<CardProps> {
         {variant === 'home' && item.weight ? <p class="item-line">{`Weight: ${item.weight}`}</p> : null}
         <div class="item-foot">
           <span class={onSale ? 'price' : 'price soon'}>{priceText(item, variant)}</span>
-          <button type="button" class="add" data-act="add" aria-disabled={!onSale}>
+          <button type="button" class="add" data-act="add" aria-disabled={!onSale} aria-label={`Add ${name}`}>
             Add
           </button>
         </div>

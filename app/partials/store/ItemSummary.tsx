@@ -49,7 +49,7 @@ export function ItemSummary({
         <button
           type="button"
           class={marked ? 'heart marked' : 'heart'}
-          aria-label="Favourite"
+          aria-label={`Favourite ${item.name ?? ''}`}
           aria-pressed={marked}
           onClick={() => onHeart()}
         >
