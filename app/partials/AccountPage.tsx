@@ -16,7 +16,14 @@ export function AccountPage(props: {
 }) {
   return (
     <main class="page account">
-      <img class="account-logo" src={props.logo} alt="Kovra" />
+      {/* A screen without a heading of its own is headed by the logo. */}
+      {props.heading ? (
+        <img class="account-logo" src={props.logo} alt="Kovra" />
+      ) : (
+        <h1 class="account-logo-heading">
+          <img class="account-logo" src={props.logo} alt="Kovra" />
+        </h1>
+      )}
       {props.heading && <h1>{props.heading}</h1>}
       {props.lead && <p class="account-lead">{props.lead}</p>}
       <form

@@ -69,6 +69,7 @@ export default function Ecommerce({ model }: { model: ReturnType<typeof ecommerc
   const store = model.store.value;
   return (
     <main class="page store">
+      <h1 class="sr-only">Velto Store</h1>
       {store === 'open' && <StoreContent model={model} />}
       {store === 'closed' && <h2 class="coming-soon">COMING SOON</h2>}
     </main>

@@ -283,7 +283,8 @@ export default function Header({ model, children }: { model: MenuModel; children
         <TopBar model={model} />
         <DeliveryBanner model={model} />
       </header>
-      <div class="screen-body" data-scroller="">
+      {/* Focusable, so that the keyboard can scroll a screen that has no control of its own. */}
+      <div class="screen-body" data-scroller="" tabIndex={0}>
         {children}
       </div>
       <footer class="bottom-area">

@@ -9,6 +9,7 @@ export default function TreeView({ model }: { model: ReturnType<typeof treeViewC
   const address = model.address.value;
   return (
     <main class="tree-view fill-column">
+      <h1 class="sr-only">Nodes</h1>
       {address !== null && (
         <iframe title="Network tree" src={address} sandbox="" referrerpolicy="no-referrer" />
       )}

@@ -7,6 +7,7 @@ import { defineScreen } from '../shared/screen';
 export default function Welcome({ model }: { model: WelcomeModel }) {
   return (
     <main class="welcome">
+      <h1 class="sr-only">Home</h1>
       {model.shown.value.map((promotion, index) => (
         <button key={index} type="button" class="promotion" onClick={() => model.follow(promotion)}>
           {/*

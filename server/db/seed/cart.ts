@@ -6,7 +6,7 @@ import type { Db } from '..';
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 export const CONTACT_INFO = [
-  '<h3>Kovra Business Network</h3>',
+  '<h2>Kovra Business Network</h2>',
   '<p>We help with orders, deliveries, the Premium membership and payments,',
   '<em>Monday to Saturday, 9:00 to 18:00</em>.</p>',
   '<p><strong>Telephone:</strong> <a href="tel:+918041234567">+91 80 4123 4567</a></p>',

@@ -1,0 +1,254 @@
+// Every screen as a phone user meets it: one scroll, nothing for axe to find, the modal layers keyboard-safe.
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import { expect, signIn, startApp, test } from './fixtures';
+
+// The journeys here are independent of each other: they share the service, never a user's state.
+test.describe.configure({ mode: 'parallel' });
+
+/** The fixed scale (no pinch zoom) is the app's own decision, the one finding axe is allowed. */
+async function expectNoAxeFindings(page: Page, where: string) {
+  const { violations } = await new AxeBuilder({ page }).disableRules(['meta-viewport']).analyze();
+  const found = violations.map(
+    (violation) =>
+      `${violation.id}: ${violation.nodes
+        .slice(0, 3)
+        .map((node) => node.target.join(' '))
+        .join(' | ')}`,
+  );
+  expect.soft(found, where).toEqual([]);
+}
+
+/**
+ * The document never scrolls and at most one box does; the boxes that scroll sideways (tables) do not count.
+ */
+async function scrollingBoxes(page: Page) {
+  return page.evaluate(() => {
+    const boxes = [...document.querySelectorAll<HTMLElement>('body *')].filter((element) => {
+      const { overflowY } = getComputedStyle(element);
+      return (
+        (overflowY === 'auto' || overflowY === 'scroll') &&
+        element.scrollHeight > element.clientHeight + 1 &&
+        element.getClientRects().length > 0
+      );
+    });
+    return {
+      page: document.documentElement.scrollHeight - window.innerHeight,
+      boxes: boxes.map((box) => `${box.tagName.toLowerCase()}.${box.className}`),
+    };
+  });
+}
+
+async function expectOneScroll(page: Page, where: string) {
+  const scroll = await scrollingBoxes(page);
+  expect.soft(scroll.page, `${where}: the page itself scrolls`).toBeLessThanOrEqual(0);
+  expect.soft(scroll.boxes.length, `${where}: ${scroll.boxes.join(', ')}`).toBeLessThanOrEqual(1);
+}
+
+/** Opens a screen by its address, as a link does, and waits until the header's overlay has gone. */
+async function visit(page: Page, path: string) {
+  await page.evaluate((hash) => {
+    location.hash = hash;
+  }, path);
+  await page.waitForURL(new RegExp(`#${path.replace(/[/]/g, '\\/')}$`));
+  await expect(page.getByRole('status', { name: 'Loading' })).toHaveCount(0);
+  await expect(page.getByRole('main')).toBeVisible();
+}
+
+async function checkScreen(page: Page, path: string) {
+  await visit(page, path);
+  await expect.soft(page.getByRole("heading", { level: 1 }), `${path}: one h1`).toHaveCount(1);
+  await expectOneScroll(page, path);
+  await expectNoAxeFindings(page, path);
+}
+
+const MEMBER_SCREENS = [
+  '/welcome',
+  '/business',
+  '/account',
+  '/change-password',
+  '/home',
+  '/favourite',
+  '/cart',
+  '/checkout',
+  '/cart-history',
+  '/afterlogin',
+  '/wallet',
+  '/bank-account',
+  '/tree-view',
+  '/contact',
+];
+
+for (const viewport of [
+  { width: 412, height: 915 },
+  { width: 360, height: 640 },
+]) {
+  test(`every screen at ${viewport.width} × ${viewport.height} scrolls once and gives axe nothing to find`, async ({
+    page,
+  }) => {
+    test.setTimeout(120_000);
+    await page.setViewportSize(viewport);
+    await startApp(page);
+    await expectNoAxeFindings(page, '/login');
+    await expectOneScroll(page, '/login');
+    for (const path of ['/forgot-password', '/register']) {
+      await page.evaluate((hash) => {
+        location.hash = hash;
+      }, path);
+      await expect(page.getByRole('main')).toBeVisible();
+      await expectOneScroll(page, path);
+      await expectNoAxeFindings(page, path);
+    }
+    await page.evaluate(() => {
+      location.hash = '/login';
+    });
+    await signIn(page, 'demo', 'demo1234');
+    for (const path of MEMBER_SCREENS) await checkScreen(page, path);
+
+    // The item pages, reached from the store's first card.
+    await visit(page, '/home');
+    const first = page.getByRole('list', { name: 'Items' }).getByRole('listitem').first();
+    await first.getByRole('button', { name: /^Picture of / }).click();
+    await page.waitForURL(/#\/make-pizza\//);
+    await expect(page.getByRole('status', { name: 'Loading' })).toHaveCount(0);
+    await expectOneScroll(page, '/make-pizza');
+    await expectNoAxeFindings(page, '/make-pizza');
+    const orderPage = new URL(page.url()).hash.slice(1);
+    await checkScreen(page, orderPage.replace('/make-pizza/', '/ecommerce-details/'));
+
+    // The network tree's page view sits between the bars, not under them.
+    await visit(page, '/tree-view');
+    const frame = await page.getByTitle('Network tree').boundingBox();
+    const top = await page.getByRole('banner').boundingBox();
+    const bottom = await page.getByRole('navigation', { name: 'Bottom bar' }).boundingBox();
+    expect(frame!.y).toBeGreaterThanOrEqual(top!.y + top!.height - 1);
+    expect(frame!.y + frame!.height).toBeLessThanOrEqual(bottom!.y + 1);
+
+    // The drawer and a message box are looked at too, open.
+    await page.getByRole('button', { name: 'Menu', exact: true }).click();
+    await expect(page.getByRole('navigation', { name: 'Main menu' })).toBeVisible();
+    await expectNoAxeFindings(page, 'the drawer');
+    await page.keyboard.press('Escape');
+    await visit(page, '/afterlogin');
+    await page.getByRole('button', { name: 'Copy Code' }).click();
+    await expect(page.getByRole('alertdialog')).toBeVisible();
+    await expectNoAxeFindings(page, 'the info box');
+  });
+}
+
+test('a non-member sees the membership offer and the code prompt clean as well', async ({ page }) => {
+  await startApp(page);
+  await signIn(page, 'guest', 'guest1234');
+  const offer = page.getByRole('dialog', { name: 'Welcome!' });
+  await expect(offer).toBeVisible();
+  await expectNoAxeFindings(page, 'the membership offer');
+  await offer.getByRole('button', { name: 'TOP-UP NOW' }).click();
+  await expect(page.getByRole('dialog', { name: 'Insert Reference Code' })).toBeVisible();
+  await expectNoAxeFindings(page, 'the code prompt');
+});
+
+test('the drawer holds the focus, closes with Escape and gives the focus back to Menu', async ({ page }) => {
+  await startApp(page);
+  await signIn(page, 'demo', 'demo1234');
+  await expect(page.getByRole('status', { name: 'Loading' })).toHaveCount(0);
+  const menu = page.getByRole('button', { name: 'Menu', exact: true });
+  const drawer = page.getByRole('dialog', { name: 'Menu' });
+  await menu.focus();
+  await page.keyboard.press('Enter');
+  await expect(drawer).toBeVisible();
+  const focusInDrawer = () =>
+    page.evaluate(() => Boolean(document.activeElement?.closest('[role="dialog"]')));
+  expect(await focusInDrawer()).toBe(true);
+  // Past the last entry the focus comes round to the first, never to the screen behind.
+  for (let step = 0; step < 14; step++) {
+    await page.keyboard.press('Tab');
+    expect(await focusInDrawer(), `after ${step + 1} × Tab`).toBe(true);
+  }
+  await page.keyboard.press('Shift+Tab');
+  expect(await focusInDrawer()).toBe(true);
+  await page.keyboard.press('Escape');
+  await expect(drawer).toBeHidden();
+  await expect(menu).toBeFocused();
+});
+
+test('the bottom bar marks the screen shown', async ({ page }) => {
+  await startApp(page);
+  await signIn(page, 'demo', 'demo1234');
+  const bar = page.getByRole('navigation', { name: 'Bottom bar' });
+  await expect(bar.getByRole('button', { name: 'Home', exact: true })).toHaveAttribute('aria-current', 'page');
+  await bar.getByRole('button', { name: 'Store', exact: true }).click();
+  await page.waitForURL(/#\/home$/);
+  await expect(bar.getByRole('button', { name: 'Store', exact: true })).toHaveAttribute('aria-current', 'page');
+  await expect(bar.getByRole('button', { name: 'Home', exact: true })).not.toHaveAttribute('aria-current');
+});
+
+test('a new screen opens at its top and the back key brings the store back where it was left', async ({
+  page,
+}) => {
+  await startApp(page);
+  await signIn(page, 'demo', 'demo1234');
+  await visit(page, '/home');
+  const items = page.getByRole('list', { name: 'Items' });
+  await expect(items.getByRole('listitem').nth(12)).toBeAttached();
+  await items.getByRole('listitem').nth(12).scrollIntoViewIfNeeded();
+  const scrolled = await page.getByRole('main').evaluate((main) => main.parentElement!.scrollTop);
+  expect(scrolled).toBeGreaterThan(300);
+
+  await page
+    .getByRole('navigation', { name: 'Bottom bar' })
+    .getByRole('button', { name: 'Profile', exact: true })
+    .click();
+  await page.waitForURL(/#\/account$/);
+  await expect(page.getByRole('heading', { level: 1 })).toBeInViewport();
+  expect(await page.getByRole('main').evaluate((main) => main.parentElement!.scrollTop)).toBe(0);
+
+  await page.goBack();
+  await page.waitForURL(/#\/home$/);
+  await expect
+    .poll(() => page.getByRole('main').evaluate((main) => main.parentElement!.scrollTop))
+    .toBeGreaterThan(scrolled - 2);
+});
+
+test('at 200 % text the header keeps Menu and the wallet chip on screen', async ({ page }) => {
+  await startApp(page);
+  await signIn(page, 'demo', 'demo1234');
+  await page.evaluate(() => {
+    document.documentElement.style.fontSize = '200%';
+  });
+  const width = page.viewportSize()!.width;
+  for (const name of ['Menu', 'Wallet income']) {
+    const box = await page.getByRole('button', { name, exact: name === 'Menu' }).boundingBox();
+    expect(box, name).not.toBeNull();
+    expect(box!.x, name).toBeGreaterThanOrEqual(0);
+    expect(box!.x + box!.width, name).toBeLessThanOrEqual(width + 0.5);
+  }
+  await page.getByRole('button', { name: 'Menu', exact: true }).click();
+  await expect(page.getByRole('navigation', { name: 'Main menu' })).toBeVisible();
+  await page.keyboard.press('Escape');
+  // Every bottom-bar label shows whole: wrapped if need be, never cut.
+  const cut = await page
+    .getByRole('navigation', { name: 'Bottom bar' })
+    .evaluate((bar) =>
+      [...bar.querySelectorAll('span')].filter(
+        (label) => label.scrollWidth > label.clientWidth + 1 || label.scrollHeight > label.clientHeight + 1,
+      ).length,
+    );
+  expect(cut).toBe(0);
+  await expectOneScroll(page, '/welcome at 200 %');
+});
+
+test.describe('in dark mode', () => {
+  test.use({ colorScheme: 'dark' });
+  test('the screens use the dark palette and stay readable', async ({ page }) => {
+    await startApp(page);
+    await expectNoAxeFindings(page, '/login, dark');
+    await signIn(page, 'demo', 'demo1234');
+    await expect(page.getByRole('status', { name: 'Loading' })).toHaveCount(0);
+    const background = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+    expect(background).toBe('rgb(15, 21, 18)');
+    for (const path of ['/welcome', '/home', '/cart', '/afterlogin', '/wallet', '/account']) {
+      await visit(page, path);
+      await expectNoAxeFindings(page, `${path}, dark`);
+    }
+  });
+});
