@@ -34,5 +34,8 @@ export default defineConfig({
       ],
     },
     trace: 'retain-on-failure',
+    // The built client registers a service worker; only the journey that tests it lets it run, so that no
+    // other journey's offline moments or intercepted requests meet a cached client.
+    serviceWorkers: 'block',
   },
 });

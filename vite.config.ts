@@ -1,10 +1,42 @@
 import preact from '@preact/preset-vite';
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { precompressPlugin } from './scripts/precompress';
+
+/** The service's own addresses: answers, fragments, the gateway and the pictures are never kept offline. */
+const SERVICE_PATHS = [
+  /^\/api\//,
+  /^\/ajax\//,
+  /^\/gateway\//,
+  /^\/splash\//,
+  /^\/category\//,
+  /^\/promotionimage\//,
+];
 
 // Build-time configuration comes from KOVRA_* variables (see app/config.ts).
 export default defineConfig({
-  plugins: [preact(), precompressPlugin()],
+  plugins: [
+    preact(),
+    precompressPlugin(),
+    // The service worker keeps the built client, so that the app starts without a network and a repeat visit
+    // downloads nothing; a new build waits until the app is next started (no skipWaiting, no clientsClaim).
+    VitePWA({
+      injectRegister: false,
+      registerType: 'prompt',
+      manifest: false,
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,svg,png,webp,webmanifest}'],
+        // The native platform's chunks are loaded only inside a native shell, which registers no worker.
+        globIgnores: ['**/capacitor-*.js'],
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: SERVICE_PATHS,
+        runtimeCaching: [],
+        cleanupOutdatedCaches: true,
+        skipWaiting: false,
+        clientsClaim: false,
+      },
+    }),
+  ],
   envPrefix: 'KOVRA_',
   base: './',
   build: {

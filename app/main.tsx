@@ -4,6 +4,7 @@ import { config } from './config';
 import { watchConnectivity } from './services/connectivity';
 import { lazyApi } from './services/lazyApi';
 import { isNative, onDeviceReady, whenDeviceReady } from './services/nativeShell';
+import { registerOfflineShell } from './services/offlineShell';
 import { createSessionStore, type SessionStore } from './services/session';
 import { createChunkLoader } from './shared/chunkLoading';
 import { createAppValues } from './shared/context';
@@ -58,6 +59,7 @@ async function start() {
   void import('./shared/resendPayments').then(({ resendUnsentPayments }) =>
     resendUnsentPayments({ api, session, ui }),
   );
+  registerOfflineShell();
   render(
     <Shell frame={frame} ui={ui} online={watchConnectivity()} scroll={scroll} />,
     document.getElementById('app')!,

@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
+import { CANNOT_REACH_SERVER } from '../services/retry';
 import { openScreen } from '../shared/testkit';
+import { CONFIRM_REMOVAL_MS } from '../shared/ui';
 import { cartController, DELETE_QUESTION } from './cartController';
 
 const LINES = [
@@ -198,6 +200,9 @@ describe('deleting a line', () => {
     expect(t.ui.spinner.visible.value).toBe(false);
     expect(t.model.lines.value).toHaveLength(2);
     expect(t.gettotalcart).not.toHaveBeenCalled();
+    // The message waits until the confirmation has gone, which would drop it.
+    vi.advanceTimersByTime(CONFIRM_REMOVAL_MS);
+    expect(t.boxMessage()).toBe(CANNOT_REACH_SERVER);
   });
 });
 
@@ -223,6 +228,7 @@ describe('Clear All', () => {
     await t.backend.last('clearcart').fail();
     expect(t.ui.spinner.visible.value).toBe(false);
     expect(t.backend.all('getcartitem')).toHaveLength(1);
+    expect(t.boxMessage()).toBe(CANNOT_REACH_SERVER);
   });
 });
 

@@ -7,8 +7,10 @@ import {
   shownLines,
 } from '../../common/answers';
 import * as ops from '../../common/operations';
+import { CANNOT_REACH_SERVER } from '../services/retry';
 import { storedUserId } from '../services/session';
 import type { ScreenContext } from '../shared/context';
+import { CONFIRM_REMOVAL_MS } from '../shared/ui';
 
 export const DELETE_QUESTION = 'Do you really want to delete this item?';
 
@@ -90,7 +92,8 @@ export function cartController(ctx: ScreenContext) {
     if (typed === sent) drafts.value = others;
   }
 
-  async function sendDelete(line: CartLine) {
+  /** `tapped`: when "OK" was tapped; the confirm box is still closing until its removal delay has passed. */
+  async function sendDelete(line: CartLine, tapped: number) {
     const result = await ctx.api.call(ops.deletecartvalue, {
       cart_id: asText(line.id),
       user_id: userId(),
@@ -99,6 +102,9 @@ export function cartController(ctx: ScreenContext) {
     if (!result.ok) {
       markStale();
       ctx.ui.spinner.hide();
+      // A box asked for while the confirmation is still closing would be dropped, so the message waits.
+      const closing = Math.max(0, CONFIRM_REMOVAL_MS - (Date.now() - tapped));
+      setTimeout(() => ctx.ui.alertbox(CANNOT_REACH_SERVER), closing);
       return;
     }
     showContents(result.data);
@@ -163,7 +169,7 @@ export function cartController(ctx: ScreenContext) {
         message: DELETE_QUESTION,
         accept_text: 'OK',
         reject_text: 'CANCEL',
-        save: () => void sendDelete(line),
+        save: () => void sendDelete(line, Date.now()),
         discard: () => ctx.ui.spinner.hide(),
       });
     },
@@ -174,6 +180,7 @@ export function cartController(ctx: ScreenContext) {
       ctx.ui.spinner.hide();
       if (!result.ok) {
         markStale();
+        ctx.ui.alertbox(CANNOT_REACH_SERVER);
         return;
       }
       void loadContents();

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { CANNOT_REACH_SERVER } from '../services/retry';
 import { createTestContext } from '../shared/testkit';
 import { ecommerceController, HIGH_TO_LOW, LOW_TO_HIGH, PRICE_FILTER } from './ecommerceController';
 import { isPriceZero, showsRatingBadge } from './store/items';
@@ -339,5 +340,27 @@ describe('category strip swipes', () => {
     expect(model.strip.offset.value).toBe(100);
     model.strip.swipe('right', 200, 300);
     expect(model.strip.offset.value).toBe(0);
+  });
+});
+
+type Model = ReturnType<typeof ecommerceController>;
+
+describe('a tap whose request never reaches the service', () => {
+  it.each([
+    ['a category', 'menusearch', (model: Model) => model.selectCategory({ id: 3, name: 'Pizza' })],
+    ['the filter', 'menusearch', (model: Model) => model.setFilter(true)],
+    ['GO', 'menusearchtext', (model: Model) => void model.search.go()],
+    [
+      'a heart',
+      'addtofavourite',
+      (model: Model) => model.card.toggleFavourite(model.listing.value!.item![0]!),
+    ],
+  ])('%s says the server cannot be reached and leaves the listing', async (_tap, op, tap) => {
+    const { backend, model, ui } = open();
+    await backend.last('getmenu').answer(listing(pizza, soon));
+    tap(model);
+    await backend.last(op as Parameters<typeof backend.last>[0]).fail();
+    expect(ui.box.value?.message).toBe(CANNOT_REACH_SERVER);
+    expect(model.listing.value?.item).toEqual([pizza, soon]);
   });
 });

@@ -1,6 +1,7 @@
 import { signal } from '@preact/signals';
 import * as ops from '../../common/operations';
 import { isRefusal, isSuccess } from '../services/api';
+import { CANNOT_REACH_SERVER } from '../services/retry';
 import { storedUserId } from '../services/session';
 import type { ScreenContext } from '../shared/context';
 import { menuHeaderController } from './menuHeaderController';
@@ -44,7 +45,9 @@ export function ecommerceController(ctx: ScreenContext) {
       search_text: ctx.app.searchText ?? 'undefined',
       only_veg: String(onlyVeg.value),
     });
+    // A category tap or a filter change that never reached the service says so; the listing stays.
     if (result.ok) takeListing(result.data);
+    else ctx.ui.alertbox(CANNOT_REACH_SERVER);
   }
 
   void ctx.api.call(ops.getsetting).then((result) => {

@@ -1,5 +1,6 @@
 import { computed, signal } from '@preact/signals';
 import * as ops from '../../common/operations';
+import { CANNOT_REACH_SERVER } from '../services/retry';
 import { storedUserId } from '../services/session';
 import type { ScreenContext } from '../shared/context';
 
@@ -47,6 +48,7 @@ export function menuHeaderController(
       // A lost answer frees GO too, so the user can simply try again.
       outstanding = false;
       if (result.ok) options.onListing(result.data);
+      else ctx.ui.alertbox(CANNOT_REACH_SERVER);
     },
   };
 }

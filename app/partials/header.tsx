@@ -283,7 +283,7 @@ export default function Header({ model, children }: { model: MenuModel; children
         <TopBar model={model} />
         <DeliveryBanner model={model} />
       </header>
-      {/* Focusable, so that the keyboard can scroll a screen that has no control of its own. */}
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a screen without a control of its own is scrolled from the keyboard through this box; a landmark role would put the screen's main inside another */}
       <div class="screen-body" data-scroller="" tabIndex={0}>
         {children}
       </div>

@@ -14,6 +14,25 @@ export interface Service {
   url: string;
 }
 
+/** Starts the service on a fresh temporary database, seeded with the demo data, for one worker. */
+async function runService(use: (service: Service) => Promise<void>): Promise<void> {
+  const dbFile = join(mkdtempSync(join(tmpdir(), 'kovra-e2e-db-')), 'kovra.sqlite');
+  const config = testConfig({
+    dbFile,
+    scryptN: 2 ** 14,
+    clientDir: process.env.KOVRA_E2E_CLIENT ?? 'dist',
+  });
+  const db = openDatabase(dbFile);
+  await migrate(db);
+  await seed(db, config);
+  const server = serve({ fetch: createApp({ db, config }).fetch, port: 0 });
+  await new Promise<void>((resolve) => server.once('listening', () => resolve()));
+  const { port } = server.address() as AddressInfo;
+  await use({ url: `http://127.0.0.1:${port}/` });
+  server.close();
+  await db.destroy();
+}
+
 /**
  * Each test file gets its own service and database, seeded with the demo data. Every journey runs under the
  * service's Content-Security-Policy and fails when the browser reports a violation of it in any frame.
@@ -35,28 +54,18 @@ export const test = base.extend<{ cspViolations: string[] }, { service: Service 
     },
     { auto: true },
   ],
-  service: [
-    // biome-ignore lint/correctness/noEmptyPattern: Playwright fixtures take their dependencies by destructuring
-    async ({}, use) => {
-      const dbFile = join(mkdtempSync(join(tmpdir(), 'kovra-e2e-db-')), 'kovra.sqlite');
-      const config = testConfig({
-        dbFile,
-        scryptN: 2 ** 14,
-        clientDir: process.env.KOVRA_E2E_CLIENT ?? 'dist',
-      });
-      const db = openDatabase(dbFile);
-      await migrate(db);
-      await seed(db, config);
-      const server = serve({ fetch: createApp({ db, config }).fetch, port: 0 });
-      await new Promise<void>((resolve) => server.once('listening', () => resolve()));
-      const { port } = server.address() as AddressInfo;
-      await use({ url: `http://127.0.0.1:${port}/` });
-      server.close();
-      await db.destroy();
-    },
-    { scope: 'worker' },
-  ],
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright fixtures take their dependencies by destructuring
+  service: [async ({}, use) => runService(use), { scope: 'worker' }],
   baseURL: async ({ service }, use) => use(service.url),
+});
+
+/**
+ * For journeys that run in parallel within their file: a worker fixture of their own, so that Playwright
+ * never puts them in a worker (and a database) with another file's journeys.
+ */
+export const ownServiceTest = test.extend<object, { service: Service }>({
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright fixtures take their dependencies by destructuring
+  service: [async ({}, use) => runService(use), { scope: 'worker' }],
 });
 
 export * from './helpers';

@@ -1,9 +1,9 @@
 // Every screen as a phone user meets it: one scroll, nothing for axe to find, the modal layers keyboard-safe.
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { expect, signIn, startApp, test } from './fixtures';
+import { expect, signIn, startApp, ownServiceTest as test } from './fixtures';
 
-// The journeys here are independent of each other: they share the service, never a user's state.
+// The journeys here change no user's records, so they run side by side, on a service of their own.
 test.describe.configure({ mode: 'parallel' });
 
 /** The fixed scale (no pinch zoom) is the app's own decision, the one finding axe is allowed. */
@@ -39,6 +39,31 @@ async function scrollingBoxes(page: Page) {
   });
 }
 
+/** Controls smaller than 48 × 48 px; a box or check inside a label is hit through its label. */
+async function smallControls(page: Page) {
+  return page.evaluate(() => {
+    const controls = document.querySelectorAll<HTMLElement>(
+      'button, a[href], input, select, textarea, [role="button"]',
+    );
+    const small: string[] = [];
+    for (const control of controls) {
+      const target = (control instanceof HTMLInputElement && control.closest('label')) || control;
+      const box = target.getBoundingClientRect();
+      if (box.width === 0 || getComputedStyle(target).visibility === 'hidden') continue;
+      if (target.closest('[aria-hidden="true"], .drawer.closed')) continue;
+      if (box.width < 47.5 || box.height < 47.5)
+        small.push(
+          `${target.tagName.toLowerCase()}.${target.className} ${Math.round(box.width)}×${Math.round(box.height)}`,
+        );
+    }
+    return small;
+  });
+}
+
+async function expectLargeControls(page: Page, where: string) {
+  expect.soft(await smallControls(page), `${where}: controls under 48 × 48 px`).toEqual([]);
+}
+
 async function expectOneScroll(page: Page, where: string) {
   const scroll = await scrollingBoxes(page);
   expect.soft(scroll.page, `${where}: the page itself scrolls`).toBeLessThanOrEqual(0);
@@ -57,8 +82,9 @@ async function visit(page: Page, path: string) {
 
 async function checkScreen(page: Page, path: string) {
   await visit(page, path);
-  await expect.soft(page.getByRole("heading", { level: 1 }), `${path}: one h1`).toHaveCount(1);
+  await expect.soft(page.getByRole('heading', { level: 1 }), `${path}: one h1`).toHaveCount(1);
   await expectOneScroll(page, path);
+  await expectLargeControls(page, path);
   await expectNoAxeFindings(page, path);
 }
 
@@ -91,12 +117,14 @@ for (const viewport of [
     await startApp(page);
     await expectNoAxeFindings(page, '/login');
     await expectOneScroll(page, '/login');
+    await expectLargeControls(page, '/login');
     for (const path of ['/forgot-password', '/register']) {
       await page.evaluate((hash) => {
         location.hash = hash;
       }, path);
       await expect(page.getByRole('main')).toBeVisible();
       await expectOneScroll(page, path);
+      await expectLargeControls(page, path);
       await expectNoAxeFindings(page, path);
     }
     await page.evaluate(() => {
@@ -112,6 +140,7 @@ for (const viewport of [
     await page.waitForURL(/#\/make-pizza\//);
     await expect(page.getByRole('status', { name: 'Loading' })).toHaveCount(0);
     await expectOneScroll(page, '/make-pizza');
+    await expectLargeControls(page, '/make-pizza');
     await expectNoAxeFindings(page, '/make-pizza');
     const orderPage = new URL(page.url()).hash.slice(1);
     await checkScreen(page, orderPage.replace('/make-pizza/', '/ecommerce-details/'));
@@ -175,10 +204,16 @@ test('the bottom bar marks the screen shown', async ({ page }) => {
   await startApp(page);
   await signIn(page, 'demo', 'demo1234');
   const bar = page.getByRole('navigation', { name: 'Bottom bar' });
-  await expect(bar.getByRole('button', { name: 'Home', exact: true })).toHaveAttribute('aria-current', 'page');
+  await expect(bar.getByRole('button', { name: 'Home', exact: true })).toHaveAttribute(
+    'aria-current',
+    'page',
+  );
   await bar.getByRole('button', { name: 'Store', exact: true }).click();
   await page.waitForURL(/#\/home$/);
-  await expect(bar.getByRole('button', { name: 'Store', exact: true })).toHaveAttribute('aria-current', 'page');
+  await expect(bar.getByRole('button', { name: 'Store', exact: true })).toHaveAttribute(
+    'aria-current',
+    'page',
+  );
   await expect(bar.getByRole('button', { name: 'Home', exact: true })).not.toHaveAttribute('aria-current');
 });
 
@@ -228,10 +263,11 @@ test('at 200 % text the header keeps Menu and the wallet chip on screen', async 
   // Every bottom-bar label shows whole: wrapped if need be, never cut.
   const cut = await page
     .getByRole('navigation', { name: 'Bottom bar' })
-    .evaluate((bar) =>
-      [...bar.querySelectorAll('span')].filter(
-        (label) => label.scrollWidth > label.clientWidth + 1 || label.scrollHeight > label.clientHeight + 1,
-      ).length,
+    .evaluate(
+      (bar) =>
+        [...bar.querySelectorAll('span')].filter(
+          (label) => label.scrollWidth > label.clientWidth + 1 || label.scrollHeight > label.clientHeight + 1,
+        ).length,
     );
   expect(cut).toBe(0);
   await expectOneScroll(page, '/welcome at 200 %');
@@ -251,4 +287,27 @@ test.describe('in dark mode', () => {
       await expectNoAxeFindings(page, `${path}, dark`);
     }
   });
+});
+
+test('offline, a banner says so and a heart that cannot be sent tells why', async ({ page, context }) => {
+  await startApp(page);
+  await signIn(page, 'demo', 'demo1234');
+  await visit(page, '/home');
+  const heart = page
+    .getByRole('list', { name: 'Items' })
+    .getByRole('listitem')
+    .first()
+    .getByRole('button', { name: /^Favourite / });
+  const marked = await heart.getAttribute('aria-pressed');
+  await context.setOffline(true);
+  await expect(page.getByText('You are offline')).toBeVisible();
+  await heart.click();
+  const box = page.getByRole('alertdialog');
+  await expect(box).toContainText('Cannot reach the server. Please check your connection and try again.');
+  await expect(heart).toHaveAttribute('aria-pressed', marked!);
+  // Escape is the info box's "OK".
+  await page.keyboard.press('Escape');
+  await expect(box).toBeHidden();
+  await context.setOffline(false);
+  await expect(page.getByText('You are offline')).toBeHidden();
 });

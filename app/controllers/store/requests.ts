@@ -32,7 +32,11 @@ export async function toggleFavourite(
     user_id: storedUserId(ctx.session),
     id: String(id),
   });
-  if (!result.ok) return;
+  // A tap that never reached the service says so; the heart stays as it was.
+  if (!result.ok) {
+    ctx.ui.alertbox(CANNOT_REACH_SERVER);
+    return;
+  }
   apply(result.data.status);
   refreshFavourites(ctx);
 }
