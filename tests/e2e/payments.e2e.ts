@@ -70,13 +70,13 @@ async function becomeMemberUnder(request: APIRequestContext, code: string) {
 async function checkOutOneItem(page: Page) {
   await bottomBar(page).getByRole('button', { name: 'Store' }).click();
   await page.waitForURL(/#\/home$/);
-  const addButton = page.getByRole('button', { name: 'Add', exact: true, disabled: false });
+  const addButton = page.getByRole('button', { name: /^Add /, disabled: false });
   await page
     .getByRole('list', { name: 'Items' })
     .getByRole('listitem')
     .filter({ has: addButton })
     .first()
-    .getByRole('button', { name: 'Add', exact: true })
+    .getByRole('button', { name: /^Add / })
     .click();
   await page.getByRole('button', { name: 'Cart', exact: true }).click();
   await page.waitForURL(/#\/cart$/);

@@ -112,7 +112,8 @@ for (const viewport of [
   test(`every screen at ${viewport.width} × ${viewport.height} scrolls once and gives axe nothing to find`, async ({
     page,
   }) => {
-    test.setTimeout(120_000);
+    // axe reads every card of the longest listings, twice a screen on a loaded machine.
+    test.setTimeout(300_000);
     await page.setViewportSize(viewport);
     await startApp(page);
     await expectNoAxeFindings(page, '/login');
