@@ -1,6 +1,8 @@
 import { X } from 'lucide-preact';
+import { useRef } from 'preact/hooks';
 import '../../assets/styles/membership.css';
 import type { MembershipModel } from '../controllers/membershipController';
+import { useModal } from '../shared/modal';
 
 function CloseCross({ onClick }: { onClick: () => void }) {
   return (
@@ -21,10 +23,20 @@ function Later({ onClick }: { onClick: () => void }) {
 /** The Membership offer and the Reference code prompt: full-screen pop-ups above the header and the screen. */
 export function Membership({ model }: { model: MembershipModel }) {
   const state = model.state.value;
+  const popup = useRef<HTMLDivElement>(null);
+  // Escape does what the close cross does.
+  useModal(popup, { open: state !== 'hidden', onEscape: model.dismiss });
   if (state === 'hidden') return null;
   if (state === 'offer')
     return (
-      <div class="popup" role="dialog" aria-modal="true" aria-labelledby="offer-heading">
+      <div
+        ref={popup}
+        tabIndex={-1}
+        class="popup"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby="offer-heading"
+      >
         <CloseCross onClick={model.dismiss} />
         <img class="popup-logo" src={model.logo} alt="Kovra" />
         <h2 id="offer-heading">Welcome!</h2>
@@ -39,7 +51,14 @@ export function Membership({ model }: { model: MembershipModel }) {
       </div>
     );
   return (
-    <div class="popup" role="dialog" aria-modal="true" aria-labelledby="prompt-heading">
+    <div
+      ref={popup}
+      tabIndex={-1}
+      class="popup"
+      role="dialog"
+      aria-modal="true"
+      aria-labelledby="prompt-heading"
+    >
       <CloseCross onClick={model.dismiss} />
       <form
         class="popup-form"

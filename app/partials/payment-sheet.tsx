@@ -1,13 +1,18 @@
+import { useRef } from 'preact/hooks';
 import '../../assets/styles/payment-sheet.css';
 import type { SimulatorView } from '../services/paymentSheet';
+import { useModal } from '../shared/modal';
 
 /** The payment simulator's sheet: the payment's details with "Pay" and "Cancel". */
 export function PaymentSheetDialog({ view }: { view: SimulatorView }) {
   const { options } = view;
   const paying = view.paying.value;
+  const sheet = useRef<HTMLDivElement>(null);
+  // Focus and Tab stay on the sheet; it ends only through "Pay" or "Cancel", as the gateway's own does.
+  useModal(sheet, { open: true });
   return (
     <div class="sheet-backdrop">
-      <div class="sheet" role="dialog" aria-modal="true" aria-label="Payment">
+      <div ref={sheet} tabIndex={-1} class="sheet" role="dialog" aria-modal="true" aria-label="Payment">
         <div class="sheet-head" style={{ background: options.theme.color }}>
           <img src={options.image} alt="" />
           <div>

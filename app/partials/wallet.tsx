@@ -1,15 +1,27 @@
 import { X } from 'lucide-preact';
+import { useRef } from 'preact/hooks';
 import '../../assets/styles/wallet.css';
 import type { walletController } from '../controllers/walletController';
 import { walletController as controller } from '../controllers/walletController';
+import { useModal } from '../shared/modal';
 import { defineScreen } from '../shared/screen';
 import { ActualBalance, Figure, MemberColumn, Rupees, WithdrawalNotice } from './walletParts';
 
 type WalletModel = ReturnType<typeof walletController>;
 
+/** Mounted only while open; Escape does what its close cross does. */
 function WithdrawPanel({ model }: { model: WalletModel }) {
+  const panel = useRef<HTMLDivElement>(null);
+  useModal(panel, { open: true, onEscape: model.closePanel });
   return (
-    <div class="withdraw-panel" role="dialog" aria-modal="true" aria-labelledby="withdraw-heading">
+    <div
+      ref={panel}
+      tabIndex={-1}
+      class="withdraw-panel"
+      role="dialog"
+      aria-modal="true"
+      aria-labelledby="withdraw-heading"
+    >
       <div class="withdraw-card">
         <button type="button" class="panel-close" aria-label="Close" onClick={model.closePanel}>
           <X size={22} aria-hidden="true" />

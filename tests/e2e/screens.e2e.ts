@@ -312,3 +312,27 @@ test('offline, a banner says so and a heart that cannot be sent tells why', asyn
   await context.setOffline(false);
   await expect(page.getByText('You are offline')).toBeHidden();
 });
+
+test('the bottom bar keeps its places while the membership is not yet known', async ({ page }) => {
+  await startApp(page);
+  await signIn(page, 'demo', 'demo1234');
+  // The Cart summary, which says whether the user is a member, comes late, as on a slow network.
+  let release = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(/\/api\/gettotalcart\?/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  const bar = page.getByRole('navigation', { name: 'Bottom bar' });
+  await bar.getByRole('button', { name: 'Store', exact: true }).click();
+  await page.waitForURL(/#\/home$/);
+  const store = bar.getByRole('button', { name: 'Store', exact: true });
+  await expect(bar.getByRole('button', { name: 'Dash', exact: true })).toHaveCount(0);
+  const before = await store.boundingBox();
+  release();
+  await expect(bar.getByRole('button', { name: 'Dash', exact: true })).toBeVisible();
+  const after = await store.boundingBox();
+  expect(after!.x).toBeCloseTo(before!.x, 0);
+});
