@@ -323,7 +323,6 @@ test('offline, a banner says so and a heart that cannot be sent tells why', asyn
 
 test('the bottom bar keeps its places while the membership is not yet known', async ({ page }) => {
   await startApp(page);
-  await signIn(page, 'demo', 'demo1234');
   // The Cart summary, which says whether the user is a member, comes late, as on a slow network.
   let release = () => {};
   const held = new Promise<void>((resolve) => {
@@ -333,12 +332,13 @@ test('the bottom bar keeps its places while the membership is not yet known', as
     await held;
     await route.continue();
   });
+  await signIn(page, 'demo', 'demo1234');
   const bar = page.getByRole('navigation', { name: 'Bottom bar' });
-  await bar.getByRole('button', { name: 'Store', exact: true }).click();
-  await page.waitForURL(/#\/home$/);
-  // The store's own bar: its Store entry is the current one.
   const store = bar.getByRole('button', { name: 'Store', exact: true });
-  await expect(store).toHaveAttribute('aria-current', 'page');
+  await expect(bar.getByRole('button', { name: 'Home', exact: true })).toHaveAttribute(
+    'aria-current',
+    'page',
+  );
   await expect(bar.getByRole('button', { name: 'Dash', exact: true })).toHaveCount(0);
   const before = await store.boundingBox();
   release();
