@@ -4,14 +4,13 @@ import { config } from './config';
 import { watchConnectivity } from './services/connectivity';
 import { lazyApi } from './services/lazyApi';
 import { isNative, onDeviceReady, whenDeviceReady } from './services/nativeShell';
-import { registerOfflineShell } from './services/offlineShell';
 import { createSessionStore, type SessionStore } from './services/session';
 import { createChunkLoader } from './shared/chunkLoading';
 import { createAppValues } from './shared/context';
 import { routeAfterSplash } from './shared/firstRoute';
 import { createFrame } from './shared/frame';
 import { Shell } from './shared/Shell';
-import { createScrollMemory } from './shared/scrollMemory';
+import type { ScrollMemory } from './shared/scrollMemory';
 import { createUi } from './shared/ui';
 
 function currentPath(): string {
@@ -49,7 +48,17 @@ async function start() {
       else location.hash = path;
     },
   });
-  const scroll = createScrollMemory();
+  // The scroll memory and the offline shell are not needed for the first paint: they arrive beside the
+  // splash's code, long before its five seconds have run and the first screen is opened.
+  let memory: ScrollMemory | undefined;
+  const scroll: ScrollMemory = {
+    addressChanged: () => memory?.addressChanged(),
+    screenShown: (root) => memory?.screenShown(root),
+  };
+  void import('./shared/scrollMemory').then(({ createScrollMemory }) => {
+    memory = createScrollMemory();
+  });
+  void import('./services/offlineShell').then(({ registerOfflineShell }) => registerOfflineShell());
   window.addEventListener('hashchange', () => {
     scroll.addressChanged();
     void frame.show(currentPath());
@@ -59,7 +68,6 @@ async function start() {
   void import('./shared/resendPayments').then(({ resendUnsentPayments }) =>
     resendUnsentPayments({ api, session, ui }),
   );
-  registerOfflineShell();
   render(
     <Shell frame={frame} ui={ui} online={watchConnectivity()} scroll={scroll} />,
     document.getElementById('app')!,
