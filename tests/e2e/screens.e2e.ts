@@ -12,7 +12,13 @@ async function expectNoAxeFindings(page: Page, where: string) {
   // network tree's page runs in a frame that may run no script, so axe cannot look into it (the service's
   // page is its own); it would wait for the frame for half a minute.
   const { violations } = await new AxeBuilder({ page })
-    .disableRules(['meta-viewport'])
+    .options({
+      rules: {
+        'meta-viewport': { enabled: false },
+        // Off by default in axe (experimental): a control's name must contain the text it shows.
+        'label-content-name-mismatch': { enabled: true },
+      },
+    })
     .exclude('iframe')
     .exclude('[aria-label="Items"] > li:nth-child(n+9)')
     .analyze();
