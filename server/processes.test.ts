@@ -117,6 +117,24 @@ describe(`four service processes on one ${TEST_DATABASE_URL ? 'PostgreSQL databa
     // A sponsor with two free places, and six newcomers who want them.
     const sponsor = await service.createUser({ is_member: 1, ref_code: 'SPONSOR1' });
     const newcomers = await Promise.all(Array.from({ length: 6 }, () => service.createUser()));
+    // A second level about to fill from both sides at once: the root's two members each have one place taken,
+    // and two climbers take the last ones together. Whichever comes second completes the root's level 2.
+    const place = (child: TestUser, parent: TestUser, side: 'left' | 'right') =>
+      db
+        .updateTable('users')
+        .set({ parent_id: parent.id, sponsor_id: parent.id, side })
+        .where('id', '=', child.id)
+        .execute();
+    const [root, left, right, leftFirst, rightFirst] = await Promise.all(
+      ['ROOT1', 'LEFT1', 'RIGHT1', 'LEFT2', 'RIGHT2'].map((ref_code) =>
+        service.createUser({ is_member: 1, ref_code }),
+      ),
+    );
+    await place(left, root, 'left');
+    await place(right, root, 'right');
+    await place(leftFirst, left, 'left');
+    await place(rightFirst, right, 'left');
+    const climbers = await Promise.all(['LEFT1', 'RIGHT1'].map(() => service.createUser()));
     // A shopper with one cart to close.
     const [itemId] = await service.addItems('Race', [{ name: 'Dosa', price: 120_00 }]);
     const shopper = await service.createUser();
@@ -131,6 +149,7 @@ describe(`four service processes on one ${TEST_DATABASE_URL ? 'PostgreSQL databa
 
     const processes = await startProcesses(service);
     const membershipPayments = await Promise.all(newcomers.map(() => processes.pay(MEMBERSHIP_PRICE)));
+    const climberPayments = await Promise.all(climbers.map(() => processes.pay(MEMBERSHIP_PRICE)));
     const orderPayments = await Promise.all([1, 2].map(() => processes.pay(600_00)));
 
     const withdrawals = Array.from({ length: 100 }, () =>
@@ -153,14 +172,24 @@ describe(`four service processes on one ${TEST_DATABASE_URL ? 'PostgreSQL databa
         ),
       ),
     );
+    const climbs = climbers.flatMap((user, n) =>
+      [1, 2, 3, 4].map(() =>
+        processes.post(
+          'membershippayment',
+          paymentRecord(user, climberPayments[n], ['LEFT1', 'RIGHT1'][n], 'true'),
+          user,
+        ),
+      ),
+    );
     const orders = orderPayments.flatMap((paymentId) =>
       [1, 2, 3, 4].map(() =>
         processes.post('orderpayment', paymentRecord(shopper, paymentId, '', 'false'), shopper),
       ),
     );
-    const [withdrawn, recorded, ordered] = await Promise.all([
+    const [withdrawn, recorded, climbed, ordered] = await Promise.all([
       Promise.all(withdrawals),
       Promise.all(memberships),
+      Promise.all(climbs),
       Promise.all(orders),
     ]);
 
@@ -187,6 +216,15 @@ describe(`four service processes on one ${TEST_DATABASE_URL ? 'PostgreSQL databa
       .select(['id', 'side', 'shopping_balance'])
       .where('parent_id', '=', sponsor.id)
       .execute();
+    const climberRows = await db
+      .selectFrom('users')
+      .select('shopping_balance')
+      .where(
+        'id',
+        'in',
+        climbers.map((user) => user.id),
+      )
+      .execute();
     const payments = await db.selectFrom('payments').select(['payment_id', 'user_id', 'kind']).execute();
     const credits = await db.selectFrom('income_credits').select(['user_id', 'level', 'amount']).execute();
     const sponsorRow = await db
@@ -202,7 +240,16 @@ describe(`four service processes on one ${TEST_DATABASE_URL ? 'PostgreSQL databa
     const refunds = await db.selectFrom('gateway_refunds').select('payment_id').execute();
     const refundsOf = (paymentId: string) => refunds.filter((row) => row.payment_id === paymentId).length;
     const allPayments = [...membershipPayments, ...orderPayments, ...unclaimed];
-    const answers = [...withdrawn, ...recorded, ...ordered];
+    const answers = [...withdrawn, ...recorded, ...climbed, ...ordered];
+    // Every level a place completed is credited once: the sponsor's, both climbers' sponsors' and the root's.
+    const due = [
+      { user_id: sponsor.id, level: 1, amount: 200_00 },
+      { user_id: left.id, level: 1, amount: 200_00 },
+      { user_id: right.id, level: 1, amount: 200_00 },
+      { user_id: root.id, level: 2, amount: 0 },
+    ];
+    const credited = (credit: (typeof due)[number]) =>
+      credits.filter((row) => row.user_id === credit.user_id && row.level === credit.level).length;
     expect({
       withdrawalsAccepted: withdrawn.filter(({ body }) => body.status === true).length,
       overdrawnPaise: Math.max(
@@ -211,11 +258,15 @@ describe(`four service processes on one ${TEST_DATABASE_URL ? 'PostgreSQL databa
       ),
       failedAnswers: answers.filter(({ status }) => status !== 200).length,
       doubleCredits:
-        Math.max(0, payments.filter((row) => row.kind === 'membership').length - placed.length) +
-        placed.filter((row) => row.shopping_balance !== MEMBERSHIP_CASHBACK).length +
+        Math.max(
+          0,
+          payments.filter((row) => row.kind === 'membership').length - placed.length - climbers.length,
+        ) +
+        [...placed, ...climberRows].filter((row) => row.shopping_balance !== MEMBERSHIP_CASHBACK).length +
         Math.max(0, closed.length - 1) +
-        Math.max(0, credits.length - 1) +
+        (credits.length - due.filter((credit) => credited(credit) > 0).length) +
         Math.max(0, sponsorRow.income - 200_00) / 200_00,
+      lostCredits: due.filter((credit) => credited(credit) === 0).length,
       sponsorPlacesOverTwo: Math.max(0, placed.length - 2),
       paymentsBothRecordedAndRefunded: payments.filter((row) => refundsOf(row.payment_id) > 0).length,
       paymentsRefundedTwice: allPayments.filter((paymentId) => refundsOf(paymentId) > 1).length,
@@ -224,6 +275,7 @@ describe(`four service processes on one ${TEST_DATABASE_URL ? 'PostgreSQL databa
       overdrawnPaise: 0,
       failedAnswers: 0,
       doubleCredits: 0,
+      lostCredits: 0,
       sponsorPlacesOverTwo: 0,
       paymentsBothRecordedAndRefunded: 0,
       paymentsRefundedTwice: 0,
@@ -249,7 +301,9 @@ describe(`four service processes on one ${TEST_DATABASE_URL ? 'PostgreSQL databa
       expect(answersOfUser.every(({ body }) => body.status === placedIds.has(user.id))).toBe(true);
       expect(await kept(membershipPayments[n])).toBe(placedIds.has(user.id));
     }
-    expect(credits).toEqual([{ user_id: sponsor.id, level: 1, amount: 200_00 }]);
+    const byMember = (a: { user_id: number }, b: { user_id: number }) => a.user_id - b.user_id;
+    expect([...credits].sort(byMember)).toEqual([...due].sort(byMember));
+    expect(climbed.every(({ body }) => body.status === true)).toBe(true);
     expect(sponsorRow.income).toBe(200_00);
 
     // Orders: the cart closes into one order, paid by one of the two payments; the other is not kept.
