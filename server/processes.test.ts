@@ -2,7 +2,7 @@
 // not break a money rule that one process alone keeps. On PostgreSQL that is what several machines do; on
 // SQLite (one file on one machine) it shows that its transactions take the file's one writer place up front.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -13,8 +13,11 @@ import { WITHDRAW_THRESHOLD } from './wallet/record';
 const PROCESSES = 4;
 const running: ChildProcess[] = [];
 
+const folders: string[] = [];
+
 afterEach(() => {
   for (const child of running.splice(0)) child.kill();
+  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
 });
 
 /** Starts one service process on the test's database; answers its address once it listens. */
@@ -92,9 +95,9 @@ const paymentRecord = (user: TestUser, paymentId: string, refCode: string, membe
 
 describe(`four service processes on one ${TEST_DATABASE_URL ? 'PostgreSQL database' : 'SQLite file'}`, () => {
   it('keep every money rule under a burst of withdrawals and duplicate, concurrent payment recordings', async () => {
-    const service = await createTestService({
-      dbFile: join(mkdtempSync(join(tmpdir(), 'kovra-race-')), 'kovra.sqlite'),
-    });
+    const folder = mkdtempSync(join(tmpdir(), 'kovra-race-'));
+    folders.push(folder);
+    const service = await createTestService({ dbFile: join(folder, 'kovra.sqlite') });
     const { db } = service;
 
     // A member whose balance holds exactly five withdrawals, each at the threshold.
