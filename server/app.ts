@@ -6,6 +6,7 @@ import type { Transport } from '../common/contract';
 import { accounts } from './accounts';
 import { signInGuard } from './accounts/guard';
 import { cart } from './cart';
+import { operatorConsole } from './console';
 import { content } from './content';
 import { COMPRESS_FROM_BYTES, chooseEncoding, SharedJson } from './encoding';
 import { securityHeaders } from './headers';
@@ -16,7 +17,16 @@ import { readStaticFiles, serveFiles } from './static';
 import { store } from './store';
 import { wallet } from './wallet';
 
-export const areas: Area[] = [accounts, navigation, content, store, cart, membership, wallet];
+export const areas: Area[] = [
+  accounts,
+  navigation,
+  content,
+  store,
+  cart,
+  membership,
+  wallet,
+  operatorConsole,
+];
 
 /**
  * The areas' handlers of one transport by operation name. A Map answers only the names put in it:

@@ -122,8 +122,12 @@ export interface ReviewsTable {
   item_id: number;
   rating: number;
   comment: string;
+  /** 1 while listed on the item's page. */
   approved: Generated<number>;
   created_at: string;
+  /** When an operator last approved or hid it; null while it waits for its first decision. */
+  moderated_at: Generated<string | null>;
+  moderated_by: Generated<number | null>;
 }
 
 export interface ServedPincodesTable {
@@ -250,8 +254,54 @@ export interface WithdrawalsTable {
   id: Generated<number>;
   user_id: number;
   amount: number;
+  /** "Pending", "Paid" or "Rejected", shown to the member as it stands. */
   status: string;
   created_at: string;
+  /** The bank transfer an operator paid it with. */
+  transfer_reference: Generated<string>;
+  /** Why an operator rejected it. */
+  reject_reason: Generated<string>;
+  decided_at: Generated<string | null>;
+  decided_by: Generated<number | null>;
+}
+
+export type OperatorRole = 'admin' | 'support';
+
+/** The people who run the business in the console; no member account is an operator. */
+export interface OperatorsTable {
+  id: Generated<number>;
+  /** Small letters, digits and . _ - only, so that one name cannot be spelt two ways. */
+  name: string;
+  password_hash: string;
+  role: OperatorRole;
+  /** 0 once an admin has switched the account off: it can no longer sign in. */
+  active: Generated<number>;
+  created_at: string;
+}
+
+export interface OperatorSessionsTable {
+  /** sha256 of the cookie's token; the token itself is never stored. */
+  token_hash: string;
+  operator_id: number;
+  created_at: string;
+  last_seen_at: string;
+  /** The latest time the session lasts to, however active it is. */
+  expires_at: string;
+}
+
+/** One row per change an operator made; rows are only ever added. */
+export interface AuditLogTable {
+  id: Generated<number>;
+  at: string;
+  operator_id: number;
+  operator_name: string;
+  /** What was done, e.g. "withdrawal.paid", "item.update". */
+  action: string;
+  /** What it was done to, e.g. "withdrawal 12". */
+  subject: string;
+  /** JSON of the changed fields before and after ("null" for something new or removed). */
+  before_value: string;
+  after_value: string;
 }
 
 /** One row: raised by triggers whenever items or categories change. */
@@ -284,4 +334,7 @@ export interface Database {
   bank_accounts: BankAccountsTable;
   withdrawals: WithdrawalsTable;
   catalogue_version: CatalogueVersionTable;
+  operators: OperatorsTable;
+  operator_sessions: OperatorSessionsTable;
+  audit_log: AuditLogTable;
 }

@@ -4,10 +4,10 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import type { Hono } from 'hono';
 
-const TWEMOJI_DIR = dirname(createRequire(import.meta.url).resolve('@twemoji/svg/package.json'));
+export const TWEMOJI_DIR = dirname(createRequire(import.meta.url).resolve('@twemoji/svg/package.json'));
 
 /** Code points in lower-case hex joined by "-": nothing else reaches the file system. */
-const PICTURE_NAME = /^[0-9a-f]{2,6}(?:-[0-9a-f]{2,6}){0,9}\.svg$/;
+export const PICTURE_NAME = /^[0-9a-f]{2,6}(?:-[0-9a-f]{2,6}){0,9}\.svg$/;
 
 /** Only pictures that exist are kept, so unknown names cannot grow the cache. */
 const cache = new Map<string, string>();

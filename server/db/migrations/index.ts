@@ -3,6 +3,7 @@ import * as initial from './001_initial';
 import * as paymentOutcomes from './002_payment_outcomes';
 import * as sessions from './003_sessions';
 import * as listingIndex from './004_listing_index';
+import * as operatorConsole from './005_console';
 
 /** Every migration, by name in the order they run. A later change of the schema is a new file here. */
 export const migrations: Record<string, Migration> = {
@@ -10,4 +11,5 @@ export const migrations: Record<string, Migration> = {
   '002_payment_outcomes': paymentOutcomes,
   '003_sessions': sessions,
   '004_listing_index': listingIndex,
+  '005_console': operatorConsole,
 };

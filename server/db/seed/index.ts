@@ -15,7 +15,9 @@ export async function seed(db: Db, config: ServiceConfig): Promise<void> {
   await seedWallet(db, config);
 }
 
-export async function seedIfEmpty(db: Db, config: ServiceConfig): Promise<void> {
+/** Answers whether it seeded. */
+export async function seedIfEmpty(db: Db, config: ServiceConfig): Promise<boolean> {
   const existing = await db.selectFrom('users').select('id').limit(1).executeTakeFirst();
   if (!existing) await seed(db, config);
+  return !existing;
 }

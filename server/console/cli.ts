@@ -1,0 +1,105 @@
+// npm run operator -- add <name> [--role admin|support]: adds an operator to the service's database. The
+// password is asked for twice on a terminal, or read from standard input (its first line) when piped in.
+import { configFromEnv } from '../config';
+import { migrate, openServiceDatabase } from '../db';
+import { createOperator, OperatorExists, operatorNameFault, operatorPasswordFault, ROLES } from './operators';
+
+const USAGE =
+  'Usage: npm run operator -- add <name> [--role admin|support]   (the password comes from the terminal or standard input)';
+
+/** Reads one line from the terminal without showing what is typed. */
+function askHidden(prompt: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const input = process.stdin;
+    process.stdout.write(prompt);
+    input.setRawMode(true);
+    input.resume();
+    input.setEncoding('utf8');
+    let typed = '';
+    const done = (result: string | Error) => {
+      input.setRawMode(false);
+      input.pause();
+      input.off('data', onData);
+      process.stdout.write('\n');
+      result instanceof Error ? reject(result) : resolve(result);
+    };
+    const onData = (chunk: string) => {
+      for (const char of chunk) {
+        if (char === '\r' || char === '\n') return done(typed);
+        if (char === '\u0003' || char === '\u0004') return done(new Error('Stopped.'));
+        if (char === '\u007f' || char === '\b') typed = typed.slice(0, -1);
+        else typed += char;
+      }
+    };
+    input.on('data', onData);
+  });
+}
+
+async function readStdinLine(): Promise<string> {
+  let text = '';
+  for await (const chunk of process.stdin) text += chunk;
+  return text.split(/\r?\n/)[0] ?? '';
+}
+
+async function password(): Promise<string> {
+  if (!process.stdin.isTTY) return readStdinLine();
+  const first = await askHidden('Password: ');
+  const again = await askHidden('The same password again: ');
+  if (first !== again) throw new Error('The two passwords differ.');
+  return first;
+}
+
+async function main(args: string[]): Promise<number> {
+  const [command, name, ...rest] = args;
+  const roleAt = rest.indexOf('--role');
+  const role = roleAt === -1 ? 'admin' : rest[roleAt + 1];
+  if (
+    command !== 'add' ||
+    !name ||
+    (roleAt === -1 && rest.length > 0) ||
+    (roleAt !== -1 && rest.length !== 2)
+  ) {
+    console.error(USAGE);
+    return 2;
+  }
+  const known = ROLES.find((r) => r === role);
+  if (!known) {
+    console.error('The role is admin or support.');
+    return 2;
+  }
+  const nameFault = operatorNameFault(name);
+  if (nameFault) {
+    console.error(nameFault);
+    return 2;
+  }
+  const secret = await password();
+  const passwordFault = operatorPasswordFault(secret);
+  if (passwordFault) {
+    console.error(passwordFault);
+    return 2;
+  }
+  const config = configFromEnv();
+  const db = openServiceDatabase(config);
+  try {
+    await migrate(db);
+    await createOperator(db, { name, password: secret, role: known }, config.scryptN);
+    console.log(`Operator ${name} (${known}) added. Sign in at /console/.`);
+    return 0;
+  } catch (error) {
+    if (error instanceof OperatorExists) {
+      console.error(error.message);
+      return 1;
+    }
+    throw error;
+  } finally {
+    await db.destroy();
+  }
+}
+
+main(process.argv.slice(2)).then(
+  (code) => process.exit(code),
+  (error) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  },
+);

@@ -1,0 +1,147 @@
+// Members, read only: found by user name, e-mail or Reference code, with their place in the network, their
+// wallet and their orders.
+import { sql } from 'kysely';
+import { rupees } from '../money';
+import { downline } from '../wallet/network';
+import { walletFigures } from '../wallet/record';
+import { idOf } from './fields';
+import { ConsoleRefusal, type ConsoleRouter, FieldFaults, type OperatorRequest } from './http';
+
+export const SEARCH_MAX = 60;
+const FOUND = 50;
+
+/** The typed text as a LIKE pattern that matches it anywhere, its own % _ and \ taken literally. */
+function containsPattern(text: string): string {
+  return `%${text.toLowerCase().replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
+}
+
+async function searchMembers(request: OperatorRequest) {
+  const text = request.query('q').trim();
+  if (text.length > SEARCH_MAX)
+    throw new FieldFaults({ q: `Please search with at most ${SEARCH_MAX} characters.` });
+  let query = request.db
+    .selectFrom('users')
+    .select(['id', 'username', 'name', 'email', 'ref_code', 'is_member', 'created_at'])
+    .orderBy('id', 'desc')
+    .limit(FOUND);
+  if (text) {
+    const pattern = containsPattern(text);
+    query = query.where((eb) =>
+      eb.or([
+        sql<boolean>`lower(${eb.ref('username')}) LIKE ${pattern} ESCAPE '\\'`,
+        sql<boolean>`lower(${eb.ref('email')}) LIKE ${pattern} ESCAPE '\\'`,
+        sql<boolean>`lower(coalesce(${eb.ref('ref_code')}, '')) LIKE ${pattern} ESCAPE '\\'`,
+      ]),
+    );
+  }
+  return { members: (await query.execute()).map((row) => ({ ...row, is_member: row.is_member === 1 })) };
+}
+
+const usernameOf = async (request: OperatorRequest, id: number | null) =>
+  id === null
+    ? null
+    : ((await request.db
+        .selectFrom('users')
+        .select(['id', 'username'])
+        .where('id', '=', id)
+        .executeTakeFirst()) ?? null);
+
+async function memberDetails(request: OperatorRequest) {
+  const id = idOf(request.param('id'));
+  const user =
+    id === null
+      ? undefined
+      : await request.db
+          .selectFrom('users')
+          .select([
+            'id',
+            'username',
+            'name',
+            'email',
+            'phone',
+            'country',
+            'states',
+            'city',
+            'created_at',
+            'is_member',
+            'ref_code',
+            'member_at',
+            'sponsor_id',
+            'parent_id',
+            'side',
+          ])
+          .where('id', '=', id)
+          .executeTakeFirst();
+  if (!user) throw new ConsoleRefusal('This member does not exist.', 404);
+
+  const [sponsor, parent, levels, figures, withdrawals, orders] = await Promise.all([
+    usernameOf(request, user.sponsor_id),
+    usernameOf(request, user.parent_id),
+    downline(request.db, user.id, 10),
+    walletFigures(request.db, user.id),
+    request.db
+      .selectFrom('withdrawals')
+      .select(['id', 'amount', 'status', 'created_at', 'transfer_reference', 'reject_reason'])
+      .where('user_id', '=', user.id)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .execute(),
+    request.db
+      .selectFrom('orders')
+      .select(['id', 'created_at', 'items_total', 'delivery', 'discount', 'payable', 'payment_id'])
+      .where('user_id', '=', user.id)
+      .orderBy('created_at', 'desc')
+      .limit(100)
+      .execute(),
+  ]);
+  const lines = orders.length
+    ? await request.db
+        .selectFrom('order_lines')
+        .select(['order_id', 'name', 'quantity', 'line_total'])
+        .where(
+          'order_id',
+          'in',
+          orders.map((order) => order.id),
+        )
+        .orderBy('id')
+        .execute()
+    : [];
+  const children = levels[0] ?? [];
+  const { sponsor_id: _sponsor, parent_id: _parent, ...profile } = user;
+  return {
+    member: { ...profile, is_member: user.is_member === 1 },
+    network: {
+      sponsor,
+      parent,
+      side: user.side,
+      left: children.find((node) => node.side === 'left')?.username ?? null,
+      right: children.find((node) => node.side === 'right')?.username ?? null,
+      levels: levels.map((level) => level.length),
+    },
+    wallet: {
+      income: rupees(figures.income),
+      shopping_balance: rupees(figures.shoppingBalance),
+      withdrawn: rupees(figures.withdrawn),
+      pending: rupees(figures.pending),
+      balance: rupees(figures.balance),
+      withdrawals: withdrawals.map((row) => ({ ...row, amount: rupees(row.amount) })),
+    },
+    orders: orders.map((order) => ({
+      id: order.id,
+      at: order.created_at,
+      payable: rupees(order.payable),
+      items_total: rupees(order.items_total),
+      delivery: rupees(order.delivery),
+      discount: rupees(order.discount),
+      payment_id: order.payment_id,
+      lines: lines
+        .filter((line) => line.order_id === order.id)
+        .map((line) => ({ name: line.name, quantity: line.quantity, total: rupees(line.line_total) })),
+    })),
+  };
+}
+
+export function memberRoutes(router: ConsoleRouter): void {
+  router.get('/members', 'read', searchMembers);
+  router.get('/members/:id', 'read', memberDetails);
+}

@@ -1,0 +1,151 @@
+// Operator accounts and their sessions: scrypt-hashed passwords like the members', and short sessions the
+// service can end at any time (sign-out, an account switched off, a password changed).
+
+import type { Db } from '../db';
+import { now } from '../db';
+import type { OperatorRole } from '../db/schema';
+import { hashPassword, newToken, tokenHash, verifyPassword } from '../security';
+
+export const ROLES: readonly OperatorRole[] = ['admin', 'support'];
+
+export const OPERATOR_NAME = /^[a-z][a-z0-9._-]{1,31}$/;
+export const OPERATOR_NAME_RULE =
+  'An operator name has 2 to 32 small letters, digits, dots, dashes or underscores, and starts with a letter.';
+export const OPERATOR_PASSWORD_MIN = 10;
+export const OPERATOR_PASSWORD_MAX = 200;
+export const OPERATOR_PASSWORD_RULE = `An operator password has ${OPERATOR_PASSWORD_MIN} to ${OPERATOR_PASSWORD_MAX} characters.`;
+
+/** A session ends after this long without a request … */
+export const SESSION_IDLE_MS = 30 * 60_000;
+/** … and after this long in any case. */
+export const SESSION_LONGEST_MS = 8 * 3_600_000;
+
+export interface Operator {
+  id: number;
+  name: string;
+  role: OperatorRole;
+}
+
+export function operatorNameFault(name: string): string | null {
+  return OPERATOR_NAME.test(name) ? null : OPERATOR_NAME_RULE;
+}
+
+export function operatorPasswordFault(password: string): string | null {
+  return password.length < OPERATOR_PASSWORD_MIN || password.length > OPERATOR_PASSWORD_MAX
+    ? OPERATOR_PASSWORD_RULE
+    : null;
+}
+
+export class OperatorExists extends Error {}
+
+/** Adds an operator; the caller has checked the name and the password against the rules above. */
+export async function createOperator(
+  db: Db,
+  fields: { name: string; password: string; role: OperatorRole },
+  scryptN: number,
+): Promise<Operator> {
+  const existing = await db
+    .selectFrom('operators')
+    .select('id')
+    .where('name', '=', fields.name)
+    .executeTakeFirst();
+  if (existing) throw new OperatorExists(`An operator named ${fields.name} already exists.`);
+  const row = await db
+    .insertInto('operators')
+    .values({
+      name: fields.name,
+      password_hash: await hashPassword(fields.password, scryptN),
+      role: fields.role,
+      created_at: now(),
+    })
+    .returning(['id', 'name', 'role'])
+    .executeTakeFirstOrThrow();
+  return row;
+}
+
+// Checked when the name is unknown, so that a refusal takes as long as a wrong password.
+let decoyHash: Promise<string> | undefined;
+function decoy(N: number): Promise<string> {
+  decoyHash ??= hashPassword('decoy-password', N);
+  return decoyHash;
+}
+
+/** The operator whose name and password these are, while the account is active; null otherwise. */
+export async function checkSignIn(db: Db, name: string, password: string, scryptN: number) {
+  const row = OPERATOR_NAME.test(name)
+    ? await db
+        .selectFrom('operators')
+        .select(['id', 'name', 'role', 'password_hash', 'active'])
+        .where('name', '=', name)
+        .executeTakeFirst()
+    : undefined;
+  const matches = await verifyPassword(password, row?.password_hash ?? (await decoy(scryptN)));
+  if (!row || !matches || !row.active) return null;
+  return { id: row.id, name: row.name, role: row.role } satisfies Operator;
+}
+
+/** A new session for the operator; answers the token for the cookie (only its hash is kept). */
+export async function startSession(db: Db, operatorId: number, at = new Date()): Promise<string> {
+  const token = newToken();
+  const stamp = at.toISOString();
+  // Sessions that have run out are dropped as new ones begin, so the table does not grow without end.
+  await db.deleteFrom('operator_sessions').where('expires_at', '<=', stamp).execute();
+  await db
+    .insertInto('operator_sessions')
+    .values({
+      token_hash: tokenHash(token),
+      operator_id: operatorId,
+      created_at: stamp,
+      last_seen_at: stamp,
+      expires_at: new Date(at.getTime() + SESSION_LONGEST_MS).toISOString(),
+    })
+    .execute();
+  return token;
+}
+
+/** The operator a session token belongs to while the session lasts and the account is active. */
+export async function sessionOperator(db: Db, token: string, at = new Date()): Promise<Operator | null> {
+  const hash = tokenHash(token);
+  const row = await db
+    .selectFrom('operator_sessions')
+    .innerJoin('operators', 'operators.id', 'operator_sessions.operator_id')
+    .select([
+      'operators.id',
+      'operators.name',
+      'operators.role',
+      'operators.active',
+      'operator_sessions.last_seen_at',
+      'operator_sessions.expires_at',
+    ])
+    .where('operator_sessions.token_hash', '=', hash)
+    .executeTakeFirst();
+  if (!row) return null;
+  const stamp = at.toISOString();
+  const idleSince = new Date(at.getTime() - SESSION_IDLE_MS).toISOString();
+  if (!row.active || row.expires_at <= stamp || row.last_seen_at <= idleSince) {
+    await endSession(db, token);
+    return null;
+  }
+  await db
+    .updateTable('operator_sessions')
+    .set({ last_seen_at: stamp })
+    .where('token_hash', '=', hash)
+    .execute();
+  return { id: row.id, name: row.name, role: row.role };
+}
+
+export async function endSession(db: Db, token: string): Promise<void> {
+  await db.deleteFrom('operator_sessions').where('token_hash', '=', tokenHash(token)).execute();
+}
+
+export const DEMO_OPERATOR = 'admin';
+
+/**
+ * The demo's operator, added with a new random password when the demo data goes into an empty database:
+ * the password is answered once, for the start-up to print, and kept nowhere but as its hash.
+ */
+export async function addDemoOperator(db: Db, scryptN: number): Promise<{ name: string; password: string }> {
+  const password = newToken().slice(0, 20);
+  await createOperator(db, { name: DEMO_OPERATOR, password, role: 'admin' }, scryptN);
+  return { name: DEMO_OPERATOR, password };
+}

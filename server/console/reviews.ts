@@ -1,0 +1,99 @@
+// Reviews wait until an operator approves them; an approved one is listed on the item's page at once, and
+// an operator can hide it again.
+import { audit } from './audit';
+import { idOf } from './fields';
+import { ConsoleRefusal, type ConsoleRouter, FieldFaults, type OperatorRequest } from './http';
+
+const LISTED = 300;
+
+type ReviewState = 'waiting' | 'approved' | 'hidden';
+
+const stateOf = (row: { approved: number; moderated_at: string | null }): ReviewState =>
+  row.approved ? 'approved' : row.moderated_at ? 'hidden' : 'waiting';
+
+async function listReviews({ db }: OperatorRequest) {
+  const rows = await db
+    .selectFrom('reviews')
+    .innerJoin('users', 'users.id', 'reviews.user_id')
+    .innerJoin('items', 'items.id', 'reviews.item_id')
+    .select([
+      'reviews.id',
+      'reviews.rating',
+      'reviews.comment',
+      'reviews.approved',
+      'reviews.created_at',
+      'reviews.moderated_at',
+      'users.username',
+      'items.id as item_id',
+      'items.name as item_name',
+    ])
+    // Those still waiting first, the oldest of them first; then the rest, the newest first.
+    .orderBy((eb) =>
+      eb
+        .case()
+        .when(eb.and([eb('reviews.approved', '=', 0), eb('reviews.moderated_at', 'is', null)]))
+        .then(0)
+        .else(1)
+        .end(),
+    )
+    .orderBy('reviews.id', 'desc')
+    .limit(LISTED)
+    .execute();
+  return {
+    reviews: rows.map((row) => ({
+      id: row.id,
+      rating: row.rating,
+      comment: row.comment,
+      created_at: row.created_at,
+      state: stateOf(row),
+      username: row.username,
+      item: { id: row.item_id, name: row.item_name },
+    })),
+  };
+}
+
+async function moderate(request: OperatorRequest) {
+  const id = idOf(request.param('id'));
+  const approved = request.flag('approved');
+  if (approved === null)
+    throw new FieldFaults({ approved: 'Please choose to approve or to hide the review.' });
+  if (id === null) throw new ConsoleRefusal('This review does not exist.', 404);
+  return request.db.transaction().execute(async (trx) => {
+    const row = await trx
+      .selectFrom('reviews')
+      .select(['id', 'item_id', 'approved', 'moderated_at'])
+      .where('id', '=', id)
+      .executeTakeFirst();
+    if (!row) throw new ConsoleRefusal('This review does not exist.', 404);
+    const before = stateOf(row);
+    const after: ReviewState = approved ? 'approved' : 'hidden';
+    if (before !== after) {
+      await trx
+        .updateTable('reviews')
+        .set({
+          approved: approved ? 1 : 0,
+          moderated_at: request.at.toISOString(),
+          moderated_by: request.operator.id,
+        })
+        .where('id', '=', id)
+        .execute();
+      await audit(
+        trx,
+        request.operator,
+        {
+          action: approved ? 'review.approve' : 'review.hide',
+          subject: `review ${id} (item ${row.item_id})`,
+          before: { state: before },
+          after: { state: after },
+        },
+        request.at,
+      );
+    }
+    return { review: { id, state: after } };
+  });
+}
+
+export function reviewRoutes(router: ConsoleRouter): void {
+  router.get('/reviews', 'read', listReviews);
+  router.post('/reviews/:id', 'moderate', moderate);
+}

@@ -1,0 +1,127 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { now } from '../db';
+import { createTestService, type TestService, type TestUser } from '../testkit';
+import { addOperator, type ConsoleClient, consoleClient } from './testkit';
+
+let service: TestService;
+let member: TestUser;
+let asAdmin: ConsoleClient;
+let asSupport: ConsoleClient;
+
+beforeEach(async () => {
+  service = await createTestService();
+  member = await service.createUser({ is_member: 1, ref_code: 'KOVRA9', income: 1000_00 });
+  asAdmin = consoleClient(service, await addOperator(service, 'alice', 'admin'));
+  asSupport = consoleClient(service, await addOperator(service, 'sam', 'support'));
+});
+
+async function request(amount: number, created_at = now()): Promise<number> {
+  const { id } = await service.db
+    .insertInto('withdrawals')
+    .values({ user_id: member.id, amount, status: 'Pending', created_at })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
+}
+
+const wallet = async () =>
+  (await service.call('getwallet', [['user_id', String(member.id)]], member.token)).body;
+
+describe('withdrawals in the console', () => {
+  it('lists those waiting first, the oldest first, with the bank account to pay', async () => {
+    const paid = await request(100_00, '2026-01-01T00:00:00.000Z');
+    await asSupport.post(`/withdrawals/${paid}/paid`, { reference: 'UTR1' });
+    const newer = await request(200_00, '2026-01-03T00:00:00.000Z');
+    const older = await request(300_00, '2026-01-02T00:00:00.000Z');
+    const { withdrawals } = (await asSupport.get('/withdrawals')).body;
+    expect(withdrawals.map((row: { id: number; status: string }) => [row.id, row.status])).toEqual([
+      [older, 'Pending'],
+      [newer, 'Pending'],
+      [paid, 'Paid'],
+    ]);
+    expect(withdrawals[2]).toMatchObject({ transfer_reference: 'UTR1', decided_by: 'sam', amount: '100' });
+    expect(withdrawals[0].member).toEqual({
+      id: member.id,
+      username: member.username,
+      name: `Test ${member.username}`,
+    });
+  });
+
+  it('marks one Paid with its transfer reference: the member sees "Paid", the balance stays spent', async () => {
+    const id = await request(250_00);
+    expect((await wallet()).balance).toBe('750');
+    const answer = await asSupport.post(`/withdrawals/${id}/paid`, { reference: 'HDFC-UTR 0042/7' });
+    expect(answer.body).toEqual({ ok: true, withdrawal: { id, status: 'Paid' } });
+    const after = await wallet();
+    expect(after.withdraw_record[0].status).toBe('Paid');
+    expect([after.withdrawn, after.balance]).toEqual(['250', '750']);
+  });
+
+  it('marks one Rejected with a reason: the amount is back in the balance', async () => {
+    const id = await request(250_00);
+    await asSupport.post(`/withdrawals/${id}/rejected`, { reason: 'The bank account name does not match.' });
+    const after = await wallet();
+    expect(after.withdraw_record[0].status).toBe('Rejected');
+    expect([after.withdrawn, after.balance]).toEqual(['0', '1000']);
+    const row = await service.db
+      .selectFrom('withdrawals')
+      .selectAll()
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
+    expect(row.reject_reason).toBe('The bank account name does not match.');
+  });
+
+  it('takes one outcome of many clicks at once: the money comes back once at most, and one entry is logged', async () => {
+    const id = await request(250_00);
+    const clicks = await Promise.all(
+      Array.from({ length: 12 }, (_, n) =>
+        n % 2
+          ? asSupport.post(`/withdrawals/${id}/paid`, { reference: `UTR${n}` })
+          : asAdmin.post(`/withdrawals/${id}/rejected`, { reason: `Reason ${n}` }),
+      ),
+    );
+    const won = clicks.filter((click) => click.body.ok);
+    expect(won).toHaveLength(1);
+    const outcome = won[0].body.withdrawal.status;
+    for (const click of clicks.filter((click) => !click.body.ok)) {
+      expect(click.status).toBe(409);
+      expect(click.body.message).toBe(`This withdrawal has already been marked ${outcome}.`);
+    }
+    const after = await wallet();
+    expect(after.balance).toBe(outcome === 'Paid' ? '750' : '1000');
+    const log = await service.db.selectFrom('audit_log').selectAll().execute();
+    expect(log).toHaveLength(1);
+    expect(JSON.parse(log[0].before_value)).toEqual({ status: 'Pending' });
+  });
+
+  it('refuses a decision without what it needs, field by field, and leaves the request waiting', async () => {
+    const id = await request(250_00);
+    const cases: Array<[string, Record<string, unknown>, Record<string, string>]> = [
+      ['paid', {}, { reference: 'Please enter the transfer reference.' }],
+      ['paid', { reference: '  ' }, { reference: 'Please enter the transfer reference.' }],
+      [
+        'paid',
+        { reference: '<script>' },
+        { reference: 'A transfer reference has letters, digits, spaces and . / _ - only.' },
+      ],
+      [
+        'paid',
+        { reference: 'U'.repeat(65) },
+        { reference: 'The transfer reference can have at most 64 characters.' },
+      ],
+      ['rejected', { reason: '' }, { reason: 'Please enter the reason for the member.' }],
+      [
+        'rejected',
+        { reason: 'a\nb' },
+        { reason: 'The reason for the member cannot hold control characters.' },
+      ],
+    ];
+    for (const [outcome, body, fields] of cases) {
+      const answer = await asSupport.post(`/withdrawals/${id}/${outcome}`, body);
+      expect([answer.status, answer.body.fields]).toEqual([400, fields]);
+    }
+    expect((await wallet()).withdraw_record[0].status).toBe('Pending');
+    expect((await asSupport.post('/withdrawals/999/paid', { reference: 'UTR1' })).status).toBe(404);
+    expect((await asSupport.post('/withdrawals/abc/paid', { reference: 'UTR1' })).status).toBe(404);
+  });
+});

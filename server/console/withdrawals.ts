@@ -1,0 +1,138 @@
+// Payouts: a member's pending withdrawal is marked Paid with the bank transfer's reference, or Rejected with
+// a reason. A rejected one no longer counts as pending, so its amount is back in the member's balance. The
+// change is one conditional update: of two clicks at once, one finds the request still pending, the other not.
+import { rupees } from '../money';
+import { PAID, PENDING, REJECTED } from '../wallet/record';
+import { audit } from './audit';
+import { FormCheck, idOf } from './fields';
+import { ConsoleRefusal, type ConsoleRouter, type OperatorRequest } from './http';
+
+export const REFERENCE_MAX = 64;
+export const REASON_MAX = 300;
+const REFERENCE_SHAPE = /^[A-Za-z0-9][A-Za-z0-9 ./_-]*$/;
+const LISTED = 300;
+
+export const UNKNOWN_WITHDRAWAL = 'This withdrawal does not exist.';
+
+async function listWithdrawals({ db }: OperatorRequest) {
+  const rows = await db
+    .selectFrom('withdrawals')
+    .innerJoin('users', 'users.id', 'withdrawals.user_id')
+    .leftJoin('bank_accounts', 'bank_accounts.user_id', 'withdrawals.user_id')
+    .leftJoin('operators', 'operators.id', 'withdrawals.decided_by')
+    .select([
+      'withdrawals.id',
+      'withdrawals.amount',
+      'withdrawals.status',
+      'withdrawals.created_at',
+      'withdrawals.decided_at',
+      'withdrawals.transfer_reference',
+      'withdrawals.reject_reason',
+      'users.id as user_id',
+      'users.username',
+      'users.name',
+      'bank_accounts.acc_holder_name',
+      'bank_accounts.acc_no',
+      'bank_accounts.branch_name',
+      'bank_accounts.branch',
+      'bank_accounts.ifsc',
+      'operators.name as decided_by',
+    ])
+    // The oldest request waiting comes first; decided ones follow, the latest first.
+    .orderBy((eb) => eb.case().when('withdrawals.status', '=', PENDING).then(0).else(1).end())
+    .orderBy((eb) =>
+      eb
+        .case()
+        .when('withdrawals.status', '=', PENDING)
+        .then(eb.ref('withdrawals.created_at'))
+        .else('')
+        .end(),
+    )
+    .orderBy('withdrawals.decided_at', 'desc')
+    .orderBy('withdrawals.id', 'desc')
+    .limit(LISTED)
+    .execute();
+  return {
+    withdrawals: rows.map((row) => ({
+      id: row.id,
+      amount: rupees(row.amount),
+      status: row.status,
+      requested_at: row.created_at,
+      decided_at: row.decided_at,
+      decided_by: row.decided_by,
+      transfer_reference: row.transfer_reference,
+      reject_reason: row.reject_reason,
+      member: { id: row.user_id, username: row.username, name: row.name },
+      bank: row.acc_no
+        ? {
+            holder: row.acc_holder_name,
+            account: row.acc_no,
+            bank: row.branch_name,
+            branch: row.branch,
+            ifsc: row.ifsc,
+          }
+        : null,
+    })),
+  };
+}
+
+/** Decides a pending withdrawal once; a second decision finds it decided and changes nothing. */
+async function decide(request: OperatorRequest, status: typeof PAID | typeof REJECTED) {
+  const id = idOf(request.param('id'));
+  const form = new FormCheck();
+  const reference =
+    status === PAID
+      ? form.text('reference', request.field('reference'), 'the transfer reference', REFERENCE_MAX)
+      : '';
+  if (status === PAID && reference && !REFERENCE_SHAPE.test(reference))
+    form.fault('reference', 'A transfer reference has letters, digits, spaces and . / _ - only.');
+  const reason =
+    status === REJECTED
+      ? form.text('reason', request.field('reason'), 'the reason for the member', REASON_MAX)
+      : '';
+  form.done();
+  if (id === null) throw new ConsoleRefusal(UNKNOWN_WITHDRAWAL, 404);
+
+  return request.db.transaction().execute(async (trx) => {
+    const stamp = request.at.toISOString();
+    const changed = await trx
+      .updateTable('withdrawals')
+      .set({
+        status,
+        transfer_reference: reference,
+        reject_reason: reason,
+        decided_at: stamp,
+        decided_by: request.operator.id,
+      })
+      .where('id', '=', id)
+      .where('status', '=', PENDING)
+      .executeTakeFirst();
+    const row = await trx
+      .selectFrom('withdrawals')
+      .select(['id', 'user_id', 'amount', 'status'])
+      .where('id', '=', id)
+      .executeTakeFirst();
+    if (!row) throw new ConsoleRefusal(UNKNOWN_WITHDRAWAL, 404);
+    if (changed.numUpdatedRows === 0n)
+      throw new ConsoleRefusal(`This withdrawal has already been marked ${row.status}.`, 409);
+    await audit(
+      trx,
+      request.operator,
+      {
+        action: status === PAID ? 'withdrawal.paid' : 'withdrawal.rejected',
+        subject: `withdrawal ${id} (member ${row.user_id}, ₹${rupees(row.amount)})`,
+        before: { status: PENDING },
+        after:
+          status === PAID ? { status, transfer_reference: reference } : { status, reject_reason: reason },
+      },
+      request.at,
+    );
+    return { withdrawal: { id, status } };
+  });
+}
+
+export function withdrawalRoutes(router: ConsoleRouter): void {
+  router.get('/withdrawals', 'read', listWithdrawals);
+  router.post('/withdrawals/:id/paid', 'moderate', (request) => decide(request, PAID));
+  router.post('/withdrawals/:id/rejected', 'moderate', (request) => decide(request, REJECTED));
+}
