@@ -9,6 +9,7 @@ import { createApp } from '../../server/app';
 import { testConfig } from '../../server/config';
 import { migrate, openDatabase } from '../../server/db';
 import { seed } from '../../server/db/seed';
+import { addJourneyOperators } from './operators';
 
 export interface Service {
   url: string;
@@ -25,6 +26,7 @@ async function runService(use: (service: Service) => Promise<void>): Promise<voi
   const db = openDatabase(dbFile);
   await migrate(db);
   await seed(db, config);
+  await addJourneyOperators(db, config);
   const server = serve({ fetch: createApp({ db, config }).fetch, port: 0 });
   await new Promise<void>((resolve) => server.once('listening', () => resolve()));
   const { port } = server.address() as AddressInfo;

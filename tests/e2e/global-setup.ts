@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { findChromium } from './chromium';
 
-/** Builds the client once per run into a directory of its own, so parallel runs do not share a build. */
+/** Builds the client and the console once per run into a directory of its own, so parallel runs do not share a build. */
 export default function globalSetup() {
   try {
     process.env.CHROMIUM_PATH = findChromium();
@@ -13,9 +13,11 @@ export default function globalSetup() {
     process.exit(1);
   }
   const outDir = mkdtempSync(join(tmpdir(), 'kovra-e2e-client-'));
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'error'], {
-    stdio: 'inherit',
-    env: { ...process.env, KOVRA_OUT_DIR: outDir },
-  });
+  // The client, then the console into its console/ directory.
+  for (const config of [[], ['-c', 'vite.console.config.ts']])
+    execFileSync('npx', ['vite', 'build', '--logLevel', 'error', ...config], {
+      stdio: 'inherit',
+      env: { ...process.env, KOVRA_OUT_DIR: outDir },
+    });
   process.env.KOVRA_E2E_CLIENT = outDir;
 }

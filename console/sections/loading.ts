@@ -1,0 +1,64 @@
+// What every section shares: a list read from the service, and forms whose faults are shown field by field.
+import { type Signal, signal } from '@preact/signals';
+import type { Answer, FieldMessages } from '../api';
+import type { ConsoleSession } from '../session';
+
+export interface Listing<T> {
+  data: Signal<T | null>;
+  loading: Signal<boolean>;
+  load(): Promise<void>;
+}
+
+export function listing<T extends object>(session: ConsoleSession, path: () => string): Listing<T> {
+  const data = signal<T | null>(null);
+  const loading = signal(false);
+  let latest = 0;
+  return {
+    data,
+    loading,
+    async load() {
+      const mine = ++latest;
+      loading.value = true;
+      const answer = await session.api.get<T>(path());
+      // Only the latest read counts: an older answer arriving late changes nothing.
+      if (mine !== latest) return;
+      loading.value = false;
+      if (answer.ok) data.value = answer;
+      else session.refused(answer);
+    },
+  };
+}
+
+export interface FormState {
+  faults: Signal<FieldMessages>;
+  busy: Signal<boolean>;
+  /** Sends one change at a time; answers the service's answer when it took it, else null (faults shown). */
+  send<T>(run: () => Promise<Answer<T>>, done?: string): Promise<({ ok: true } & T) | null>;
+  clear(): void;
+}
+
+export function formState(session: ConsoleSession): FormState {
+  const faults = signal<FieldMessages>({});
+  const busy = signal(false);
+  return {
+    faults,
+    busy,
+    async send(run, done) {
+      if (busy.value) return null;
+      busy.value = true;
+      faults.value = {};
+      const answer = await run();
+      busy.value = false;
+      if (answer.ok) {
+        if (done) session.told(done);
+        return answer;
+      }
+      faults.value = answer.fields;
+      session.refused(answer);
+      return null;
+    },
+    clear() {
+      faults.value = {};
+    },
+  };
+}

@@ -1,0 +1,61 @@
+// A labelled field with the service's message for it beside it.
+import type { ComponentChildren } from 'preact';
+import type { FieldMessages } from '../api';
+
+interface FieldProps {
+  name: string;
+  label: string;
+  faults: FieldMessages;
+  hint?: string;
+  children: (props: {
+    id: string;
+    name: string;
+    'aria-invalid'?: boolean;
+    'aria-describedby'?: string;
+  }) => ComponentChildren;
+  idPrefix?: string;
+}
+
+export function Field({ name, label, faults, hint, children, idPrefix = 'f' }: FieldProps) {
+  const id = `${idPrefix}-${name}`;
+  const fault = faults[name];
+  const describedBy = [fault ? `${id}-fault` : '', hint ? `${id}-hint` : ''].filter(Boolean).join(' ');
+  return (
+    <div class={fault ? 'field faulty' : 'field'}>
+      <label for={id}>{label}</label>
+      {children({
+        id,
+        name,
+        'aria-invalid': fault ? true : undefined,
+        'aria-describedby': describedBy || undefined,
+      })}
+      {hint && (
+        <small id={`${id}-hint`} class="hint">
+          {hint}
+        </small>
+      )}
+      {fault && (
+        <small id={`${id}-fault`} class="fault" role="alert">
+          {fault}
+        </small>
+      )}
+    </div>
+  );
+}
+
+/** The text fields of a submitted form by name. */
+export function formValues(form: HTMLFormElement): Record<string, string> {
+  const values: Record<string, string> = {};
+  for (const [name, value] of new FormData(form)) if (typeof value === 'string') values[name] = value;
+  return values;
+}
+
+export const checked = (form: HTMLFormElement, name: string): boolean =>
+  (form.elements.namedItem(name) as HTMLInputElement | null)?.checked ?? false;
+
+/** "2026-01-05 09:30 UTC". */
+export function when(iso: string | null | undefined): string {
+  if (!iso) return '';
+  const date = new Date(iso);
+  return Number.isNaN(date.getTime()) ? iso : `${date.toISOString().slice(0, 16).replace('T', ' ')} UTC`;
+}

@@ -1,0 +1,183 @@
+import { type Browser, devices, type Page } from '@playwright/test';
+import { expect, signIn, startApp, test } from './fixtures';
+import { ADMIN, SUPPORT } from './operators';
+
+/** The console on a desktop screen, in a browser context of its own: the operator is not the member. */
+async function openConsole(browser: Browser, baseURL: string, operator: { name: string; password: string }) {
+  const context = await browser.newContext({ ...devices['Desktop Chrome'], baseURL });
+  const page = await context.newPage();
+  await page.goto('./console/');
+  await page.getByLabel('Operator name').fill(operator.name);
+  await page.getByLabel('Password').fill(operator.password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await expect(page.getByRole('navigation', { name: 'Sections' })).toBeVisible();
+  // The session lives in a cookie the page's scripts cannot read, sent only to the console, only over a
+  // secure connection (which this browser grants to the local address) and only from the console itself.
+  const [cookie] = await context.cookies();
+  expect(cookie).toMatchObject({ path: '/console/', httpOnly: true, secure: true, sameSite: 'Strict' });
+  expect(await page.evaluate(() => document.cookie)).toBe('');
+  return page;
+}
+
+async function section(page: Page, name: string) {
+  await page.getByRole('navigation', { name: 'Sections' }).getByRole('link', { name, exact: true }).click();
+  await expect(page.getByRole('heading', { level: 1, name })).toBeVisible();
+}
+
+async function fromMenu(page: Page, entry: string) {
+  await page.getByRole('button', { name: 'Menu', exact: true }).click();
+  await page
+    .getByRole('navigation', { name: 'Main menu' })
+    .getByRole('button', { name: entry, exact: true })
+    .click();
+}
+
+/** Finds an item in the phone's store by its name; answers its card. */
+async function findInStore(page: Page, name: string) {
+  await fromMenu(page, 'Velto Store');
+  await page.waitForURL(/#\/home$/);
+  await page.getByRole('button', { name: 'Search', exact: true }).click();
+  await page.getByPlaceholder('Search Text').fill(name);
+  await page.getByRole('button', { name: 'GO', exact: true }).click();
+  const cards = page.getByRole('list', { name: 'Items' }).getByRole('listitem');
+  await expect(cards).toHaveCount(1);
+  return cards.first();
+}
+
+/** The item's details page, which the favourites open. */
+async function openDetails(page: Page, name: string) {
+  await page.getByRole('button', { name: 'Favourites', exact: true }).click();
+  await page.waitForURL(/#\/favourite$/);
+  await page.getByRole('button', { name, exact: true }).click();
+  await page.waitForURL(/#\/ecommerce-details\/\d+\/\d+$/);
+  await expect(page.getByRole('heading', { name })).toBeVisible();
+}
+
+test('an operator pays a withdrawal and the member sees it Paid', async ({ page, browser, baseURL }) => {
+  // The member asks for a withdrawal on the phone.
+  await startApp(page);
+  await signIn(page, 'asha', 'demo1234');
+  await fromMenu(page, 'Wallet');
+  await page.waitForURL(/#\/wallet$/);
+  await page.getByRole('button', { name: 'Send Withdraw Request' }).click();
+  const panel = page.getByRole('dialog', { name: 'Withdraw Request' });
+  await panel.getByRole('spinbutton', { name: 'Withdraw amount' }).pressSequentially('200');
+  await panel.getByRole('button', { name: 'Send' }).click();
+  await expect(page.getByRole('row', { name: /Pending/ })).toContainText('₹ 200');
+
+  // The operator finds it first in the list, pays it by bank transfer and marks it Paid.
+  const console = await openConsole(browser, baseURL!, SUPPORT);
+  await section(console, 'Withdrawals');
+  const row = console.getByRole('row').filter({ hasText: 'asha' }).filter({ hasText: 'Pending' });
+  await expect(row).toContainText('₹ 200');
+  await expect(row).toContainText('SBIN0000001');
+  await row.getByRole('button', { name: /^Pay withdrawal/ }).click();
+  const pay = console.getByRole('form', { name: /^Pay withdrawal/ });
+  // The service names what is missing.
+  await pay.getByLabel('Transfer reference').fill('#!');
+  await pay.getByRole('button', { name: 'Mark Paid' }).click();
+  await expect(pay.getByRole('alert')).toHaveText(
+    'A transfer reference has letters, digits, spaces and . / _ - only.',
+  );
+  await pay.getByLabel('Transfer reference').fill('SBIN-UTR-0001');
+  await pay.getByRole('button', { name: 'Mark Paid' }).click();
+  await expect(console.getByRole('status')).toHaveText(/is marked Paid\.$/);
+  await expect(console.getByRole('row').filter({ hasText: 'SBIN-UTR-0001' })).toContainText('Paid');
+
+  // The member's wallet says so the next time it is opened.
+  await fromMenu(page, 'Dashboard');
+  await fromMenu(page, 'Wallet');
+  await page.waitForURL(/#\/wallet$/);
+  await expect(page.getByRole('row', { name: /Pending/ })).toHaveCount(0);
+  await expect(page.getByRole('row', { name: /Paid/ })).toContainText('₹ 200');
+
+  // The change is in the audit log, with who made it.
+  await section(console, 'Audit log');
+  await expect(console.getByRole('row').filter({ hasText: 'withdrawal.paid' })).toContainText('sam');
+  await console.context().close();
+});
+
+test('an operator closes an item, changes its price, and the store shows both at once', async ({
+  page,
+  browser,
+  baseURL,
+}) => {
+  await startApp(page);
+  await signIn(page, 'divya', 'demo1234');
+  const card = await findInStore(page, 'Falafel Wrap');
+  await card.getByRole('button', { name: 'Favourite' }).click();
+  await expect(card.getByRole('button', { name: 'Favourite' })).toHaveAttribute('aria-pressed', 'true');
+  await expect(card).toContainText('₹129');
+  await openDetails(page, 'Falafel Wrap');
+  // The page has its item once the veg mark shows.
+  await expect(page.getByRole('img', { name: 'Vegetarian', exact: true })).toBeVisible();
+  await expect(page.getByText('Order Closed')).toHaveCount(0);
+
+  const console = await openConsole(browser, baseURL!, ADMIN);
+  await section(console, 'Catalogue');
+  await console.getByRole('button', { name: 'Edit Falafel Wrap' }).click();
+  const form = console.getByRole('form', { name: 'Item Falafel Wrap' });
+  await form.getByLabel('Price (₹)').fill('-5');
+  await form.getByRole('button', { name: 'Save item' }).click();
+  // The browser's own check stops a negative price before it is sent.
+  await expect(form.getByLabel('Price (₹)')).toHaveJSProperty('validity.valid', false);
+  await form.getByLabel('Price (₹)').fill('189.50');
+  await form.getByLabel('Closed (not on sale)').check();
+  await form.getByRole('button', { name: 'Save item' }).click();
+  await expect(console.getByRole('status')).toHaveText('Falafel Wrap is saved.');
+  await expect(console.getByRole('row').filter({ hasText: 'Falafel Wrap' })).toContainText('Closed');
+
+  // The phone shows it closed and at its new price as soon as the pages are opened again.
+  await openDetails(page, 'Falafel Wrap');
+  await expect(page.getByText('Order Closed')).toBeVisible();
+  await expect(await findInStore(page, 'Falafel Wrap')).toContainText('₹189.50');
+
+  // Open again at its old price, as the other journeys on this database expect it.
+  await console.getByRole('button', { name: 'Edit Falafel Wrap' }).click();
+  await form.getByLabel('Price (₹)').fill('129');
+  await form.getByLabel('Closed (not on sale)').uncheck();
+  await form.getByRole('button', { name: 'Save item' }).click();
+  await expect(console.getByRole('status')).toHaveText('Falafel Wrap is saved.');
+  await openDetails(page, 'Falafel Wrap');
+  await expect(page.getByRole('img', { name: 'Vegetarian', exact: true })).toBeVisible();
+  await expect(page.getByText('Order Closed')).toHaveCount(0);
+  await console.context().close();
+});
+
+test('a support operator cannot change a price', async ({ page, browser, baseURL }) => {
+  const console = await openConsole(browser, baseURL!, SUPPORT);
+  await section(console, 'Catalogue');
+  await expect(
+    console.getByText('Your role can read the catalogue but not change it.').first(),
+  ).toBeVisible();
+  await expect(console.getByRole('button', { name: 'Close the store' })).toHaveCount(0);
+  await console.getByRole('button', { name: 'Edit Loaded Hot Dog' }).click();
+  const form = console.getByRole('form', { name: 'Item Loaded Hot Dog' });
+  await expect(form.getByLabel('Price (₹)')).toBeDisabled();
+  await expect(form.getByRole('button', { name: 'Save item' })).toHaveCount(0);
+
+  // Sent past the page, in the operator's own session, the change is refused by the service.
+  const items = await console.evaluate(async () => {
+    const answer = await fetch('./api/catalogue', { headers: { 'X-Kovra-Console': '1' } });
+    return ((await answer.json()) as { items: Array<{ id: number; name: string; price: string }> }).items;
+  });
+  const hotDog = items.find((item) => item.name === 'Loaded Hot Dog')!;
+  const refusal = await console.evaluate(async (id) => {
+    const answer = await fetch(`./api/items/${id}`, {
+      method: 'POST',
+      headers: { 'X-Kovra-Console': '1', 'Content-Type': 'application/json' },
+      body: JSON.stringify({ price: '1' }),
+    });
+    return { status: answer.status, body: await answer.json() };
+  }, hotDog.id);
+  expect(refusal).toEqual({
+    status: 403,
+    body: { ok: false, message: 'Your role does not allow this change.' },
+  });
+
+  // The shopper still pays the old price.
+  await startApp(page);
+  await signIn(page, 'ravi', 'demo1234');
+  await expect(await findInStore(page, 'Loaded Hot Dog')).toContainText(`₹${hotDog.price}`);
+  await console.context().close();
+});

@@ -1,0 +1,20 @@
+import { resolve } from 'node:path';
+import preact from '@preact/preset-vite';
+import { defineConfig } from 'vite';
+
+// The operators' console: a build of its own into <client>/console/, so that the phone client's build is left
+// exactly as it is (no shared chunk, no byte more). Run after the client's build, which empties the directory.
+const clientDir = process.env.KOVRA_OUT_DIR ?? 'dist';
+
+export default defineConfig({
+  plugins: [preact()],
+  root: 'console',
+  base: './',
+  envPrefix: 'KOVRA_CONSOLE_',
+  publicDir: false,
+  build: {
+    outDir: resolve(clientDir, 'console'),
+    emptyOutDir: true,
+    target: 'es2022',
+  },
+});
