@@ -9,12 +9,11 @@ export type Answer<T> =
 
 export const UNREACHABLE = 'The service cannot be reached. Please check the connection and try again.';
 
-const API = new URL('./api/', document.baseURI);
-
 async function call<T>(method: 'GET' | 'POST', path: string, body?: object): Promise<Answer<T>> {
   let response: Response;
   try {
-    response = await fetch(new URL(path.replace(/^\//, ''), API), {
+    // Below the page's own address, wherever the console is served.
+    response = await fetch(new URL(path.replace(/^\//, ''), new URL('./api/', document.baseURI)), {
       method,
       credentials: 'same-origin',
       cache: 'no-store',

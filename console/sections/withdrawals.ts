@@ -36,7 +36,8 @@ export function withdrawalsModel(session: ConsoleSession) {
     },
     async decide(text: string) {
       const current = deciding.value;
-      if (!current) return;
+      // A second click while the first is on its way is no second decision.
+      if (!current || form.busy.value) return;
       const body = current.outcome === 'paid' ? { reference: text } : { reason: text };
       const done = await form.send(
         () => session.api.post(`/withdrawals/${current.id}/${current.outcome}`, body),

@@ -181,3 +181,31 @@ test('a support operator cannot change a price', async ({ page, browser, baseURL
   await expect(await findInStore(page, 'Loaded Hot Dog')).toContainText(`₹${hotDog.price}`);
   await console.context().close();
 });
+
+test('a review approved in the console shows on the item’s page', async ({ page, browser, baseURL }) => {
+  await startApp(page);
+  await signIn(page, 'meera', 'demo1234');
+  const card = await findInStore(page, 'Curd Rice');
+  await card.getByRole('button', { name: 'Favourite' }).click();
+  await expect(card.getByRole('button', { name: 'Favourite' })).toHaveAttribute('aria-pressed', 'true');
+  await openDetails(page, 'Curd Rice');
+  await page.getByRole('radio', { name: '5 stars' }).check();
+  await page.getByPlaceholder('Message').fill('Cool and comforting on a hot day.');
+  await page.getByRole('button', { name: 'Submit' }).click();
+  const box = page.getByRole('alertdialog');
+  await expect(box).toContainText('Review Insert successfully!');
+  await box.getByRole('button', { name: 'OK' }).click();
+  await expect(page.getByText('Comment: Cool and comforting on a hot day.')).toHaveCount(0);
+
+  const console = await openConsole(browser, baseURL!, SUPPORT);
+  await section(console, 'Reviews');
+  const row = console.getByRole('row').filter({ hasText: 'Cool and comforting on a hot day.' });
+  await expect(row).toContainText('Waiting');
+  await row.getByRole('button', { name: 'Approve' }).click();
+  await expect(console.getByRole('status')).toHaveText('The review of Curd Rice is listed.');
+  await expect(row).toContainText('Listed');
+
+  await openDetails(page, 'Curd Rice');
+  await expect(page.getByText('Comment: Cool and comforting on a hot day.')).toBeVisible();
+  await console.context().close();
+});
