@@ -1,4 +1,4 @@
-import { useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import type { Models } from '../frame';
 import type { Category, Item, ItemFields } from '../sections/catalogue';
 import type { ConsoleSession } from '../session';
@@ -214,8 +214,12 @@ function ItemForm({
 }) {
   const faults = model.itemForm.faults.value;
   const [picture, setPicture] = useState(item?.image ?? '');
+  const formRef = useRef<HTMLFormElement>(null);
+  // The form opens above a long list: it is brought into view where the operator can see it.
+  useEffect(() => formRef.current?.scrollIntoView({ block: 'start' }), []);
   return (
     <form
+      ref={formRef}
       class="panel"
       aria-label={item ? `Item ${item.name}` : 'New item'}
       onSubmit={(event) => {
