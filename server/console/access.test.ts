@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { SIGN_IN_BUSY } from '../../common/signIn';
 import { createTestService, type TestService } from '../testkit';
 import { CONSOLE_POLICY, COOKIE_NAME, SIGN_IN_AGAIN } from './http';
 import { SESSION_IDLE_MS, SESSION_LONGEST_MS, sessionOperator, startSession } from './operators';
@@ -51,6 +52,23 @@ describe('signing in to the console', () => {
     expect(answer.headers.get('Set-Cookie')).toBeNull();
   });
 
+  it('takes a few wrong passwords for a name, then none for a while, the right one neither', async () => {
+    const anonymous = consoleClient(service, null);
+    for (let attempt = 0; attempt < service.config.failuresPerName; attempt++)
+      expect((await anonymous.post('/session', { name: 'alice', password: `guess-${attempt}` })).status).toBe(
+        401,
+      );
+    const refused = await anonymous.post('/session', { name: 'alice', password: admin.password });
+    expect([refused.status, refused.body.message]).toEqual([429, SIGN_IN_BUSY]);
+    // An operator's name is counted apart from a member's of the same name.
+    const member = await service.createUser({ username: 'alice', password: 'alice1234' });
+    const login = await service.call('login', [
+      ['username', 'alice'],
+      ['password', member.password],
+    ]);
+    expect(login.body.status).toBe(true);
+  });
+
   it('names each missing field', async () => {
     const answer = await consoleClient(service, null).post('/session', {});
     expect(answer.body.fields).toEqual({
@@ -80,6 +98,13 @@ describe('signing in to the console', () => {
     expect(await sessionOperator(service.db, idle, at(SESSION_IDLE_MS))).toBeNull();
     // Once ended, it stays ended.
     expect(await sessionOperator(service.db, idle, at(1000))).toBeNull();
+  });
+
+  it('measures the idle time of a session by the service’s clock', async () => {
+    service.clock.advance(SESSION_IDLE_MS - 1000);
+    expect((await asAdmin.get('/session')).status).toBe(200);
+    service.clock.advance(SESSION_IDLE_MS);
+    expect((await asAdmin.get('/session')).status).toBe(401);
   });
 
   it('switching an operator off ends their sessions and keeps them from signing in', async () => {
@@ -244,7 +269,7 @@ describe('the audit log', () => {
     ]);
     expect(JSON.parse(rows[0].before_value)).toEqual({ price: 249_00, closed: 0 });
     expect(JSON.parse(rows[0].after_value)).toEqual({ price: 199_50, closed: 1 });
-    expect(Date.parse(rows[0].at)).toBeGreaterThan(Date.now() - 60_000);
+    expect(rows[0].at).toBe(service.clock.now().toISOString());
 
     const listed = await asSupport.get('/audit');
     expect(listed.body.entries.map((entry: { action: string }) => entry.action)).toEqual([

@@ -4,7 +4,7 @@ import type { Context, Hono, MiddlewareHandler } from 'hono';
 import { deleteCookie, getCookie, setCookie } from 'hono/cookie';
 import type { Kysely, Transaction } from 'kysely';
 import type { Database, OperatorRole } from '../db/schema';
-import type { Services } from '../http';
+import type { RequestServices } from '../http';
 import { type Operator, sessionOperator } from './operators';
 
 export type Reader = Kysely<Database> | Transaction<Database>;
@@ -36,7 +36,7 @@ export const CHECK_FIELDS = 'Please check the marked fields.';
 export class ConsoleRefusal extends Error {
   constructor(
     message: string,
-    readonly status: 400 | 401 | 403 | 404 | 409 | 415 = 400,
+    readonly status: 400 | 401 | 403 | 404 | 409 | 415 | 429 = 400,
     readonly fields: Record<string, string> = {},
   ) {
     super(message);
@@ -73,7 +73,7 @@ export const consoleHeaders: MiddlewareHandler = async (c, next) => {
   c.res.headers.set('Cross-Origin-Opener-Policy', 'same-origin');
 };
 
-export interface ConsoleRequest extends Services {
+export interface ConsoleRequest extends RequestServices {
   hono: Context;
   at: Date;
   /** A text field of the JSON body; empty text when absent. Numbers and booleans come as their text. */
@@ -167,7 +167,7 @@ export interface ConsoleRouter {
   post(path: string, permission: Permission, handler: Handler<OperatorRequest>): void;
 }
 
-export function consoleRouter(app: Hono, services: Services): ConsoleRouter {
+export function consoleRouter(app: Hono, services: RequestServices): ConsoleRouter {
   const request = async (c: Context): Promise<ConsoleRequest> => {
     // The console answers only its own page; a member's bearer token is no way in.
     if (!fromConsolePage(c)) throw new ConsoleRefusal('This request did not come from the console.', 403);
@@ -177,7 +177,7 @@ export function consoleRouter(app: Hono, services: Services): ConsoleRouter {
     return {
       ...services,
       hono: c,
-      at: new Date(),
+      at: services.now(),
       field: (name) => (Object.hasOwn(body, name) ? fieldText(body[name]) : ''),
       has: (name) => Object.hasOwn(body, name),
       flag: (name) => (typeof body[name] === 'boolean' ? (body[name] as boolean) : null),

@@ -1,7 +1,7 @@
 // The operators' console: its page at /console/ (built apart from the phone client) and its JSON below
 // /console/api/. Nothing here answers a member's token, and no member operation answers an operator's cookie.
 import type { Hono } from 'hono';
-import type { Area, Services } from '../http';
+import type { Area, RequestServices } from '../http';
 import { catalogueRoutes } from './catalogue';
 import { API_PATH, CONSOLE_PATH, ConsoleRefusal, consoleHeaders, consoleRouter } from './http';
 import { memberRoutes } from './members';
@@ -12,7 +12,7 @@ import { reviewRoutes } from './reviews';
 import { teamRoutes } from './team';
 import { withdrawalRoutes } from './withdrawals';
 
-function mountConsole(app: Hono, services: Services): void {
+function mountConsole(app: Hono, services: RequestServices): void {
   app.use('/console', consoleHeaders);
   app.use('/console/*', consoleHeaders);
   app.get('/console', (c) => c.redirect(CONSOLE_PATH, 301));

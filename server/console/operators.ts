@@ -70,8 +70,17 @@ function decoy(N: number): Promise<string> {
   return decoyHash;
 }
 
-/** The operator whose name and password these are, while the account is active; null otherwise. */
-export async function checkSignIn(db: Db, name: string, password: string, scryptN: number) {
+/**
+ * The operator whose name and password these are, while the account is active; null otherwise. `verify`
+ * checks the password (the service's guard, which queues the hashing).
+ */
+export async function checkSignIn(
+  db: Db,
+  name: string,
+  password: string,
+  scryptN: number,
+  verify: (password: string, stored: string) => Promise<boolean> = verifyPassword,
+) {
   const row = OPERATOR_NAME.test(name)
     ? await db
         .selectFrom('operators')
@@ -79,7 +88,7 @@ export async function checkSignIn(db: Db, name: string, password: string, scrypt
         .where('name', '=', name)
         .executeTakeFirst()
     : undefined;
-  const matches = await verifyPassword(password, row?.password_hash ?? (await decoy(scryptN)));
+  const matches = await verify(password, row?.password_hash ?? (await decoy(scryptN)));
   if (!row || !matches || !row.active) return null;
   return { id: row.id, name: row.name, role: row.role } satisfies Operator;
 }

@@ -1,7 +1,8 @@
 // Signing in and out of the console, and the operators themselves (admins only). The last active admin
 // cannot be demoted or switched off, so the console can always be run.
+import { SIGN_IN_BUSY } from '../../common/signIn';
 import type { OperatorRole } from '../db/schema';
-import { hashPassword } from '../security';
+import { clientAddress, Refusal } from '../http';
 import { audit, auditEntries } from './audit';
 import { FormCheck, idOf } from './fields';
 import {
@@ -35,8 +36,21 @@ async function signIn(request: ConsoleRequest) {
   if (!name) form.fault('name', 'Please enter your operator name.');
   if (!password) form.fault('password', 'Please enter your password.');
   form.done();
-  const operator = await checkSignIn(request.db, name, password, request.config.scryptN);
-  if (!operator) throw new ConsoleRefusal(SIGN_IN_REFUSED, 401);
+  // The members' attempt limits and hashing queue, with operator names counted apart from user names.
+  const attempt = `operator:${name}`;
+  try {
+    await request.guard.admit(clientAddress(request.hono, request.config.trustProxy), attempt);
+  } catch (error) {
+    if (error instanceof Refusal) throw new ConsoleRefusal(SIGN_IN_BUSY, 429);
+    throw error;
+  }
+  const operator = await checkSignIn(request.db, name, password, request.config.scryptN, (given, stored) =>
+    request.guard.verify(given, stored),
+  );
+  if (!operator) {
+    request.guard.failed(attempt);
+    throw new ConsoleRefusal(SIGN_IN_REFUSED, 401);
+  }
   setSessionCookie(request.hono, await startSession(request.db, operator.id, request.at));
   return { operator: { name: operator.name, role: operator.role } };
 }
@@ -116,8 +130,7 @@ async function changeOperator(request: OperatorRequest) {
   const passwordFault = password === undefined ? null : operatorPasswordFault(password);
   if (passwordFault) form.fault('password', passwordFault);
   form.done();
-  const passwordHash =
-    password === undefined ? undefined : await hashPassword(password, request.config.scryptN);
+  const passwordHash = password === undefined ? undefined : await request.guard.hash(password);
   return request.db.transaction().execute(async (trx) => {
     const row =
       id === null

@@ -20,7 +20,7 @@ export async function addOperator(
 ): Promise<TestOperator> {
   const password = `${name}-password-1`;
   const { id } = await createOperator(service.db, { name, password, role }, service.config.scryptN);
-  const token = await startSession(service.db, id);
+  const token = await startSession(service.db, id, service.clock.now());
   return { id, name, password, cookie: `${COOKIE_NAME}=${token}` };
 }
 

@@ -1,11 +1,21 @@
 import { type Browser, devices, type Page } from '@playwright/test';
-import { expect, signIn, startApp, test } from './fixtures';
+import { expect, signIn, startApp, test, watchPolicy } from './fixtures';
 import { ADMIN, SUPPORT } from './operators';
+
+const policyViolations = new WeakMap<Page, string[]>();
+
+/** Closes the console's browser context, after checking that its policy refused nothing. */
+async function closeConsole(page: Page) {
+  expect(policyViolations.get(page)).toEqual([]);
+  await page.context().close();
+}
 
 /** The console on a desktop screen, in a browser context of its own: the operator is not the member. */
 async function openConsole(browser: Browser, baseURL: string, operator: { name: string; password: string }) {
   const context = await browser.newContext({ ...devices['Desktop Chrome'], baseURL });
   const page = await context.newPage();
+  // The console runs under its own policy, and nothing of it may be refused by it.
+  policyViolations.set(page, await watchPolicy(page));
   await page.goto('./console/');
   await page.getByLabel('Operator name').fill(operator.name);
   await page.getByLabel('Password').fill(operator.password);
@@ -66,13 +76,13 @@ test('an operator pays a withdrawal and the member sees it Paid', async ({ page,
   await expect(page.getByRole('row', { name: /Pending/ })).toContainText('₹ 200');
 
   // The operator finds it first in the list, pays it by bank transfer and marks it Paid.
-  const console = await openConsole(browser, baseURL!, SUPPORT);
-  await section(console, 'Withdrawals');
-  const row = console.getByRole('row').filter({ hasText: 'asha' }).filter({ hasText: 'Pending' });
+  const desk = await openConsole(browser, baseURL!, SUPPORT);
+  await section(desk, 'Withdrawals');
+  const row = desk.getByRole('row').filter({ hasText: 'asha' }).filter({ hasText: 'Pending' });
   await expect(row).toContainText('₹ 200');
   await expect(row).toContainText('SBIN0000001');
   await row.getByRole('button', { name: /^Pay withdrawal/ }).click();
-  const pay = console.getByRole('form', { name: /^Pay withdrawal/ });
+  const pay = desk.getByRole('form', { name: /^Pay withdrawal/ });
   // The service names what is missing.
   await pay.getByLabel('Transfer reference').fill('#!');
   await pay.getByRole('button', { name: 'Mark Paid' }).click();
@@ -81,8 +91,8 @@ test('an operator pays a withdrawal and the member sees it Paid', async ({ page,
   );
   await pay.getByLabel('Transfer reference').fill('SBIN-UTR-0001');
   await pay.getByRole('button', { name: 'Mark Paid' }).click();
-  await expect(console.getByRole('status')).toHaveText(/is marked Paid\.$/);
-  await expect(console.getByRole('row').filter({ hasText: 'SBIN-UTR-0001' })).toContainText('Paid');
+  await expect(desk.getByRole('status')).toHaveText(/is marked Paid\.$/);
+  await expect(desk.getByRole('row').filter({ hasText: 'SBIN-UTR-0001' })).toContainText('Paid');
 
   // The member's wallet says so the next time it is opened.
   await fromMenu(page, 'Dashboard');
@@ -92,9 +102,9 @@ test('an operator pays a withdrawal and the member sees it Paid', async ({ page,
   await expect(page.getByRole('row', { name: /Paid/ })).toContainText('₹ 200');
 
   // The change is in the audit log, with who made it.
-  await section(console, 'Audit log');
-  await expect(console.getByRole('row').filter({ hasText: 'withdrawal.paid' })).toContainText('sam');
-  await console.context().close();
+  await section(desk, 'Audit log');
+  await expect(desk.getByRole('row').filter({ hasText: 'withdrawal.paid' })).toContainText('sam');
+  await closeConsole(desk);
 });
 
 test('an operator closes an item, changes its price, and the store shows both at once', async ({
@@ -113,10 +123,10 @@ test('an operator closes an item, changes its price, and the store shows both at
   await expect(page.getByRole('img', { name: 'Vegetarian', exact: true })).toBeVisible();
   await expect(page.getByText('Order Closed')).toHaveCount(0);
 
-  const console = await openConsole(browser, baseURL!, ADMIN);
-  await section(console, 'Catalogue');
-  await console.getByRole('button', { name: 'Edit Falafel Wrap' }).click();
-  const form = console.getByRole('form', { name: 'Item Falafel Wrap' });
+  const desk = await openConsole(browser, baseURL!, ADMIN);
+  await section(desk, 'Catalogue');
+  await desk.getByRole('button', { name: 'Edit Falafel Wrap' }).click();
+  const form = desk.getByRole('form', { name: 'Item Falafel Wrap' });
   await form.getByLabel('Price (₹)').fill('-5');
   await form.getByRole('button', { name: 'Save item' }).click();
   // The browser's own check stops a negative price before it is sent.
@@ -124,8 +134,8 @@ test('an operator closes an item, changes its price, and the store shows both at
   await form.getByLabel('Price (₹)').fill('189.50');
   await form.getByLabel('Closed (not on sale)').check();
   await form.getByRole('button', { name: 'Save item' }).click();
-  await expect(console.getByRole('status')).toHaveText('Falafel Wrap is saved.');
-  await expect(console.getByRole('row').filter({ hasText: 'Falafel Wrap' })).toContainText('Closed');
+  await expect(desk.getByRole('status')).toHaveText('Falafel Wrap is saved.');
+  await expect(desk.getByRole('row').filter({ hasText: 'Falafel Wrap' })).toContainText('Closed');
 
   // The phone shows it closed and at its new price as soon as the pages are opened again.
   await openDetails(page, 'Falafel Wrap');
@@ -133,36 +143,34 @@ test('an operator closes an item, changes its price, and the store shows both at
   await expect(await findInStore(page, 'Falafel Wrap')).toContainText('₹189.50');
 
   // Open again at its old price, as the other journeys on this database expect it.
-  await console.getByRole('button', { name: 'Edit Falafel Wrap' }).click();
+  await desk.getByRole('button', { name: 'Edit Falafel Wrap' }).click();
   await form.getByLabel('Price (₹)').fill('129');
   await form.getByLabel('Closed (not on sale)').uncheck();
   await form.getByRole('button', { name: 'Save item' }).click();
-  await expect(console.getByRole('status')).toHaveText('Falafel Wrap is saved.');
+  await expect(desk.getByRole('status')).toHaveText('Falafel Wrap is saved.');
   await openDetails(page, 'Falafel Wrap');
   await expect(page.getByRole('img', { name: 'Vegetarian', exact: true })).toBeVisible();
   await expect(page.getByText('Order Closed')).toHaveCount(0);
-  await console.context().close();
+  await closeConsole(desk);
 });
 
 test('a support operator cannot change a price', async ({ page, browser, baseURL }) => {
-  const console = await openConsole(browser, baseURL!, SUPPORT);
-  await section(console, 'Catalogue');
-  await expect(
-    console.getByText('Your role can read the catalogue but not change it.').first(),
-  ).toBeVisible();
-  await expect(console.getByRole('button', { name: 'Close the store' })).toHaveCount(0);
-  await console.getByRole('button', { name: 'Edit Loaded Hot Dog' }).click();
-  const form = console.getByRole('form', { name: 'Item Loaded Hot Dog' });
+  const desk = await openConsole(browser, baseURL!, SUPPORT);
+  await section(desk, 'Catalogue');
+  await expect(desk.getByText('Your role can read the catalogue but not change it.').first()).toBeVisible();
+  await expect(desk.getByRole('button', { name: 'Close the store' })).toHaveCount(0);
+  await desk.getByRole('button', { name: 'Edit Loaded Hot Dog' }).click();
+  const form = desk.getByRole('form', { name: 'Item Loaded Hot Dog' });
   await expect(form.getByLabel('Price (₹)')).toBeDisabled();
   await expect(form.getByRole('button', { name: 'Save item' })).toHaveCount(0);
 
   // Sent past the page, in the operator's own session, the change is refused by the service.
-  const items = await console.evaluate(async () => {
+  const items = await desk.evaluate(async () => {
     const answer = await fetch('./api/catalogue', { headers: { 'X-Kovra-Console': '1' } });
     return ((await answer.json()) as { items: Array<{ id: number; name: string; price: string }> }).items;
   });
   const hotDog = items.find((item) => item.name === 'Loaded Hot Dog')!;
-  const refusal = await console.evaluate(async (id) => {
+  const refusal = await desk.evaluate(async (id) => {
     const answer = await fetch(`./api/items/${id}`, {
       method: 'POST',
       headers: { 'X-Kovra-Console': '1', 'Content-Type': 'application/json' },
@@ -179,7 +187,7 @@ test('a support operator cannot change a price', async ({ page, browser, baseURL
   await startApp(page);
   await signIn(page, 'ravi', 'demo1234');
   await expect(await findInStore(page, 'Loaded Hot Dog')).toContainText(`₹${hotDog.price}`);
-  await console.context().close();
+  await closeConsole(desk);
 });
 
 test('a review approved in the console shows on the item’s page', async ({ page, browser, baseURL }) => {
@@ -197,15 +205,15 @@ test('a review approved in the console shows on the item’s page', async ({ pag
   await box.getByRole('button', { name: 'OK' }).click();
   await expect(page.getByText('Comment: Cool and comforting on a hot day.')).toHaveCount(0);
 
-  const console = await openConsole(browser, baseURL!, SUPPORT);
-  await section(console, 'Reviews');
-  const row = console.getByRole('row').filter({ hasText: 'Cool and comforting on a hot day.' });
+  const desk = await openConsole(browser, baseURL!, SUPPORT);
+  await section(desk, 'Reviews');
+  const row = desk.getByRole('row').filter({ hasText: 'Cool and comforting on a hot day.' });
   await expect(row).toContainText('Waiting');
   await row.getByRole('button', { name: 'Approve' }).click();
-  await expect(console.getByRole('status')).toHaveText('The review of Curd Rice is listed.');
+  await expect(desk.getByRole('status')).toHaveText('The review of Curd Rice is listed.');
   await expect(row).toContainText('Listed');
 
   await openDetails(page, 'Curd Rice');
   await expect(page.getByText('Comment: Cool and comforting on a hot day.')).toBeVisible();
-  await console.context().close();
+  await closeConsole(desk);
 });

@@ -9,14 +9,18 @@ import { createApp } from '../../server/app';
 import { testConfig } from '../../server/config';
 import { migrate, openDatabase } from '../../server/db';
 import { seed } from '../../server/db/seed';
+import { watchPolicy } from './helpers';
 import { addJourneyOperators } from './operators';
 
 export interface Service {
   url: string;
 }
 
-/** Starts the service on a fresh temporary database, seeded with the demo data, for one worker. */
-async function runService(use: (service: Service) => Promise<void>): Promise<void> {
+interface RunningService extends Service {
+  stop(): Promise<void>;
+}
+
+async function startService(): Promise<RunningService> {
   const dbFile = join(mkdtempSync(join(tmpdir(), 'kovra-e2e-db-')), 'kovra.sqlite');
   const config = testConfig({
     dbFile,
@@ -30,44 +34,51 @@ async function runService(use: (service: Service) => Promise<void>): Promise<voi
   const server = serve({ fetch: createApp({ db, config }).fetch, port: 0 });
   await new Promise<void>((resolve) => server.once('listening', () => resolve()));
   const { port } = server.address() as AddressInfo;
-  await use({ url: `http://127.0.0.1:${port}/` });
-  server.close();
-  await db.destroy();
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    async stop() {
+      server.close();
+      await db.destroy();
+    },
+  };
 }
 
 /**
  * Each test file gets its own service and database, seeded with the demo data. Every journey runs under the
  * service's Content-Security-Policy and fails when the browser reports a violation of it in any frame.
  */
-export const test = base.extend<{ cspViolations: string[] }, { service: Service }>({
+export const test = base.extend<
+  { cspViolations: string[]; service: Service },
+  { services: Map<string, Promise<RunningService>> }
+>({
   cspViolations: [
     async ({ page }, use) => {
-      const violations: string[] = [];
-      page.on('console', (message) => {
-        if (/Content Security Policy/i.test(message.text())) violations.push(message.text());
-      });
-      await page.addInitScript(() => {
-        document.addEventListener('securitypolicyviolation', (event) =>
-          console.error(`Content Security Policy violation: ${event.effectiveDirective} ${event.blockedURI}`),
-        );
-      });
+      const violations = await watchPolicy(page);
       await use(violations);
       expect(violations).toEqual([]);
     },
     { auto: true },
   ],
-  // biome-ignore lint/correctness/noEmptyPattern: Playwright fixtures take their dependencies by destructuring
-  service: [async ({}, use) => runService(use), { scope: 'worker' }],
+  services: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright fixtures take their dependencies by destructuring
+    async ({}, use) => {
+      const started = new Map<string, Promise<RunningService>>();
+      await use(started);
+      for (const running of started.values()) await (await running).stop();
+    },
+    { scope: 'worker' },
+  ],
+  // A worker runs several files one after the other: each file starts on the demo data as seeded, whatever
+  // the files before it changed. Journeys that run in parallel within their file get one service per worker.
+  service: async ({ services }, use, testInfo) => {
+    let running = services.get(testInfo.file);
+    if (!running) {
+      running = startService();
+      services.set(testInfo.file, running);
+    }
+    await use(await running);
+  },
   baseURL: async ({ service }, use) => use(service.url),
-});
-
-/**
- * For journeys that run in parallel within their file: a worker fixture of their own, so that Playwright
- * never puts them in a worker (and a database) with another file's journeys.
- */
-export const ownServiceTest = test.extend<object, { service: Service }>({
-  // biome-ignore lint/correctness/noEmptyPattern: Playwright fixtures take their dependencies by destructuring
-  service: [async ({}, use) => runService(use), { scope: 'worker' }],
 });
 
 export * from './helpers';

@@ -8,6 +8,20 @@ export const offer = (page: Page) => page.getByRole('dialog', { name: 'Welcome!'
 export const prompt = (page: Page) => page.getByRole('dialog', { name: 'Insert Reference Code' });
 export const sheet = (page: Page) => page.getByRole('dialog', { name: 'Payment' });
 
+/** Collects every Content-Security-Policy violation the browser reports in any frame of the page. */
+export async function watchPolicy(page: Page): Promise<string[]> {
+  const violations: string[] = [];
+  page.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) violations.push(message.text());
+  });
+  await page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) =>
+      console.error(`Content Security Policy violation: ${event.effectiveDirective} ${event.blockedURI}`),
+    );
+  });
+  return violations;
+}
+
 /** Opens the app and waits out the splash to the first real screen. */
 export async function startApp(page: Page): Promise<void> {
   await page.goto('./');

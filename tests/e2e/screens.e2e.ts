@@ -1,7 +1,7 @@
 // Every screen as a phone user meets it: one scroll, nothing for axe to find, the modal layers keyboard-safe.
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { expect, signIn, startApp, ownServiceTest as test } from './fixtures';
+import { expect, signIn, startApp, test } from './fixtures';
 
 // The journeys here change no user's records, so they run side by side, on a service of their own.
 test.describe.configure({ mode: 'parallel' });
