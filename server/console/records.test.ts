@@ -34,8 +34,8 @@ describe('reviews', () => {
         (row: { comment: string }) => row.comment,
       );
 
-    const [cold, lovely] = await listed();
-    expect([cold.comment, cold.state, lovely.state]).toEqual(['Cold', 'waiting', 'waiting']);
+    const [lovely, cold] = await listed();
+    expect([lovely.comment, lovely.state, cold.state]).toEqual(['Lovely', 'waiting', 'waiting']);
     expect(await page()).toEqual([]);
 
     await asSupport.post(`/reviews/${lovely.id}`, { approved: true });

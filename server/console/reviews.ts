@@ -1,5 +1,7 @@
 // Reviews wait until an operator approves them; an approved one is listed on the item's page at once, and
 // an operator can hide it again.
+import type { ExpressionBuilder } from 'kysely';
+import type { Database } from '../db/schema';
 import { audit } from './audit';
 import { idOf } from './fields';
 import { ConsoleRefusal, type ConsoleRouter, FieldFaults, type OperatorRequest } from './http';
@@ -10,6 +12,9 @@ type ReviewState = 'waiting' | 'approved' | 'hidden';
 
 const stateOf = (row: { approved: number; moderated_at: string | null }): ReviewState =>
   row.approved ? 'approved' : row.moderated_at ? 'hidden' : 'waiting';
+
+const waiting = (eb: ExpressionBuilder<Database, 'reviews'>) =>
+  eb.and([eb('reviews.approved', '=', 0), eb('reviews.moderated_at', 'is', null)]);
 
 async function listReviews({ db }: OperatorRequest) {
   const rows = await db
@@ -28,14 +33,8 @@ async function listReviews({ db }: OperatorRequest) {
       'items.name as item_name',
     ])
     // Those still waiting first, the oldest of them first; then the rest, the newest first.
-    .orderBy((eb) =>
-      eb
-        .case()
-        .when(eb.and([eb('reviews.approved', '=', 0), eb('reviews.moderated_at', 'is', null)]))
-        .then(0)
-        .else(1)
-        .end(),
-    )
+    .orderBy((eb) => eb.case().when(waiting(eb)).then(0).else(1).end())
+    .orderBy((eb) => eb.case().when(waiting(eb)).then(eb.ref('reviews.id')).else(0).end())
     .orderBy('reviews.id', 'desc')
     .limit(LISTED)
     .execute();
