@@ -5,7 +5,7 @@ import { dirname, join, relative, resolve } from 'node:path';
 import ts from 'typescript';
 
 const ROOT = process.cwd();
-const FOLDERS = ['app', 'common', 'server'];
+const FOLDERS = ['app', 'common', 'console', 'server'];
 const EXTENSIONS = ['.ts', '.tsx'];
 const isTest = (file: string) => /\.test\.tsx?$/.test(file) || /[/\\]testkit\.ts$/.test(file);
 
