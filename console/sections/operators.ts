@@ -30,7 +30,8 @@ export function operatorsModel(session: ConsoleSession) {
         () => session.api.post(`/operators/${operator.id}`, change),
         `${operator.name} is changed; their sessions have ended.`,
       );
-      if (done) await list.load();
+      // Read again even when refused, so that a role chosen in vain shows as it stands.
+      await list.load();
       return done !== null;
     },
   };
