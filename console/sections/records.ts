@@ -1,5 +1,5 @@
 // What operators read but never change here: payments, members and the audit log.
-import { signal } from '@preact/signals';
+import { computed, signal } from '@preact/signals';
 import type { ConsoleSession } from '../session';
 import { listing } from './loading';
 
@@ -123,6 +123,33 @@ export interface AuditEntry {
   after: unknown;
 }
 
-export const auditModel = (session: ConsoleSession) => ({
-  list: listing<{ entries: AuditEntry[] }>(session, () => '/audit'),
-});
+interface AuditPage {
+  entries: AuditEntry[];
+  more: boolean;
+}
+
+export function auditModel(session: ConsoleSession) {
+  const list = listing<AuditPage>(session, () => '/audit');
+  /** Older pages, as the operator asked for them. */
+  const older = signal<AuditPage[]>([]);
+  const entries = computed(() => [
+    ...(list.data.value?.entries ?? []),
+    ...older.value.flatMap((page) => page.entries),
+  ]);
+  const more = computed(() => (older.value.at(-1) ?? list.data.value)?.more ?? false);
+  let reading = false;
+  return {
+    list,
+    entries,
+    more,
+    async readOlder() {
+      const oldest = entries.value.at(-1);
+      if (!oldest || reading) return;
+      reading = true;
+      const answer = await session.api.get<AuditPage>(`/audit?before=${oldest.id}`);
+      reading = false;
+      if (answer.ok) older.value = [...older.value, answer];
+      else session.refused(answer);
+    },
+  };
+}

@@ -239,7 +239,7 @@ export function Members({ model }: { model: Models['members'] }) {
 const shown = (value: unknown) => (value === null || value === undefined ? '—' : JSON.stringify(value));
 
 export function Audit({ model }: { model: Models['audit'] }) {
-  const rows = model.list.data.value?.entries ?? [];
+  const rows = model.entries.value;
   return (
     <section aria-labelledby="audit-title">
       <h1 id="audit-title">Audit log</h1>
@@ -268,6 +268,11 @@ export function Audit({ model }: { model: Models['audit'] }) {
           ))}
         </tbody>
       </table>
+      {model.more.value && (
+        <button type="button" class="quiet" onClick={() => void model.readOlder()}>
+          Show older entries
+        </button>
+      )}
     </section>
   );
 }

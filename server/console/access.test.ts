@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { SIGN_IN_BUSY } from '../../common/signIn';
 import { createTestService, type TestService } from '../testkit';
+import { AUDIT_PAGE } from './audit';
 import { CONSOLE_POLICY, COOKIE_NAME, SIGN_IN_AGAIN } from './http';
 import { SESSION_IDLE_MS, SESSION_LONGEST_MS, sessionOperator, startSession } from './operators';
 import { SIGN_IN_REFUSED } from './team';
@@ -277,6 +278,18 @@ describe('the audit log', () => {
       'operator.add',
       'item.update',
     ]);
+  });
+
+  it('is read a page at a time, the newest first', async () => {
+    const [item] = await service.addItems('Pizza', [{ name: 'Margherita', price: 249_00 }]);
+    for (let position = 1; position <= AUDIT_PAGE + 5; position++)
+      await asAdmin.post(`/items/${item}`, { position: String(position) });
+    const first = (await asSupport.get('/audit')).body;
+    expect([first.entries.length, first.more]).toEqual([AUDIT_PAGE, true]);
+    expect(first.entries[0].after).toEqual({ position: AUDIT_PAGE + 5 });
+    const next = (await asSupport.get(`/audit?before=${first.entries.at(-1).id}`)).body;
+    expect([next.entries.length, next.more]).toEqual([5, false]);
+    expect(next.entries.at(-1).after).toEqual({ position: 1 });
   });
 
   it('records that a password changed, never the password', async () => {

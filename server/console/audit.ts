@@ -47,12 +47,16 @@ export function changedFields<T extends Record<string, unknown>>(before: T, afte
 
 export const AUDIT_PAGE = 200;
 
-/** The newest entries first; `beforeId` pages further back. */
+/** A page of entries, the newest first; `beforeId` pages further back; `more` says whether older ones exist. */
 export async function auditEntries(db: Db, beforeId?: number) {
-  let query = db.selectFrom('audit_log').selectAll().orderBy('id', 'desc').limit(AUDIT_PAGE);
+  let query = db
+    .selectFrom('audit_log')
+    .selectAll()
+    .orderBy('id', 'desc')
+    .limit(AUDIT_PAGE + 1);
   if (beforeId !== undefined) query = query.where('id', '<', beforeId);
   const rows = await query.execute();
-  return rows.map((row) => ({
+  const entries = rows.slice(0, AUDIT_PAGE).map((row) => ({
     id: row.id,
     at: row.at,
     operator: row.operator_name,
@@ -61,4 +65,5 @@ export async function auditEntries(db: Db, beforeId?: number) {
     before: JSON.parse(row.before_value) as unknown,
     after: JSON.parse(row.after_value) as unknown,
   }));
+  return { entries, more: rows.length > AUDIT_PAGE };
 }

@@ -177,7 +177,7 @@ async function changeOperator(request: OperatorRequest) {
 
 async function readAudit(request: OperatorRequest) {
   const before = request.query('before');
-  return { entries: await auditEntries(request.db, before ? (idOf(before) ?? undefined) : undefined) };
+  return auditEntries(request.db, before ? (idOf(before) ?? undefined) : undefined);
 }
 
 export function teamRoutes(router: ConsoleRouter): void {
