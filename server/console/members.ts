@@ -1,6 +1,7 @@
 // Members, read only: found by user name, e-mail or Reference code, with their place in the network, their
 // wallet and their orders.
 import { sql } from 'kysely';
+import { containsText } from '../db/dialect';
 import { rupees } from '../money';
 import { downline } from '../wallet/network';
 import { walletFigures } from '../wallet/record';
@@ -9,11 +10,6 @@ import { ConsoleRefusal, type ConsoleRouter, FieldFaults, type OperatorRequest }
 
 export const SEARCH_MAX = 60;
 const FOUND = 50;
-
-/** The typed text as a LIKE pattern that matches it anywhere, its own % _ and \ taken literally. */
-function containsPattern(text: string): string {
-  return `%${text.toLowerCase().replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
-}
 
 async function searchMembers(request: OperatorRequest) {
   const text = request.query('q').trim();
@@ -25,12 +21,13 @@ async function searchMembers(request: OperatorRequest) {
     .orderBy('id', 'desc')
     .limit(FOUND);
   if (text) {
-    const pattern = containsPattern(text);
+    const needle = text.toLowerCase();
+    const db = request.db;
     query = query.where((eb) =>
       eb.or([
-        sql<boolean>`lower(${eb.ref('username')}) LIKE ${pattern} ESCAPE '\\'`,
-        sql<boolean>`lower(${eb.ref('email')}) LIKE ${pattern} ESCAPE '\\'`,
-        sql<boolean>`lower(coalesce(${eb.ref('ref_code')}, '')) LIKE ${pattern} ESCAPE '\\'`,
+        containsText(db, eb.ref('username'), needle),
+        containsText(db, eb.ref('email'), needle),
+        containsText(db, sql<string>`coalesce(${eb.ref('ref_code')}, '')`, needle),
       ]),
     );
   }

@@ -242,10 +242,11 @@ export function afterEveryChange(
 
 /** True where `text` holds `needle` (already in small letters), whatever the letter case of `text`. */
 export function containsText(db: Reader, text: Expression<string>, needle: string): RawBuilder<boolean> {
-  // Neither function reads the needle as a pattern: what the user typed is only ever compared.
+  // Neither function reads the needle as a pattern: what the user typed is only ever compared. PostgreSQL
+  // searches no text of a case-blind column (user names): once in small letters, it is compared as bytes.
   return dialectOf(db) === 'sqlite'
     ? sql<boolean>`instr(lower(${text}), ${needle}) > 0`
-    : sql<boolean>`strpos(lower(${text}), ${needle}) > 0`;
+    : sql<boolean>`strpos(lower(${text}) COLLATE "C", ${needle}) > 0`;
 }
 
 // ---- Concurrency -----------------------------------------------------------------------------------
