@@ -3,8 +3,12 @@ import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompressPlugin } from './scripts/precompress';
 
-/** The service's own addresses: answers, fragments, the gateway and the pictures are never kept offline. */
+/**
+ * The service's own addresses: answers, fragments, the gateway and the pictures are never kept offline, and
+ * the operators' console (a page of its own) is never answered with the app.
+ */
 const SERVICE_PATHS = [
+  /^\/console(\/|$)/,
   /^\/api\//,
   /^\/ajax\//,
   /^\/gateway\//,

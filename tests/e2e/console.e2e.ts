@@ -71,7 +71,9 @@ test('an operator pays a withdrawal and the member sees it Paid', async ({ page,
   await page.waitForURL(/#\/wallet$/);
   await page.getByRole('button', { name: 'Send Withdraw Request' }).click();
   const panel = page.getByRole('dialog', { name: 'Withdraw Request' });
-  await panel.getByRole('spinbutton', { name: 'Withdraw amount' }).pressSequentially('200');
+  const amount = panel.getByRole('spinbutton', { name: 'Withdraw amount' });
+  await amount.fill('200');
+  await expect(amount).toHaveValue('200');
   await panel.getByRole('button', { name: 'Send' }).click();
   await expect(page.getByRole('row', { name: /Pending/ })).toContainText('₹ 200');
 
@@ -216,4 +218,26 @@ test('a review approved in the console shows on the item’s page', async ({ pag
   await openDetails(page, 'Curd Rice');
   await expect(page.getByText('Comment: Cool and comforting on a hot day.')).toBeVisible();
   await closeConsole(desk);
+});
+
+test.describe('beside the app’s offline shell', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('the console opens past the app’s service worker, which keeps none of it', async ({ page }) => {
+    await startApp(page);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await page.goto('./console/');
+    await expect(page.getByRole('heading', { name: 'Kovra console' })).toBeVisible();
+    await expect(page.getByLabel('Operator name')).toBeVisible();
+    const kept = await page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys())
+        for (const entry of await (await caches.open(name)).keys()) urls.push(entry.url);
+      return urls;
+    });
+    expect(kept.length).toBeGreaterThan(0);
+    expect(kept.filter((url) => url.includes('/console/'))).toEqual([]);
+  });
 });
