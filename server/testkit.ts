@@ -3,6 +3,7 @@
 import { afterAll, onTestFinished } from 'vitest';
 import type { Refused } from '../common/answers';
 import { type AnyOperation, paramsOf, type SentOf, type ValuesOf } from '../common/contract';
+import * as ops from '../common/operations';
 import { startSession } from './accounts/sessions';
 import { createApp } from './app';
 import { emptyRecord } from './cart/address';
@@ -293,3 +294,15 @@ export function emptyAddress(user_id: number, name = '') {
 }
 
 export type TestService = Awaited<ReturnType<typeof createTestService>>;
+
+/** A posted Payment record of `user` for the payment, as the app sends it (`membership` false for an order). */
+export function paymentRecordOf(user: { id: number }, paymentId: string, refCode: string, membership = true) {
+  const record = ops.paymentRecord({
+    ref_code: refCode,
+    total_gross: '200',
+    userid: String(user.id),
+    membership,
+    razorpay_payment_id: paymentId,
+  });
+  return paramsOf(ops.membershippayment, record);
+}

@@ -2,8 +2,24 @@
 
 import * as ops from '../../common/operations';
 import { indiaDate } from '../dates';
+import type { Db } from '../db';
 import { handler } from '../http';
 import { rupees } from '../money';
+
+/** The lines of these orders, in the order they were added; no query when there are none. */
+export async function linesOfOrders(db: Db, orders: ReadonlyArray<{ id: number }>) {
+  if (orders.length === 0) return [];
+  return db
+    .selectFrom('order_lines')
+    .select(['order_id', 'name', 'quantity', 'line_total'])
+    .where(
+      'order_id',
+      'in',
+      orders.map((order) => order.id),
+    )
+    .orderBy('id')
+    .execute();
+}
 
 export const historyOperations = [
   /** Newest order first; `grand_total` is what the user paid for all of them. */
@@ -16,19 +32,7 @@ export const historyOperations = [
       .orderBy('created_at', 'desc')
       .orderBy('id', 'desc')
       .execute();
-    const lines =
-      orders.length === 0
-        ? []
-        : await op.db
-            .selectFrom('order_lines')
-            .select(['order_id', 'name', 'quantity', 'line_total'])
-            .where(
-              'order_id',
-              'in',
-              orders.map((order) => order.id),
-            )
-            .orderBy('id')
-            .execute();
+    const lines = await linesOfOrders(op.db, orders);
     const history = orders.map((order) => ({
       id: order.id,
       date: indiaDate(order.created_at),

@@ -1,6 +1,7 @@
 // Members, read only: found by user name, e-mail or Reference code, with their place in the network, their
 // wallet and their orders.
 import { sql } from 'kysely';
+import { linesOfOrders } from '../cart/history';
 import { containsText } from '../db/dialect';
 import { rupees } from '../money';
 import { downline } from '../wallet/network';
@@ -91,18 +92,7 @@ async function memberDetails(request: OperatorRequest) {
       .limit(100)
       .execute(),
   ]);
-  const lines = orders.length
-    ? await request.db
-        .selectFrom('order_lines')
-        .select(['order_id', 'name', 'quantity', 'line_total'])
-        .where(
-          'order_id',
-          'in',
-          orders.map((order) => order.id),
-        )
-        .orderBy('id')
-        .execute()
-    : [];
+  const lines = await linesOfOrders(request.db, orders);
   const children = levels[0] ?? [];
   const { sponsor_id: _sponsor, parent_id: _parent, ...profile } = user;
   return {

@@ -55,7 +55,8 @@ export const PAYMENT_ID = /^pay_[A-Za-z0-9]{6,40}$/;
 const CURRENCY = 'INR';
 const UNREADABLE = 'The payment gateway gave an answer that cannot be read.';
 
-function asNotes(value: unknown): Record<string, string> {
+/** The gateway's notes as a flat record of texts, whether answered by its API or posted in a webhook. */
+export function asNotes(value: unknown): Record<string, string> {
   // The gateway answers notes without entries as an empty array.
   if (value === null || typeof value !== 'object' || Array.isArray(value)) return {};
   const notes: Record<string, string> = {};

@@ -5,7 +5,7 @@ import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db';
 import { now } from '../db';
 import { forUpdate, inTransaction } from '../db/dialect';
-import { PAYMENT_ID } from './client';
+import { asNotes, PAYMENT_ID } from './client';
 import type { PaymentEvent, SimulatedPayment } from './simulator';
 
 export const SIGNATURE_HEADER = 'X-Razorpay-Signature';
@@ -48,15 +48,12 @@ function reportedPayment(body: unknown): ReportedPayment | null {
     ?.payment?.entity;
   if (!entity || typeof entity.id !== 'string' || !PAYMENT_ID.test(entity.id)) return null;
   if (typeof entity.amount !== 'number' || typeof entity.status !== 'string') return null;
-  const notes: Record<string, string> = {};
-  if (entity.notes && typeof entity.notes === 'object' && !Array.isArray(entity.notes))
-    for (const [name, text] of Object.entries(entity.notes)) notes[name] = String(text);
   return {
     id: entity.id,
     amount: entity.amount,
     currency: String(entity.currency ?? ''),
     status: entity.status,
-    notes,
+    notes: asNotes(entity.notes),
   };
 }
 

@@ -1,8 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { paramsOf } from '../../common/contract';
-import * as ops from '../../common/operations';
 import { now } from '../db';
-import { createTestService, type TestService, type TestUser } from '../testkit';
+import { createTestService, paymentRecordOf, type TestService, type TestUser } from '../testkit';
 import { MEMBERSHIP_RECORDED } from './membership';
 import {
   notTakenMessage,
@@ -40,19 +38,8 @@ async function place(child: { id: number }, parent: { id: number }, side: 'left'
 /** A payment the gateway holds authorized, as the sheet leaves one made without an order. */
 const pay = (amount: number) => service.pay(amount);
 
-function paymentRecord(user: TestUser, paymentId: string, refCode: string, membership = true) {
-  const record = ops.paymentRecord({
-    ref_code: refCode,
-    total_gross: '200',
-    userid: String(user.id),
-    membership,
-    razorpay_payment_id: paymentId,
-  });
-  return paramsOf(ops.membershippayment, record);
-}
-
 const recordMembership = (user: TestUser, paymentId: string, refCode: string) =>
-  service.post('membershippayment', paymentRecord(user, paymentId, refCode), user.token);
+  service.post('membershippayment', paymentRecordOf(user, paymentId, refCode), user.token);
 
 const userRow = (id: number) =>
   service.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
@@ -230,7 +217,7 @@ describe('membershippayment', () => {
       const [guest, other] = [await service.createUser(), await service.createUser()];
       const response = await service.post(
         'membershippayment',
-        paymentRecord(other, await pay(MEMBERSHIP_PRICE), sponsor.code),
+        paymentRecordOf(other, await pay(MEMBERSHIP_PRICE), sponsor.code),
         guest.token,
       );
       expect(response.status).toBe(401);
@@ -335,7 +322,7 @@ describe('orderpayment', () => {
   }
 
   const recordOrder = (user: TestUser, paymentId: string) =>
-    service.post('orderpayment', paymentRecord(user, paymentId, 'null', false), user.token);
+    service.post('orderpayment', paymentRecordOf(user, paymentId, 'null', false), user.token);
 
   it("closes a member's cart into a past order and spends the discount it used", async () => {
     const buyer = await service.createUser({ is_member: 1, ref_code: 'BUYER1', shopping_balance: 150_00 });

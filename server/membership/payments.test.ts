@@ -2,10 +2,8 @@ import type { AddressInfo } from 'node:net';
 import { serve } from '@hono/node-server';
 import { Hono } from 'hono';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { paramsOf } from '../../common/contract';
-import * as ops from '../../common/operations';
 import { SIGNATURE_HEADER, webhookSignature } from '../gateway/webhook';
-import { createTestService, type TestService, type TestUser } from '../testkit';
+import { createTestService, paymentRecordOf, type TestService, type TestUser } from '../testkit';
 import { MEMBERSHIP_RECORDED } from './membership';
 import { CART_EMPTY } from './order';
 import { notTakenMessage } from './payments';
@@ -46,21 +44,10 @@ const openSponsor = async () => {
   return code;
 };
 
-function paymentRecord(user: TestUser, paymentId: string, refCode: string, membership: boolean) {
-  const record = ops.paymentRecord({
-    ref_code: refCode,
-    total_gross: '200',
-    userid: String(user.id),
-    membership,
-    razorpay_payment_id: paymentId,
-  });
-  return paramsOf(ops.membershippayment, record);
-}
-
 const recordMembership = (user: TestUser, paymentId: string, refCode: string) =>
-  service.post('membershippayment', paymentRecord(user, paymentId, refCode, true), user.token);
+  service.post('membershippayment', paymentRecordOf(user, paymentId, refCode, true), user.token);
 const recordOrder = (user: TestUser, paymentId: string) =>
-  service.post('orderpayment', paymentRecord(user, paymentId, 'null', false), user.token);
+  service.post('orderpayment', paymentRecordOf(user, paymentId, 'null', false), user.token);
 
 const refundRow = (paymentId: string) =>
   service.db.selectFrom('refunds').selectAll().where('payment_id', '=', paymentId).executeTakeFirst();
