@@ -5,7 +5,7 @@ import { watchConnectivity } from './services/connectivity';
 import { lazyApi } from './services/lazyApi';
 import { isNative, onDeviceReady, whenDeviceReady } from './services/nativeShell';
 import { createSessionStore, type SessionStore } from './services/session';
-import { createChunkLoader } from './shared/chunkLoading';
+import { codeWithinReach, createChunkLoader } from './shared/chunkLoading';
 import { createAppValues } from './shared/context';
 import { routeAfterSplash } from './shared/firstRoute';
 import { createFrame } from './shared/frame';
@@ -39,7 +39,7 @@ async function start() {
     ui,
     config,
     app: createAppValues(),
-    chunks: createChunkLoader(),
+    chunks: createChunkLoader(document, () => codeWithinReach(navigator, isNative())),
     navigate(path, { replace = false } = {}) {
       // Opening the route already shown builds it afresh; the address does not change then.
       if (currentPath() === path) void frame.show(path);

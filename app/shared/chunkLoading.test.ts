@@ -1,6 +1,6 @@
 import { Window } from 'happy-dom';
 import { describe, expect, it, vi } from 'vitest';
-import { createChunkLoader, failedModuleAddress } from './chunkLoading';
+import { codeWithinReach, createChunkLoader, failedModuleAddress } from './chunkLoading';
 
 const CART = 'https://kovra.example/assets/cart-BDJQdT5y.js';
 
@@ -49,7 +49,7 @@ describe('loading a chunk', () => {
     expect(importFresh).not.toHaveBeenCalled();
   });
 
-  it('imports nothing while the device is offline, so that no failure is kept for the chunk', async () => {
+  it('imports nothing while its code is out of reach, so that no failure is kept for the chunk', async () => {
     let online = false;
     const { chunks, importFresh } = loader(() => online);
     const load = vi.fn(async () => 'cart');
@@ -58,5 +58,23 @@ describe('loading a chunk', () => {
     online = true;
     expect(await chunks.load('/cart', load)).toBe('cart');
     expect(importFresh).not.toHaveBeenCalled();
+  });
+});
+
+describe('a screen’s code is within reach', () => {
+  const worker = { controller: {} as ServiceWorker };
+  it.each([
+    ['online', { onLine: true }, false, true],
+    ['offline, fetched from the network', { onLine: false }, false, false],
+    [
+      'offline, a worker registered but not in charge of the page',
+      { onLine: false, serviceWorker: { controller: null } },
+      false,
+      false,
+    ],
+    ['offline, from the worker in charge of the page', { onLine: false, serviceWorker: worker }, false, true],
+    ['offline, in a native shell', { onLine: false }, true, true],
+  ])('%s', (_case, nav, native, expected) => {
+    expect(codeWithinReach(nav, native)).toBe(expected);
   });
 });

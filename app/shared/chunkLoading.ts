@@ -1,10 +1,12 @@
 // Loads a screen's code and styles so that a moment without network never leaves a screen broken for the
 // rest of the run. The browser keeps a failed module import (and a failed module preload) for the whole
 // document and never fetches that address again, and Vite's preloader never puts in again a stylesheet
-// that failed. So: nothing is imported while the device says it is offline; a chunk whose import fails is
-// imported afresh under an address of its own; and a stylesheet that failed is put in again, and loaded,
-// before the next screen shows. A shared chunk that the failed one imports keeps its failure, as no
-// address of it can be changed: until the app starts again, its screens say the server cannot be reached.
+// that failed. So: nothing is imported while the device is offline and the code would have to come from
+// the network (a page the service worker is in charge of, and a native shell, have it on the device and
+// import as ever); a chunk whose import fails is imported afresh under an address of its own; and a
+// stylesheet that failed is put in again, and loaded, before the next screen shows. A shared chunk that
+// the failed one imports keeps its failure, as no address of it can be changed: until the app starts
+// again, its screens say the server cannot be reached.
 
 export interface ChunkLoader {
   /** Loads the code of `key` (a route path, or "header") through `load`, or afresh after it failed. */
@@ -20,9 +22,21 @@ export function failedModuleAddress(error: unknown): string | null {
   return /(?:https?|file|capacitor):\/\/\S+?\.m?js\b/.exec(message)?.[0] ?? null;
 }
 
+/**
+ * Whether a screen's code can be had now: over the network, or from the device. A service worker in
+ * charge of the page became so only once it had kept the whole built client; a native shell carries the
+ * client in its package.
+ */
+export function codeWithinReach(
+  nav: Pick<Navigator, 'onLine'> & { serviceWorker?: Pick<ServiceWorkerContainer, 'controller'> },
+  native: boolean,
+): boolean {
+  return nav.onLine !== false || native || Boolean(nav.serviceWorker?.controller);
+}
+
 export function createChunkLoader(
   doc: Document = document,
-  online: () => boolean = () => navigator.onLine,
+  withinReach: () => boolean = () => navigator.onLine,
   importFresh: (address: string) => Promise<unknown> = (address) => import(/* @vite-ignore */ address),
 ): ChunkLoader {
   const failedStyles = new Set<HTMLLinkElement>();
@@ -84,7 +98,7 @@ export function createChunkLoader(
 
   return {
     async load(key, load) {
-      if (!online()) throw new Error('offline');
+      if (!withinReach()) throw new Error('offline');
       await Promise.all([...failedStyles].map(restoreStyle));
       return importModule(key, load);
     },

@@ -1,5 +1,6 @@
 // The app installs from the browser and starts again without a network.
-import { expect, startApp, test } from './fixtures';
+import type { BrowserContext, Page } from '@playwright/test';
+import { bottomBar, dismissInfo, expect, infoBox, openRoute, signIn, startApp, test } from './fixtures';
 
 test.use({ serviceWorkers: 'allow' });
 
@@ -35,24 +36,38 @@ test('the manifest carries what an install needs: name, standalone portrait disp
   }
 });
 
+const CANNOT_REACH = 'Cannot reach the server. Please check your connection and try again.';
+
+/** Starts the app once with the network, so that the service worker keeps the client and is in charge of the next start. */
+async function installApp(page: Page): Promise<void> {
+  await startApp(page);
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+}
+
+/** Starts the app again, as a phone in airplane mode does: the page itself loads without a network. */
+async function startOffline(page: Page, context: BrowserContext, screen: RegExp): Promise<void> {
+  await context.setOffline(true);
+  await page.reload();
+  await page.waitForURL(screen, { timeout: 10_000 });
+  await expect(page.getByText('You are offline')).toBeVisible();
+}
+
 test('a second start without a network shows the app’s own screens and says it is offline', async ({
   page,
   context,
 }) => {
-  await startApp(page);
-  // The worker is in charge once it has kept the whole client.
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-  await context.setOffline(true);
-  await page.reload();
-  await page.waitForURL(/#\/login$/, { timeout: 10_000 });
+  await installApp(page);
+  await startOffline(page, context, /#\/login$/);
   await expect(page.getByPlaceholder('USERNAME*')).toBeVisible();
-  // Chromium's offline emulation does not reach the flag of a document loaded while it is on, so the
-  // connection is dropped once more to see the banner come.
-  await context.setOffline(false);
-  await context.setOffline(true);
-  await expect(page.getByText('You are offline')).toBeVisible();
+  // Nothing has been asked of the service yet, so nothing says it cannot be reached.
+  await expect(infoBox(page)).toHaveCount(0);
+  await page.getByRole('link', { name: 'SIGN UP' }).click();
+  await page.waitForURL(/#\/register$/);
+  await expect(page.getByRole('button', { name: 'REGISTER' })).toBeVisible();
+  await page.goBack();
+  await page.waitForURL(/#\/login$/);
   // Nothing but the client came from the worker: an operation still needs the service.
   const kept = await page.evaluate(async () => {
     const names = await caches.keys();
@@ -63,6 +78,46 @@ test('a second start without a network shows the app’s own screens and says it
   });
   expect(kept.length).toBeGreaterThan(0);
   expect(kept.filter((url) => /\/(api|ajax|gateway|category|splash|promotionimage)\//.test(url))).toEqual([]);
+  await page.getByPlaceholder('USERNAME*').fill('demo');
+  await page.getByPlaceholder('PASSWORD*').fill('demo1234');
+  await page.getByRole('button', { name: 'LOGIN' }).click();
+  // Sent again a few times, with pauses, before it is given up.
+  await expect(infoBox(page)).toContainText(CANNOT_REACH, { timeout: 20_000 });
+  await dismissInfo(page, CANNOT_REACH);
+  // The network comes back: the band goes and the same screen's requests get through, with no new start.
   await context.setOffline(false);
   await expect(page.getByText('You are offline')).toBeHidden();
+  await page.getByRole('button', { name: 'LOGIN' }).click();
+  await page.waitForURL(/#\/welcome$/);
+  await expect(bottomBar(page).getByRole('button', { name: 'Nodes' })).toBeVisible();
+});
+
+test('a signed-in start without a network opens the screens kept on the device, and the network coming back fills them', async ({
+  page,
+  context,
+}) => {
+  await installApp(page);
+  await signIn(page, 'demo', 'demo1234');
+  await startOffline(page, context, /#\/welcome$/);
+  await expect(bottomBar(page)).toBeVisible();
+  await expect(infoBox(page)).toHaveCount(0);
+  for (const [path, heading] of [
+    ['/home', 'Velto Store'],
+    ['/afterlogin', 'Dashboard'],
+    ['/wallet', 'Income & Withdrawal Summary'],
+    ['/account', 'Account Details'],
+    ['/change-password', 'Change Password'],
+    ['/contact', 'Contact Us'],
+  ]) {
+    await openRoute(page, path);
+    await expect(page.getByRole('heading', { level: 1, name: heading }), path).toBeAttached();
+    await expect(page.getByText('You are offline'), path).toBeVisible();
+  }
+  await expect(infoBox(page)).toHaveCount(0);
+  await context.setOffline(false);
+  await expect(page.getByText('You are offline')).toBeHidden();
+  await openRoute(page, '/home');
+  await expect(page.getByRole('list', { name: 'Items' }).getByRole('listitem').first()).toBeVisible();
+  // The header's member entries come with its Cart summary.
+  await expect(bottomBar(page).getByRole('button', { name: 'Nodes' })).toBeVisible();
 });
