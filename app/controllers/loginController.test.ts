@@ -215,7 +215,14 @@ describe('a sign-in of another user than the one whose values are stored', () =>
   };
 
   async function signInAs(id: number, stored: Record<string, string>) {
-    const t = createTestContext({ session: stored, app: { payment_id: 'pay_A', paymentType: '1' } });
+    const t = createTestContext({
+      session: stored,
+      app: {
+        payment_id: 'pay_A',
+        paymentType: '1',
+        headerAnswers: { owner: { userid: '7', token: '' }, byOp: { gettotalfav: { total: 3 } } },
+      },
+    });
     const model = loginController(t.ctx);
     model.setUsername('ravi');
     model.setPassword('secret12');
@@ -232,6 +239,7 @@ describe('a sign-in of another user than the one whose values are stored', () =>
     const { session, app } = await signInAs(id, stored as Record<string, string>);
     expect([session.get('email'), session.get('ref_code'), session.get('total_gross')]).toEqual(['', '', '']);
     expect([app.payment_id, app.paymentType]).toEqual([undefined, undefined]);
+    expect(app.headerAnswers).toBeUndefined();
     expect(session.get('values_userid')).toBe(String(id));
   });
 
@@ -249,6 +257,8 @@ describe('a sign-in of another user than the one whose values are stored', () =>
     ]);
     expect(app.payment_id).toBe('pay_A');
     expect(session.get('unsent_payments')).toBe(A_VALUES.unsent_payments);
+    // A new session all the same: the header asks for its own answers.
+    expect(app.headerAnswers).toBeUndefined();
   });
 
   it('leaves a key that was never written absent', async () => {

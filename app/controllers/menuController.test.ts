@@ -226,33 +226,88 @@ describe('delivery-address banner', () => {
 });
 
 describe('the next screen of the same signed-in run', () => {
-  async function answeredHeader(token: string) {
-    const first = createTestContext({ session: { userid: '7', token } });
+  type Owner = { userid?: string; token?: string };
+  async function answeredHeader(owner: Owner) {
+    const first = createTestContext({ session: owner });
     menuController(first.ctx);
     await first.backend.last('deliveryaddress').answer({ order: 1, deliveryaddress: 'Asha, Kochi' });
-    await first.backend.last('gettotalcart').answer({ status: true, total: 2, totall: 2, payment: 1 });
+    await first.backend
+      .last('gettotalcart')
+      .answer({ status: true, total: 2, totall: 2, total_price: '498', payment: 1, income: '1450' });
     await first.backend.last('gettotalfav').answer({ total: 3 });
-    return first.ctx.app.headerAnswers;
+    return first.ctx.app;
   }
 
+  /** Every figure the header shows from its answers. */
+  const figures = (model: ReturnType<typeof menuController>) => ({
+    delivery: model.deliveryAddress.value,
+    income: model.income.value,
+    favourites: model.favouritesCount.value,
+    cart: model.cartBadge.value,
+    ribbon: model.ribbon.value,
+    memberTabs: bottomView(model).includes('Nodes'),
+  });
+  const ASHA = {
+    delivery: 'Asha, Kochi',
+    income: '1450',
+    favourites: '3',
+    cart: '2',
+    ribbon: { total: '2', total_price: '498' },
+    memberTabs: true,
+  };
+  const NOTHING = {
+    delivery: null,
+    income: null,
+    favourites: null,
+    cart: null,
+    ribbon: null,
+    memberTabs: false,
+  };
+
   it('starts its header from the last answers, then asks again and takes the new ones', async () => {
-    const kept = await answeredHeader('t1');
-    const next = createTestContext({ session: { userid: '7', token: 't1' }, app: { headerAnswers: kept } });
+    const app = await answeredHeader({ userid: '7', token: 't1' });
+    const next = createTestContext({ session: { userid: '7', token: 't1' }, app });
     const model = menuController(next.ctx);
-    expect(model.deliveryAddress.value).toBe('Asha, Kochi');
-    expect([model.cartBadge.value, model.favouritesCount.value]).toEqual(['2', '3']);
-    expect(drawerView(model)).toContain('Wallet');
+    expect(figures(model)).toEqual(ASHA);
     expect(next.backend.requests.map((request) => request.op)).toEqual(HEADER_OPS);
     await next.backend.last('deliveryaddress').answer({ order: 0 });
     expect(model.deliveryAddress.value).toBeNull();
   });
 
-  it('starts empty after a new sign-in', async () => {
-    const kept = await answeredHeader('t1');
-    const next = createTestContext({ session: { userid: '8', token: 't2' }, app: { headerAnswers: kept } });
-    const model = menuController(next.ctx);
-    expect(model.deliveryAddress.value).toBeNull();
-    expect([model.cartBadge.value, model.favouritesCount.value]).toEqual([null, null]);
+  it.each<[string, Owner, Owner, boolean]>([
+    ['the same user and token', { userid: '7', token: 't1' }, { userid: '7', token: 't1' }, true],
+    [
+      'the same user of a service that hands out no token',
+      { userid: '7', token: '' },
+      { userid: '7', token: '' },
+      true,
+    ],
+    [
+      'another user of a service that hands out no token',
+      { userid: '7', token: '' },
+      { userid: '8', token: '' },
+      false,
+    ],
+    ['another user, no token ever stored', { userid: '7' }, { userid: '8' }, false],
+    ['another user with the same token', { userid: '7', token: 't1' }, { userid: '8', token: 't1' }, false],
+    ['the same user in a new session', { userid: '7', token: 't1' }, { userid: '7', token: 't2' }, false],
+  ])('after the answers of %s', async (_case, before, now, keeps) => {
+    const app = await answeredHeader(before);
+    const model = menuController(createTestContext({ session: now, app }).ctx);
+    expect(figures(model)).toEqual(keeps ? ASHA : NOTHING);
+  });
+
+  it('keeps nothing past a sign-out, not even an answer that arrives after it', async () => {
+    const first = createTestContext({ session: { userid: '7', token: '' } });
+    const model = menuController(first.ctx);
+    await first.backend.last('deliveryaddress').answer({ order: 1, deliveryaddress: 'Asha, Kochi' });
+    model.chooseDrawerEntry('Logout');
+    expect(first.ctx.app.headerAnswers).toBeUndefined();
+    await first.backend.last('gettotalcart').answer({ status: true, total: 2, totall: 2, payment: 1 });
+    // The same user id stored again, as a sign-in from a service without tokens leaves it.
+    first.storage.setItem('userid', '7');
+    const next = menuController(createTestContext({ session: first.storage.dump(), app: first.ctx.app }).ctx);
+    expect(figures(next)).toEqual(NOTHING);
   });
 });
 

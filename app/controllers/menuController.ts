@@ -5,6 +5,7 @@ import { type ApiResult, isRefusal, isSuccess } from '../services/api';
 import { storedUserId } from '../services/session';
 import type { HeaderAnswers, HeaderLinks, ScreenContext } from '../shared/context';
 import { membershipController } from './membershipController';
+import { keptHeaderAnswers, signOutOnDevice } from './signedInUser';
 
 export const OVERLAY_LIMIT_MS = 3000;
 
@@ -87,10 +88,8 @@ export function menuController(ctx: ScreenContext) {
   type CartSummary = Read<typeof ops.gettotalcart.read>;
   type Favourites = Read<typeof ops.gettotalfav.read>;
   type Delivery = Read<typeof ops.deliveryaddress.read>;
-  // Within one signed-in run (one token), each header starts from the answers the one before it had.
-  const token = ctx.session.get('token');
-  if (ctx.app.headerAnswers?.token !== token) ctx.app.headerAnswers = { token, byOp: {} };
-  const kept: HeaderAnswers = ctx.app.headerAnswers?.byOp ?? {};
+  // Within one user's session, each header starts from the answers the one before it had.
+  const kept: HeaderAnswers = keptHeaderAnswers(ctx.session, ctx.app);
   const cartSummary = signal<CartSummary | null>((kept.gettotalcart as CartSummary | undefined) ?? null);
   const favourites = signal<Favourites | null>((kept.gettotalfav as Favourites | undefined) ?? null);
   const delivery = signal<Delivery | null>((kept.deliveryaddress as Delivery | undefined) ?? null);
@@ -139,7 +138,7 @@ export function menuController(ctx: ScreenContext) {
     // The service ends the session too, so that no copy of the token works on; sent with the token still
     // stored, and not waited for: the device signs out whatever becomes of the request.
     void ctx.api.call(ops.logout);
-    ctx.session.signOut();
+    signOutOnDevice(ctx.session, ctx.app);
     ctx.open('/login');
   }
 

@@ -1,7 +1,7 @@
 // Whose values the device holds: a person's own values never show for the next user who signs in.
 import { asStoredText, type CredentialKey, type SessionKey, type SessionStore } from '../services/session';
 import { dropUnsentOfOthers } from '../services/unsentPayments';
-import type { AppValues } from '../shared/context';
+import type { AppValues, HeaderAnswers } from '../shared/context';
 
 /** The Session-store values that belong to a person, reset when another person signs in. */
 export const PERSONAL_KEYS: readonly Exclude<SessionKey, CredentialKey>[] = [
@@ -18,6 +18,8 @@ export const PERSONAL_KEYS: readonly Exclude<SessionKey, CredentialKey>[] = [
  */
 export function adoptSignedInUser(session: SessionStore, app: AppValues, id: unknown) {
   const userid = asStoredText(id);
+  // A new session, of whichever user, starts from its own answers.
+  forgetKeptAnswers(app);
   if (session.get('values_userid') !== userid) {
     for (const key of PERSONAL_KEYS) {
       const stored = session.get(key);
@@ -28,4 +30,27 @@ export function adoptSignedInUser(session: SessionStore, app: AppValues, id: unk
   }
   dropUnsentOfOthers(session, userid);
   session.set('values_userid', userid);
+}
+
+/**
+ * The header answers kept for the user and session stored now. Answers kept for anyone else (another user
+ * id, or another token) are dropped, and an empty set is kept in their place.
+ */
+export function keptHeaderAnswers(session: Pick<SessionStore, 'get'>, app: AppValues): HeaderAnswers {
+  const owner = { userid: session.get('userid'), token: session.get('token') };
+  const kept = app.headerAnswers;
+  if (kept && kept.owner.userid === owner.userid && kept.owner.token === owner.token) return kept.byOp;
+  app.headerAnswers = { owner, byOp: {} };
+  return app.headerAnswers.byOp;
+}
+
+/** Drops the answers kept for the signed-in user; answers still on their way go to the dropped set. */
+export function forgetKeptAnswers(app: AppValues): void {
+  app.headerAnswers = undefined;
+}
+
+/** Signs the device out: no credential stays stored, and nothing kept for the user who was signed in. */
+export function signOutOnDevice(session: SessionStore, app: AppValues): void {
+  session.signOut();
+  forgetKeptAnswers(app);
 }

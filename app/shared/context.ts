@@ -7,6 +7,15 @@ import type { Ui } from './ui';
 /** The header's answers by the operation that brought them, as read from the service. */
 export type HeaderAnswers = Partial<Record<'gettotalcart' | 'gettotalfav' | 'deliveryaddress', unknown>>;
 
+/**
+ * Whose kept answers they are: the stored user id and session token they were asked with. Both count, as
+ * a service may hand out no token, and the same user's next session starts afresh.
+ */
+export interface AnswersOwner {
+  userid: string | undefined;
+  token: string | undefined;
+}
+
 export interface AppValues {
   /** The store's text last submitted with GO; undefined until the first GO. */
   searchText: string | undefined;
@@ -17,10 +26,11 @@ export interface AppValues {
   /** The payment route's type as opened ("1", "01" … for a membership); undefined for an order. */
   paymentType: string | undefined;
   /**
-   * The header's last answers, by operation, with the token they were asked with: the next screen's
-   * header starts from them (and asks again), so nothing it shows arrives late and pushes the page.
+   * The header's last answers, by operation, with the user and session they were asked for: the next
+   * screen's header of the same user and session starts from them (and asks again), so nothing it shows
+   * arrives late and pushes the page.
    */
-  headerAnswers: { token: string | undefined; byOp: HeaderAnswers } | undefined;
+  headerAnswers: { owner: AnswersOwner; byOp: HeaderAnswers } | undefined;
 }
 
 export function createAppValues(): AppValues {

@@ -80,3 +80,81 @@ test('a member and a non-member find their way with the drawer and the bottom ba
   await page.waitForURL(/#\/login$/);
   await expect(page.getByPlaceholder('USERNAME*')).toBeVisible();
 });
+
+/**
+ * The service as a deployment may run it, whose sign-in answer hands out no token: the device is known to it
+ * by other means, here the token kept back from the answer and put on every request. From `failHeader()` on,
+ * the header's answers never come.
+ */
+async function serveWithoutTokens(page: Page) {
+  let credential = '';
+  let headerFails = false;
+  const failed: string[] = [];
+  await page.route(/\/api\//, async (route) => {
+    const headers = { ...route.request().headers(), authorization: `Bearer ${credential}` };
+    await route.fallback(credential ? { headers } : undefined);
+  });
+  await page.route(/\/api\/(deliveryaddress|gettotalcart|gettotalfav)\?/, async (route) => {
+    if (!headerFails) return route.fallback();
+    failed.push(route.request().url());
+    await route.abort('internetdisconnected');
+  });
+  await page.route(/\/api\/login\?/, async (route) => {
+    const response = await route.fetch();
+    const { token, ...answer } = await response.json();
+    credential = typeof token === 'string' ? token : '';
+    await route.fulfill({ response, json: answer });
+  });
+  return {
+    failHeader: () => {
+      headerFails = true;
+    },
+    failed,
+  };
+}
+
+/** What the header shows from its answers: the delivery banner, the counters, the ribbon and the member tabs. */
+const headerFigures = (page: Page) => [
+  page.getByText('Order will be delivered to:'),
+  page.getByRole('button', { name: /^Wallet income/ }),
+  page.getByRole('button', { name: /^Favourites\b/ }),
+  page.getByRole('button', { name: /^Cart\b/ }),
+  page.getByText(/\d+ Items:/),
+  bottomBar(page).getByRole('button', { name: 'Nodes', exact: true }),
+];
+
+for (const [change, between] of [
+  ['after a sign-out', (page: Page) => signOut(page)],
+  ['signing in over the first', (page: Page) => page.evaluate(() => (location.hash = '/login'))],
+] as const)
+  test(`a service that hands out no token: the next user never sees the first’s header, ${change}`, async ({
+    page,
+  }) => {
+    const service = await serveWithoutTokens(page);
+    await startApp(page);
+    await signIn(page, 'asha', 'demo1234');
+    expect(await page.evaluate(() => localStorage.getItem('token'))).toBe('');
+    // The first user's header has something of each to show: a cart line and a favourite.
+    await bottomBar(page).getByRole('button', { name: 'Store', exact: true }).click();
+    await page.waitForURL(/#\/home$/);
+    const items = page.getByRole('list', { name: 'Items' });
+    await items.getByRole('button', { name: 'Add Margherita Pizza' }).click();
+    const heart = items.getByRole('button', { name: 'Favourite Margherita Pizza' });
+    if ((await heart.getAttribute('aria-pressed')) !== 'true') await heart.click();
+    await expect(heart).toHaveAttribute('aria-pressed', 'true');
+    await bottomBar(page).getByRole('button', { name: 'Home', exact: true }).click();
+    await page.waitForURL(/#\/welcome$/);
+    for (const figure of headerFigures(page)) await expect(figure).toBeVisible();
+
+    await between(page);
+    await page.waitForURL(/#\/login$/);
+    service.failHeader();
+    await signIn(page, 'ravi', 'demo1234');
+    await expect.poll(() => service.failed.length).toBeGreaterThanOrEqual(3);
+    for (const figure of headerFigures(page)) await expect(figure).toHaveCount(0);
+    // Nor on the next screen, whose header starts from what the one before it had.
+    await bottomBar(page).getByRole('button', { name: 'Store', exact: true }).click();
+    await page.waitForURL(/#\/home$/);
+    await expect.poll(() => service.failed.length).toBeGreaterThanOrEqual(6);
+    for (const figure of headerFigures(page)) await expect(figure).toHaveCount(0);
+  });
