@@ -30,7 +30,13 @@ async function start() {
   const ui = createUi();
   const api = lazyApi(() =>
     import('./services/api').then(({ createHttpApi }) =>
-      createHttpApi({ base_url: config.base_url, base_url2: config.base_url2, session }),
+      createHttpApi({
+        base_url: config.base_url,
+        base_url2: config.base_url2,
+        session,
+        // The client only says that the service ended the session; the frame ends it on the device.
+        onSessionEnded: (token) => frame.sessionEnded(token),
+      }),
     ),
   );
   const frame = createFrame({

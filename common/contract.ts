@@ -1,6 +1,7 @@
 // How an operation of the Back-end service is declared once for the client, the service and the tests:
 // its name, how it is sent, its parameters in the order they are sent, who may call it, the answer the
 // service sends, and how the client reads any answer tolerantly (another service may speak the same names).
+import type { RequestKind } from './deadline';
 
 /** How an operation travels: a JSON GET under api/, a multipart POST under api/, or markup under ajax/. */
 export type Transport = 'get' | 'post' | 'fragment';
@@ -26,6 +27,8 @@ export interface Operation<
   /** Parameters left out of the request when the caller gives none. */
   readonly optional: readonly Optional[];
   readonly caller: Caller;
+  /** A read or a write, which sets its deadline; a multipart POST (a payment recording) is a write. */
+  readonly kind: RequestKind;
   /** The client's reading of any answer: what each field is when it is missing or of another kind. */
   read(answer: unknown): Read;
   /** Never set: carries the type of the answer the service sends. */
@@ -64,6 +67,8 @@ interface Declaration<Name, Params, Optional, Read, Via, Who> {
   params: Params;
   optional?: readonly Optional[];
   caller: Who;
+  /** `read` unless given; a `post` is always a write. */
+  kind?: RequestKind;
   read(answer: unknown): Read;
 }
 
@@ -81,5 +86,6 @@ export function operation<Sent>() {
     transport: 'get' as Via,
     optional: [],
     ...declaration,
+    kind: declaration.transport === 'post' ? 'write' : (declaration.kind ?? 'read'),
   });
 }

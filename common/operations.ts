@@ -55,6 +55,7 @@ const PAYMENT_RECORD = [
 
 export const login = operation<SignInAnswer | SignInBusy>()({
   name: 'login',
+  kind: 'write',
   params: ['username', 'password'],
   caller: 'none',
   read: fields('status', 'id', 'payment', 'token', RETRY_AFTER_FIELD),
@@ -63,6 +64,7 @@ export const login = operation<SignInAnswer | SignInBusy>()({
 /** Ends the session of the bearer token, if any; the answer is the same for a session already ended. */
 export const logout = operation<{ status: true }>()({
   name: 'logout',
+  kind: 'write',
   params: [],
   caller: 'none',
   read: ignored,
@@ -70,6 +72,7 @@ export const logout = operation<{ status: true }>()({
 
 export const forgotpassword = operation<StatusAnswer>()({
   name: 'forgotpassword',
+  kind: 'write',
   params: ['email'],
   caller: 'none',
   read: readStatus,
@@ -77,6 +80,7 @@ export const forgotpassword = operation<StatusAnswer>()({
 
 export const mobile_register = operation<StatusAnswer>()({
   name: 'mobile_register',
+  kind: 'write',
   params: [
     'userid',
     'usertype',
@@ -97,6 +101,7 @@ export const mobile_register = operation<StatusAnswer>()({
 
 export const saveaccount = operation<StatusAnswer>()({
   name: 'saveaccount',
+  kind: 'write',
   params: [...USER, ...ACCOUNT_FIELDS],
   caller: 'user_id',
   read: readStatus,
@@ -104,6 +109,7 @@ export const saveaccount = operation<StatusAnswer>()({
 
 export const changepassword = operation<StatusAnswer>()({
   name: 'changepassword',
+  kind: 'write',
   params: [...USER, 'old_password', 'new_password'],
   caller: 'user_id',
   read: readStatus,
@@ -208,6 +214,7 @@ export const getfavourite = operation<MenuListingAnswer>()({
 
 export const addtofavourite = operation<{ status: 'true' | 'false'; message: string }>()({
   name: 'addtofavourite',
+  kind: 'write',
   params: [...USER, 'id'],
   caller: 'user_id',
   read: readStatus,
@@ -215,6 +222,7 @@ export const addtofavourite = operation<{ status: 'true' | 'false'; message: str
 
 export const addtocartmobile = operation<{ status: true; total_items: number; message: string }>()({
   name: 'addtocartmobile',
+  kind: 'write',
   params: [...USER, 'item_id', 'item_quantity', 'item_price', 'item_ingredients', 'item_addons'],
   // The item pages send no `item_addons`; a listing card sends it empty.
   optional: ['item_addons'],
@@ -239,6 +247,7 @@ export const getfoodreviewdata = operation<ReviewsAnswer>()({
 
 export const setuserfoodreview = operation<StatusAnswer>()({
   name: 'setuserfoodreview',
+  kind: 'write',
   params: ['rating', 'comment', ...USER, 'food_id'],
   caller: 'user_id',
   read: readStatus,
@@ -284,6 +293,7 @@ export const getdiscountcoupon = operation<string>()({
 
 export const updatecart = operation<CartContents>()({
   name: 'updatecart',
+  kind: 'write',
   params: ['cart_id', 'item_id', ...USER, 'item_quantity'],
   caller: 'user_id',
   read: readCartContents,
@@ -291,6 +301,7 @@ export const updatecart = operation<CartContents>()({
 
 export const deletecartvalue = operation<CartContents>()({
   name: 'deletecartvalue',
+  kind: 'write',
   params: ['cart_id', ...USER, 'item_quantity'],
   caller: 'user_id',
   read: readCartContents,
@@ -298,6 +309,7 @@ export const deletecartvalue = operation<CartContents>()({
 
 export const clearcart = operation<{ status: true }>()({
   name: 'clearcart',
+  kind: 'write',
   params: USER,
   caller: 'user_id',
   read: ignored,
@@ -312,6 +324,7 @@ export const getcheckoutdata = operation<AddressRecord>()({
 
 export const setcheckout = operation<StatusAnswer>()({
   name: 'setcheckout',
+  kind: 'write',
   params: [...USER, ...CHECKOUT_FIELDS],
   caller: 'user_id',
   read: readStatus,
@@ -371,6 +384,7 @@ export const getwallet = operation<WalletAnswer>()({
 
 export const withdrawrequest = operation<WalletAnswer>()({
   name: 'withdrawrequest',
+  kind: 'write',
   params: [...USER, 'amount'],
   caller: 'user_id',
   read: readWallet,
@@ -392,6 +406,7 @@ export const getbankaccount = operation<BankAnswer>()({
 
 export const setbankaccount = operation<BankAnswer>()({
   name: 'setbankaccount',
+  kind: 'write',
   params: [...USER, ...BANK_FIELDS],
   caller: 'user_id',
   read: readBankAccount,
@@ -410,6 +425,7 @@ export const nodeChart = operation<string>()({
 /** A short-lived ticket that opens the member's tree page, so that no session token rides in an address. */
 export const familytreeticket = operation<{ status: true; ticket: string }>()({
   name: 'familytreeticket',
+  kind: 'write',
   params: USER,
   caller: 'user_id',
   read: fields('status', 'ticket'),

@@ -1,6 +1,19 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import type { Transport } from '../../common/contract';
+import { REQUEST_DEADLINE_MS } from '../../common/deadline';
 import * as ops from '../../common/operations';
-import { createHttpApi, encodeParams, httpExchange, isRefusal, isSuccess, type Params } from './api';
+import {
+  createHttpApi,
+  DEADLINE_PASSED,
+  type Exchange,
+  encodeParams,
+  httpExchange,
+  isRefusal,
+  isSuccess,
+  type Params,
+  postJson,
+  SESSION_ENDED,
+} from './api';
 import { createSessionStore, memoryStorage } from './session';
 
 interface Sent {
@@ -8,17 +21,23 @@ interface Sent {
   init?: RequestInit;
 }
 
+/** An exchange called as the client calls it, with a deadline that never passes. */
+const unhurried = (exchange: Exchange) => (transport: Transport, name: string, params: Params) =>
+  exchange(transport, name, params, new AbortController().signal);
+
 function api(reply: () => Promise<Response> | Response, stored: Record<string, string> = {}) {
   const sent: Sent[] = [];
-  const client = httpExchange({
-    base_url: 'https://kovra.test/api/',
-    base_url2: 'https://kovra.test/ajax/',
-    session: createSessionStore(memoryStorage(stored)),
-    fetch: async (url, init) => {
-      sent.push({ url, init });
-      return reply();
-    },
-  });
+  const client = unhurried(
+    httpExchange({
+      base_url: 'https://kovra.test/api/',
+      base_url2: 'https://kovra.test/ajax/',
+      session: createSessionStore(memoryStorage(stored)),
+      fetch: async (url, init) => {
+        sent.push({ url, init });
+        return reply();
+      },
+    }),
+  );
   return { client, sent };
 }
 
@@ -91,7 +110,7 @@ describe('answers and transport failures', () => {
   it.each([
     ['no connection', () => Promise.reject(new TypeError('Failed to fetch'))],
     ['HTTP 500', () => json({ status: false }, 500)],
-    ['HTTP 401', () => json({ status: false }, 401)],
+    ['HTTP 503', () => new Response('', { status: 503 })],
     ['HTTP 300 with a JSON body', () => json({ status: true }, 300)],
     ['a body that is not JSON', () => new Response('<html>proxy error</html>', { status: 200 })],
     ['an empty body', () => new Response('', { status: 200 })],
@@ -163,19 +182,179 @@ describe('bearer token', () => {
     const storage = memoryStorage();
     const session = createSessionStore(storage);
     const sent: Sent[] = [];
-    const client = httpExchange({
-      base_url: '/api/',
-      base_url2: '/ajax/',
-      session,
-      fetch: async (url, init) => {
-        sent.push({ url, init });
-        return json({});
-      },
-    });
+    const client = unhurried(
+      httpExchange({
+        base_url: '/api/',
+        base_url2: '/ajax/',
+        session,
+        fetch: async (url, init) => {
+          sent.push({ url, init });
+          return json({});
+        },
+      }),
+    );
     await client('get', 'login', []);
     storage.setItem('token', 'fresh');
     await client('get', 'verifypayment', []);
     expect(sent.map((request) => headersOf(request).get('Authorization'))).toEqual([null, 'Bearer fresh']);
+  });
+});
+
+describe('an ended session', () => {
+  const signedOut = () => json({ status: false, message: 'Please sign in again.' }, 401);
+
+  it.each([
+    ['the token it carried', { token: 'tok-1' }, 'tok-1'],
+    ['no token when it carried none', {}, ''],
+  ])('HTTP 401 is told apart from other failures, with %s', async (_case, stored, token) => {
+    const { client } = api(signedOut, stored);
+    for (const transport of ['get', 'fragment', 'post'] as const)
+      expect(await client(transport, 'gettotalcart', [])).toEqual({
+        ok: false,
+        reason: SESSION_ENDED,
+        token,
+      });
+  });
+
+  it("is told to the client's owner before the caller gets a transport failure", async () => {
+    const order: string[] = [];
+    const client = createHttpApi({
+      base_url: '/api/',
+      base_url2: '/ajax/',
+      session: createSessionStore(memoryStorage({ token: 'tok-1' })),
+      fetch: async () => signedOut(),
+      onSessionEnded: (token) => order.push(`ended ${token}`),
+    });
+    const result = await client.call(ops.gettotalfav, { user_id: '7' }).then((answer) => {
+      order.push('caller');
+      return answer;
+    });
+    expect(result).toEqual({ ok: false, reason: SESSION_ENDED });
+    expect(order).toEqual(['ended tok-1', 'caller']);
+  });
+
+  it.each([
+    ['HTTP 500', () => json({ status: false }, 500)],
+    ['no connection', () => Promise.reject(new TypeError('Failed to fetch'))],
+  ])('%s ends no session', async (_case, reply) => {
+    const ended = vi.fn();
+    const client = createHttpApi({
+      base_url: '/api/',
+      base_url2: '/ajax/',
+      session: createSessionStore(memoryStorage({ token: 'tok-1' })),
+      fetch: async () => reply(),
+      onSessionEnded: ended,
+    });
+    expect((await client.call(ops.gettotalfav, { user_id: '7' })).ok).toBe(false);
+    expect(ended).not.toHaveBeenCalled();
+  });
+});
+
+describe('deadlines', () => {
+  /** A service that takes every request and answers none; each request's signal is kept. */
+  function silent() {
+    const signals: AbortSignal[] = [];
+    const client = createHttpApi({
+      base_url: '/api/',
+      base_url2: '/ajax/',
+      session: createSessionStore(memoryStorage()),
+      fetch: (_url, init) => {
+        signals.push(init!.signal!);
+        return new Promise<Response>(() => {});
+      },
+    });
+    return { client, signals };
+  }
+
+  it.each([
+    [
+      'a read',
+      (api: ReturnType<typeof silent>['client']) => api.call(ops.getcartitem, { user_id: '7' }),
+      'read',
+    ],
+    [
+      'a markup read',
+      (api: ReturnType<typeof silent>['client']) => api.fragment(ops.nodeChart, { user_id: '7' }),
+      'read',
+    ],
+    [
+      'a write',
+      (api: ReturnType<typeof silent>['client']) => api.call(ops.clearcart, { user_id: '7' }),
+      'write',
+    ],
+    [
+      'a payment recording',
+      (api: ReturnType<typeof silent>['client']) =>
+        api.postForm(
+          ops.orderpayment,
+          ops.paymentRecord({
+            ref_code: '',
+            total_gross: '80',
+            userid: '7',
+            membership: false,
+            razorpay_payment_id: 'pay_1',
+          }),
+        ),
+      'write',
+    ],
+  ] as const)(
+    '%s unanswered fails when its deadline passes, and its request is aborted',
+    async (_case, send, kind) => {
+      const { client, signals } = silent();
+      let result: unknown;
+      void send(client).then((settled) => {
+        result = settled;
+      });
+      await vi.advanceTimersByTimeAsync(REQUEST_DEADLINE_MS[kind] - 1);
+      expect(result).toBeUndefined();
+      expect(signals[0].aborted).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(result).toEqual({ ok: false, reason: DEADLINE_PASSED });
+      expect(signals[0].aborted).toBe(true);
+    },
+  );
+
+  it('keeps an answer that came in time, and leaves no timer behind', async () => {
+    const client = createHttpApi({
+      base_url: '/api/',
+      base_url2: '/ajax/',
+      session: createSessionStore(memoryStorage()),
+      fetch: async () => json({ status: true, total: 2 }),
+    });
+    expect(await client.call(ops.gettotalfav, { user_id: '7' })).toEqual({
+      ok: true,
+      data: { status: true, total: 2 },
+    });
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("takes the deadlines it is given in place of the app's own", async () => {
+    const client = createHttpApi({
+      base_url: '/api/',
+      base_url2: '/ajax/',
+      session: createSessionStore(memoryStorage()),
+      fetch: () => new Promise<Response>(() => {}),
+      deadlines: { read: 100, write: 200 },
+    });
+    let result: unknown;
+    void client.call(ops.getwallet, { user_id: '7' }).then((settled) => {
+      result = settled;
+    });
+    await vi.advanceTimersByTimeAsync(100);
+    expect(result).toEqual({ ok: false, reason: DEADLINE_PASSED });
+  });
+
+  it("holds the payment sheet's own POST to a write's deadline", async () => {
+    let result: unknown;
+    void postJson('/gateway/payments', { amount: 100 }, () => new Promise<Response>(() => {})).then(
+      (settled) => {
+        result = settled;
+      },
+    );
+    await vi.advanceTimersByTimeAsync(REQUEST_DEADLINE_MS.write - 1);
+    expect(result).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(result).toEqual({ ok: false, reason: DEADLINE_PASSED });
   });
 });
 

@@ -10,11 +10,25 @@ import {
   type Transport,
   type ValuesOf,
 } from '../../common/contract';
+import { REQUEST_DEADLINE_MS, type RequestKind, withinDeadline } from '../../common/deadline';
 import type { SessionStore } from './session';
 
 export { isRefusal, isSuccess, type Params };
 
-export type ApiResult<T = unknown> = { ok: true; data: T } | { ok: false; reason: string };
+/** A transport failure: no answer, or one that is not the operation's (its reason says which). */
+export type ApiFailure = { ok: false; reason: string };
+
+export type ApiResult<T = unknown> = { ok: true; data: T } | ApiFailure;
+
+/** The request went unanswered until its deadline. */
+export const DEADLINE_PASSED = 'deadline passed';
+/** The service no longer knows the session the request was sent with (HTTP 401). */
+export const SESSION_ENDED = 'session ended';
+
+/** Whether sending the request again could bring an answer: not after its deadline, nor without a session. */
+export function worthSendingAgain(failure: ApiFailure): boolean {
+  return failure.reason !== DEADLINE_PASSED && failure.reason !== SESSION_ENDED;
+}
 
 type OperationVia<Via extends Transport> = AnyOperation & { transport: Via };
 
@@ -37,20 +51,52 @@ export interface Api {
   pageAddress<O extends OperationVia<'fragment'>>(operation: O, values: ValuesOf<O>): string;
 }
 
+/** The service refused the session a request carried; `token` is the one it was sent with (empty for none). */
+export type SessionRefused = { ok: false; reason: typeof SESSION_ENDED; token: string };
+
 /**
  * One request as it goes out, by transport, operation name and ordered params; resolves with the answer as it
- * came (parsed JSON, or markup) or a transport failure. The HTTP client and the tests' fake back-end are both one.
+ * came (parsed JSON, or markup) or a transport failure. `signal` aborts it once its deadline has passed. The
+ * HTTP client and the tests' fake back-end are both one.
  */
-export type Exchange = (transport: Transport, name: string, params: Params) => Promise<ApiResult<unknown>>;
+export type Exchange = (
+  transport: Transport,
+  name: string,
+  params: Params,
+  signal: AbortSignal,
+) => Promise<ApiResult<unknown> | SessionRefused>;
 
-/** The typed client over an exchange: params in their declared order, every answer read by its operation. */
-export function apiOver(exchange: Exchange, pageRoot: string): Api {
+export interface ClientOptions {
+  /** How long a request of each kind may go unanswered, in ms: the app's own deadlines unless given. */
+  deadlines?: Readonly<Record<RequestKind, number>>;
+  /**
+   * Told, before the request's caller hears of it, that the service refused the session a request carried
+   * (with the token it carried); the caller then gets a transport failure.
+   */
+  onSessionEnded?: (token: string) => void;
+}
+
+/**
+ * The typed client over an exchange: params in their declared order, every request within its deadline, every
+ * answer read by its operation.
+ */
+export function apiOver(exchange: Exchange, pageRoot: string, options: ClientOptions = {}): Api {
+  const { deadlines = REQUEST_DEADLINE_MS, onSessionEnded } = options;
+  const passed: ApiFailure = { ok: false, reason: DEADLINE_PASSED };
   function send<O extends AnyOperation>(operation: O, values: ValuesOf<O> | undefined) {
     const params = paramsOf(operation, values ?? ({} as ValuesOf<O>));
-    return exchange(operation.transport, operation.name, params).then(
-      (result): ApiResult<ReadOf<O>> =>
-        result.ok ? { ok: true, data: operation.read(result.data) as ReadOf<O> } : result,
-    );
+    return withinDeadline(
+      deadlines[operation.kind],
+      (signal) => exchange(operation.transport, operation.name, params, signal),
+      passed,
+    ).then((result): ApiResult<ReadOf<O>> => {
+      if (result.ok) return { ok: true, data: operation.read(result.data) as ReadOf<O> };
+      if ('token' in result) {
+        onSessionEnded?.(result.token);
+        return { ok: false, reason: SESSION_ENDED };
+      }
+      return result;
+    });
   }
   return {
     call: (operation, ...[values]) => send(operation, values),
@@ -69,7 +115,7 @@ export function encodeParams(params: Params): string {
 
 type Fetch = (input: string, init?: RequestInit) => Promise<Response>;
 
-export interface HttpApiOptions {
+export interface HttpApiOptions extends ClientOptions {
   base_url: string;
   base_url2: string;
   session: SessionStore;
@@ -82,25 +128,22 @@ export function httpExchange({
   base_url2,
   session,
   fetch: doFetch = fetch,
-}: HttpApiOptions): Exchange {
-  function headers(accept: string): Record<string, string> {
-    const result: Record<string, string> = { Accept: accept };
-    const token = session.get('token');
-    if (token) result.Authorization = `Bearer ${token}`;
-    return result;
-  }
-
+}: Omit<HttpApiOptions, keyof ClientOptions>): Exchange {
   async function send(
     url: string,
-    init: RequestInit,
+    init: RequestInit & { headers: Record<string, string> },
     parse: (response: Response) => Promise<unknown>,
-  ): Promise<ApiResult<unknown>> {
+  ): Promise<ApiResult<unknown> | SessionRefused> {
+    // The token is read as the request goes out, and said back with a refusal of its session.
+    const token = session.get('token') ?? '';
+    if (token) init.headers.Authorization = `Bearer ${token}`;
     let response: Response;
     try {
       response = await doFetch(url, init);
     } catch {
       return { ok: false, reason: 'no connection' };
     }
+    if (response.status === 401) return { ok: false, reason: SESSION_ENDED, token };
     if (response.status < 200 || response.status > 299)
       return { ok: false, reason: `HTTP ${response.status}` };
     try {
@@ -120,18 +163,18 @@ export function httpExchange({
   // An operation's address is always its name, "?" and the parameters, even when there are none.
   const withQuery = (root: string, name: string, params: Params) => `${root}${name}?${encodeParams(params)}`;
 
-  return (transport, name, params) => {
+  return (transport, name, params, signal) => {
     switch (transport) {
       case 'get':
         return send(
           withQuery(base_url, name, params),
-          { method: 'GET', headers: headers('application/json') },
+          { method: 'GET', headers: { Accept: 'application/json' }, signal },
           (response) => response.json(),
         );
       case 'fragment':
         return send(
           withQuery(base_url2, name, params),
-          { method: 'GET', headers: headers('text/html') },
+          { method: 'GET', headers: { Accept: 'text/html' }, signal },
           (response) => response.text(),
         );
       case 'post': {
@@ -140,7 +183,7 @@ export function httpExchange({
         // A payment record's answer body need not be JSON: any 2xx answer counts as accepted.
         return send(
           `${base_url}${name}`,
-          { method: 'POST', headers: headers('application/json'), body },
+          { method: 'POST', headers: { Accept: 'application/json' }, body, signal },
           (response) => response.text().then(jsonOrNothing),
         );
       }
@@ -149,32 +192,42 @@ export function httpExchange({
 }
 
 export function createHttpApi(options: HttpApiOptions): Api {
-  return apiOver(httpExchange(options), options.base_url2);
+  return apiOver(httpExchange(options), options.base_url2, options);
 }
 
 /**
  * A JSON POST to an address outside the Back-end operations: the payment simulator's gateway, which stands in
- * for the gateway's own sheet and so takes no session credential. Transport failures as for the operations.
+ * for the gateway's own sheet and so takes no session credential. Transport failures and the deadline (a
+ * payment's) as for the operations.
  */
-export async function postJson(
+export function postJson(
   url: string,
   body: unknown,
   doFetch: Fetch = fetch,
+  deadlineMs = REQUEST_DEADLINE_MS.write,
 ): Promise<ApiResult<unknown>> {
-  let response: Response;
-  try {
-    response = await doFetch(url, {
-      method: 'POST',
-      headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
-      body: JSON.stringify(body),
-    });
-  } catch {
-    return { ok: false, reason: 'no connection' };
-  }
-  if (response.status < 200 || response.status > 299) return { ok: false, reason: `HTTP ${response.status}` };
-  try {
-    return { ok: true, data: await response.json() };
-  } catch {
-    return { ok: false, reason: 'unreadable answer' };
-  }
+  return withinDeadline(
+    deadlineMs,
+    async (signal): Promise<ApiResult<unknown>> => {
+      let response: Response;
+      try {
+        response = await doFetch(url, {
+          method: 'POST',
+          headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
+          body: JSON.stringify(body),
+          signal,
+        });
+      } catch {
+        return { ok: false, reason: 'no connection' };
+      }
+      if (response.status < 200 || response.status > 299)
+        return { ok: false, reason: `HTTP ${response.status}` };
+      try {
+        return { ok: true, data: await response.json() };
+      } catch {
+        return { ok: false, reason: 'unreadable answer' };
+      }
+    },
+    { ok: false, reason: DEADLINE_PASSED },
+  );
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { ApiResult } from './api';
+import { type ApiResult, DEADLINE_PASSED, SESSION_ENDED } from './api';
 import { withRetry } from './retry';
 
 const FAILED: ApiResult = { ok: false, reason: 'no connection' };
@@ -41,6 +41,20 @@ describe('withRetry', () => {
     await vi.runAllTimersAsync();
     expect(await result).toEqual(FAILED);
     expect(send).toHaveBeenCalledTimes(4);
+    expect(onGiveUp).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['waited out its deadline', DEADLINE_PASSED],
+    ['was refused for an ended session', SESSION_ENDED],
+  ])('gives up at once on an attempt that %s', async (_case, reason) => {
+    const failed: ApiResult = { ok: false, reason };
+    const send = vi.fn(async () => failed);
+    const onGiveUp = vi.fn();
+    const result = withRetry(send, { onGiveUp });
+    await vi.runAllTimersAsync();
+    expect(await result).toEqual(failed);
+    expect(send).toHaveBeenCalledTimes(1);
     expect(onGiveUp).toHaveBeenCalledTimes(1);
   });
 

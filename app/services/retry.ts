@@ -1,4 +1,4 @@
-import type { ApiResult } from './api';
+import { type ApiResult, worthSendingAgain } from './api';
 
 export const CANNOT_REACH_SERVER = 'Cannot reach the server. Please check your connection and try again.';
 
@@ -7,14 +7,16 @@ export interface RetryOptions {
   /** Upper bound of the first pause in ms; it doubles after each failure (full jitter). */
   firstPauseMs?: number;
   random?: () => number;
-  /** Runs once when every attempt failed in transport. */
+  /** Runs once when the attempts ended in a transport failure. */
   onGiveUp: () => void;
 }
 
 /**
  * Sends a request again after a transport failure: bounded attempts with growing, jittered pauses.
  * `send` is called afresh for each attempt, so it reads the form's values as they are then.
- * Answers (refusals included) end the loop at once; only transport failures are retried.
+ * Answers (refusals included) end the loop at once; only transport failures are retried, and not one that
+ * waited out its deadline (the service took the request and did not answer: sending it again would pile up
+ * work and keep the user waiting for several deadlines) or was refused for an ended session.
  */
 export async function withRetry<T>(
   send: () => Promise<ApiResult<T>>,
@@ -22,7 +24,7 @@ export async function withRetry<T>(
 ): Promise<ApiResult<T>> {
   const { attempts = 5, firstPauseMs = 500, random = Math.random, onGiveUp } = options;
   let result = await send();
-  for (let attempt = 1; !result.ok && attempt < attempts; attempt++) {
+  for (let attempt = 1; !result.ok && worthSendingAgain(result) && attempt < attempts; attempt++) {
     const pause = random() * firstPauseMs * 2 ** (attempt - 1);
     await new Promise((resolve) => setTimeout(resolve, pause));
     result = await send();

@@ -1,18 +1,19 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import * as ops from '../../common/operations';
 import { config } from '../config';
 import { CANNOT_REACH_SERVER } from '../services/retry';
 import { createSessionStore, memoryStorage } from '../services/session';
 import { createAppValues, type ScreenContext } from './context';
-import { createFrame } from './frame';
+import { createFrame, SESSION_ENDED_MESSAGE } from './frame';
 import type { Route, ScreenModule } from './routes';
 import { defineHeader, defineScreen } from './screen';
 import { createFakeBackend, settle } from './testkit';
-import { createUi } from './ui';
+import { CONFIRM_REMOVAL_MS, createUi } from './ui';
 
 const Layout = () => null;
 
 /** A frame over a small route table whose controllers log what they are handed. */
-function setup(extraRoutes: Route[] = []) {
+function setup(extraRoutes: Route[] = [], stored: Record<string, string> = {}) {
   const log: string[] = [];
   const contexts: Record<string, ScreenContext[]> = {};
   const disposed: string[] = [];
@@ -56,17 +57,24 @@ function setup(extraRoutes: Route[] = []) {
   });
   const ui = createUi();
   const navigated: string[] = [];
+  const storage = memoryStorage(stored);
+  const session = createSessionStore(storage);
+  const app = createAppValues();
+  const backend = createFakeBackend({
+    token: () => session.get('token') ?? '',
+    onSessionEnded: (token) => frame.sessionEnded(token),
+  });
   const frame = createFrame({
-    api: createFakeBackend().api,
-    session: createSessionStore(memoryStorage()),
+    api: backend.api,
+    session,
     ui,
     config,
-    app: createAppValues(),
+    app,
     navigate: (path) => navigated.push(path),
     routes,
     loadHeader: async () => ({ screen: header }),
   });
-  return { frame, ui, log, contexts, disposed, navigated, refreshed };
+  return { frame, ui, log, contexts, disposed, navigated, refreshed, backend, storage, session, app };
 }
 
 describe('opening a route', () => {
@@ -228,5 +236,101 @@ describe('fetching a route’s code ahead', () => {
     failing = false;
     await frame.show('/e');
     expect(frame.current.value?.page.model).toEqual({ name: 'e' });
+  });
+});
+
+describe('a session the service has ended', () => {
+  const SIGNED_IN = { userid: '7', token: 'tok-7', username: 'asha', email: 'asha@example.com' };
+
+  /** What a screen does with a request: says that the server cannot be reached when it gets no answer. */
+  function ask(ctx: ScreenContext) {
+    void ctx.api.call(ops.gettotalfav, { user_id: '7' }).then((result) => {
+      if (!result.ok) ctx.ui.alertbox(CANNOT_REACH_SERVER);
+    });
+  }
+
+  it('signs the device out, leaves the screen, opens sign-in and says so, in place of the screen’s own message', async () => {
+    const { frame, ui, contexts, backend, storage, navigated, app } = setup([], SIGNED_IN);
+    await frame.show('/a');
+    app.headerAnswers = { owner: { userid: '7', token: 'tok-7' }, byOp: { gettotalfav: { total: 2 } } };
+    contexts.a[0].ui.spinner.show();
+    ask(contexts.a[0]);
+    await backend.last('gettotalfav').endSession();
+    expect(storage.dump()).toMatchObject({ userid: '', token: '', username: 'asha' });
+    expect(app.headerAnswers).toBeUndefined();
+    expect(navigated).toEqual(['/login']);
+    expect(ui.box.value?.message).toBe(SESSION_ENDED_MESSAGE);
+    expect(ui.spinner.visible.value).toBe(false);
+    expect(contexts.a[0].isActive()).toBe(false);
+  });
+
+  it('says it once when several requests are refused at the same moment', async () => {
+    const { frame, ui, contexts, backend, navigated } = setup([], SIGNED_IN);
+    await frame.show('/a');
+    for (let i = 0; i < 3; i++) ask(contexts.a[0]);
+    for (const request of backend.all('gettotalfav')) await request.endSession();
+    expect(navigated).toEqual(['/login']);
+    ui.dismissInfo();
+    vi.runAllTimers();
+    await settle();
+    expect(ui.box.value).toBeNull();
+  });
+
+  it('waits for a box already up, then says it', async () => {
+    const { frame, ui, contexts, backend } = setup([], SIGNED_IN);
+    await frame.show('/a');
+    ui.confirmbox({
+      message: 'Do you really want to delete this item?',
+      accept_text: 'OK',
+      reject_text: 'CANCEL',
+    });
+    ask(contexts.a[0]);
+    await backend.last('gettotalfav').endSession();
+    expect(ui.box.value?.kind).toBe('confirm');
+    ui.acceptConfirm();
+    vi.advanceTimersByTime(CONFIRM_REMOVAL_MS);
+    expect(ui.box.value?.message).toBe(SESSION_ENDED_MESSAGE);
+  });
+
+  it.each([
+    ['a device already signed out', { userid: '', token: '' }, ''],
+    ['a request sent with an earlier session', SIGNED_IN, 'tok-old'],
+  ])('changes nothing for %s', async (_case, stored, token) => {
+    const { frame, ui, navigated, storage } = setup([], stored);
+    await frame.show('/a');
+    const before = storage.dump();
+    frame.sessionEnded(token);
+    expect([navigated, ui.box.value, storage.dump()]).toEqual([[], null, before]);
+  });
+
+  it('overtakes an opening under way, so that sign-in is not covered by the screen asked for before', async () => {
+    let arrive = () => {};
+    const slow: Route = {
+      path: '/slow',
+      header: false,
+      load: () =>
+        new Promise((resolve) => {
+          arrive = () =>
+            resolve({ screen: defineScreen({ layout: Layout, controller: () => ({ name: 'slow' }) }) });
+        }),
+    };
+    const { frame, contexts, backend } = setup([slow], SIGNED_IN);
+    await frame.show('/b');
+    ask(contexts.b[0]);
+    const opening = frame.show('/slow');
+    await backend.last('gettotalfav').endSession();
+    arrive();
+    await opening;
+    expect(frame.current.value?.route.path).toBe('/b');
+  });
+
+  it('is not what a failed request or a server error is: the session stays', async () => {
+    const { frame, ui, contexts, backend, storage, navigated } = setup([], SIGNED_IN);
+    await frame.show('/a');
+    ask(contexts.a[0]);
+    await backend.last('gettotalfav').fail();
+    expect(storage.dump()).toMatchObject({ userid: '7', token: 'tok-7' });
+    expect(navigated).toEqual([]);
+    expect(ui.box.value?.message).toBe(CANNOT_REACH_SERVER);
   });
 });

@@ -1,9 +1,10 @@
 // Opens routes: builds a fresh controller for each opening (and a fresh header after it) and drops the left screen.
 import { signal } from '@preact/signals';
 import type { Config } from '../config';
+import { signOutOnDevice } from '../controllers/signedInUser';
 import type { Api } from '../services/api';
 import { CANNOT_REACH_SERVER } from '../services/retry';
-import type { SessionStore } from '../services/session';
+import { isSignedIn, type SessionStore } from '../services/session';
 import { type ChunkLoader, directChunks } from './chunkLoading';
 import {
   type AppValues,
@@ -14,7 +15,9 @@ import {
 } from './context';
 import { type ResolvedRoute, type Route, resolveRoute, type ScreenModule } from './routes';
 import type { HeaderScreen, OpenedScreen } from './screen';
-import type { Ui } from './ui';
+import type { AppUi } from './ui';
+
+export const SESSION_ENDED_MESSAGE = 'Your session has ended. Please sign in again.';
 
 export interface ShownScreen {
   /** Counts the openings, so that a reopened route gets fresh elements. */
@@ -29,7 +32,7 @@ export interface ShownScreen {
 export interface FrameOptions {
   api: Api;
   session: SessionStore;
-  ui: Ui;
+  ui: AppUi;
   config: Config;
   app: AppValues;
   /** Changes the shown path (the address bar's hash); the frame is then told through `show`. */
@@ -113,7 +116,28 @@ export function createFrame(options: FrameOptions) {
     if (route.header) void chunks.load('header', loadHeader).catch(() => {});
   }
 
-  return { current, show, prefetch };
+  /**
+   * The service refused the session a request carried (`token`). While that is still the device's session,
+   * the device signs out as the drawer's "Logout" does, the screen shown is left at once (so its own handling
+   * of that request, a "cannot reach the server" among them, shows nothing and opens nothing), and sign-in
+   * opens with one sentence. A refusal of a session the device no longer holds (several requests refused at
+   * once, or one sent before a sign-out and answered after the next sign-in) changes nothing.
+   */
+  function sessionEnded(token: string): void {
+    const { session, ui, app } = options;
+    if (!isSignedIn(session) || (session.get('token') ?? '') !== token) return;
+    signOutOnDevice(session, app);
+    activeCtx = null;
+    shownLinks = null;
+    // An opening under way would otherwise come in after sign-in and cover it.
+    opening++;
+    ui.spinner.hide();
+    ui.overlay.hide();
+    ui.alertboxWhenFree(SESSION_ENDED_MESSAGE);
+    navigate('/login');
+  }
+
+  return { current, show, prefetch, sessionEnded };
 }
 
 export type Frame = ReturnType<typeof createFrame>;

@@ -4,7 +4,15 @@
 import type { OperationName } from '../../common/allOperations';
 import type { Transport } from '../../common/contract';
 import { config } from '../config';
-import { type ApiResult, apiOver, type Exchange, type Params } from '../services/api';
+import {
+  type ApiResult,
+  apiOver,
+  type ClientOptions,
+  type Exchange,
+  type Params,
+  SESSION_ENDED,
+  type SessionRefused,
+} from '../services/api';
 import { createSessionStore, memoryStorage, type SessionKey } from '../services/session';
 import {
   type AppValues,
@@ -30,7 +38,15 @@ export interface FakeRequest {
   /** Answers with the body the service would send; the operation's reading then runs on it. */
   answer(data: unknown): Promise<void>;
   fail(): Promise<void>;
+  /** Answers HTTP 401, as the service does once the session the request carried has ended. */
+  endSession(): Promise<void>;
+  /** Answered, failed, or left unanswered until its deadline passed. */
   settled: boolean;
+}
+
+export interface FakeBackendOptions extends ClientOptions {
+  /** The token a request carries as it goes out; none unless given. */
+  token?: () => string;
 }
 
 /** Lets pending promise callbacks run (works with fake timers). */
@@ -38,38 +54,40 @@ export async function settle(): Promise<void> {
   for (let i = 0; i < 20; i++) await Promise.resolve();
 }
 
-export function createFakeBackend() {
+export function createFakeBackend(options: FakeBackendOptions = {}) {
   const requests: FakeRequest[] = [];
   const automatic = new Map<string, (request: FakeRequest) => unknown>();
 
-  const exchange: Exchange = (transport, op, params) =>
-    new Promise<ApiResult<unknown>>((resolve) => {
+  const exchange: Exchange = (transport, op, params, signal) =>
+    new Promise<ApiResult<unknown> | SessionRefused>((resolve) => {
+      const token = options.token?.() ?? '';
+      const settleWith = async (result: ApiResult<unknown> | SessionRefused) => {
+        if (request.settled) throw new Error(`${op} was already settled`);
+        request.settled = true;
+        resolve(result);
+        await settle();
+      };
       const request: FakeRequest = {
         kind: KIND[transport],
         op: op as OperationName,
         params: params.map(([name, value]) => [name, value] as const),
         values: Object.fromEntries(params),
         settled: false,
-        async answer(data) {
-          if (request.settled) throw new Error(`${op} was already settled`);
-          request.settled = true;
-          resolve({ ok: true, data });
-          await settle();
-        },
-        async fail() {
-          if (request.settled) throw new Error(`${op} was already settled`);
-          request.settled = true;
-          resolve({ ok: false, reason: 'test failure' });
-          await settle();
-        },
+        answer: (data) => settleWith({ ok: true, data }),
+        fail: () => settleWith({ ok: false, reason: 'test failure' }),
+        endSession: () => settleWith({ ok: false, reason: SESSION_ENDED, token }),
       };
+      // Past its deadline the client has given up on it: a test that answers it later is told so.
+      signal.addEventListener('abort', () => {
+        request.settled = true;
+      });
       requests.push(request);
       const auto = automatic.get(op);
       if (auto) void request.answer(auto(request));
     });
 
   return {
-    api: apiOver(exchange, config.base_url2),
+    api: apiOver(exchange, config.base_url2, options),
     requests,
     /** Answers every future request of `op` at once with what `reply` gives. */
     autoAnswer(op: OperationName, reply: unknown) {
@@ -105,7 +123,7 @@ export interface TestContextOptions {
 export function createTestContext(options: TestContextOptions = {}) {
   const storage = memoryStorage(options.session as Record<string, string> | undefined);
   const session = createSessionStore(storage);
-  const backend = createFakeBackend();
+  const backend = createFakeBackend({ token: () => session.get('token') ?? '' });
   const ui = createUi();
   const app: AppValues = { ...createAppValues(), ...options.app };
   const header: HeaderLinks = { ...NO_HEADER, ...options.header };

@@ -44,6 +44,11 @@ export interface Ui {
 export interface AppUi extends Ui {
   /** The box now present (also during its closing delay), or null. */
   readonly box: { readonly value: MessageBox | null };
+  /**
+   * Shows the info box now, or as soon as the box now present is gone (a message that must not be lost);
+   * the first message waiting is the one shown.
+   */
+  alertboxWhenFree(message: string): void;
   /** "OK" of the info box. */
   dismissInfo(): void;
   acceptConfirm(): void;
@@ -65,6 +70,7 @@ function createToggle(): Toggle {
 
 export function createUi(): AppUi {
   const box = signal<MessageBox | null>(null);
+  let waiting: string | null = null;
 
   function present(next: MessageBox) {
     box.value = next;
@@ -79,17 +85,26 @@ export function createUi(): AppUi {
     const closing = { ...current, closing: true };
     box.value = closing;
     setTimeout(() => {
-      if (box.value === closing) box.value = null;
+      if (box.value !== closing) return;
+      box.value = null;
+      if (waiting !== null) alertbox(waiting);
+      waiting = null;
     }, removalMs);
     return current;
   }
 
+  function alertbox(message: string) {
+    // While any box is present, also while it closes, a new request is dropped whole.
+    if (box.value) return;
+    present({ kind: 'info', message: String(message ?? ''), focused: false, closing: false });
+  }
+
   return {
     box,
-    alertbox(message) {
-      // While any box is present, also while it closes, a new request is dropped whole.
-      if (box.value) return;
-      present({ kind: 'info', message: String(message ?? ''), focused: false, closing: false });
+    alertbox,
+    alertboxWhenFree(message) {
+      if (box.value) waiting ??= message;
+      else alertbox(message);
     },
     confirmbox({ message = '', accept_text = '', reject_text = '', save, discard }) {
       if (box.value) return false;
