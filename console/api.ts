@@ -1,5 +1,6 @@
 // The console's only way to the service: JSON below /console/api/, with the header that marks the console's
 // own requests. The session cookie travels by itself (same origin, HttpOnly): no script ever sees it.
+import { REQUEST_DEADLINE_MS, type RequestKind, withinDeadline } from '../common/deadline';
 
 export type FieldMessages = Record<string, string>;
 
@@ -9,33 +10,68 @@ export type Answer<T> =
 
 export const UNREACHABLE = 'The service cannot be reached. Please check the connection and try again.';
 
-async function call<T>(method: 'GET' | 'POST', path: string, body?: object): Promise<Answer<T>> {
-  let response: Response;
-  try {
-    // Below the page's own address, wherever the console is served.
-    response = await fetch(new URL(path.replace(/^\//, ''), new URL('./api/', document.baseURI)), {
-      method,
-      credentials: 'same-origin',
-      cache: 'no-store',
-      headers: { 'X-Kovra-Console': '1', ...(body ? { 'Content-Type': 'application/json' } : {}) },
-      body: body ? JSON.stringify(body) : undefined,
-    });
-  } catch {
-    return { ok: false, status: 0, message: UNREACHABLE, fields: {}, signedOut: false };
+type Fetch = (input: URL, init: RequestInit) => Promise<Response>;
+
+const unreachable = (status: number) =>
+  ({ ok: false, status, message: UNREACHABLE, fields: {}, signedOut: false }) as const;
+
+export interface ConsoleApiOptions {
+  fetch?: Fetch;
+  /** Below the page's own address, wherever the console is served. */
+  root?: () => URL;
+  /** How long a read (GET) and a change (POST) may go unanswered, in ms: the shared deadlines unless given. */
+  deadlines?: Readonly<Record<RequestKind, number>>;
+}
+
+export function createConsoleApi({
+  fetch: doFetch = (input, init) => fetch(input, init),
+  root = () => new URL('./api/', document.baseURI),
+  deadlines = REQUEST_DEADLINE_MS,
+}: ConsoleApiOptions = {}): ConsoleApi {
+  async function call<T>(
+    method: 'GET' | 'POST',
+    path: string,
+    body: object | undefined,
+    signal: AbortSignal,
+  ): Promise<Answer<T>> {
+    let response: Response;
+    try {
+      response = await doFetch(new URL(path.replace(/^\//, ''), root()), {
+        method,
+        credentials: 'same-origin',
+        cache: 'no-store',
+        headers: { 'X-Kovra-Console': '1', ...(body ? { 'Content-Type': 'application/json' } : {}) },
+        body: body ? JSON.stringify(body) : undefined,
+        signal,
+      });
+    } catch {
+      return unreachable(0);
+    }
+    let answer: { ok?: unknown; message?: unknown; fields?: unknown } & object;
+    try {
+      answer = await response.json();
+    } catch {
+      return unreachable(response.status);
+    }
+    if (response.ok && answer.ok === true) return answer as { ok: true } & T;
+    return {
+      ok: false,
+      status: response.status,
+      message: typeof answer.message === 'string' ? answer.message : UNREACHABLE,
+      fields: answer.fields && typeof answer.fields === 'object' ? (answer.fields as FieldMessages) : {},
+      signedOut: response.status === 401,
+    };
   }
-  let answer: { ok?: unknown; message?: unknown; fields?: unknown } & object;
-  try {
-    answer = await response.json();
-  } catch {
-    return { ok: false, status: response.status, message: UNREACHABLE, fields: {}, signedOut: false };
-  }
-  if (response.ok && answer.ok === true) return answer as { ok: true } & T;
+  // Unanswered until its deadline, a request counts as one that could not reach the service.
+  const send = <T>(method: 'GET' | 'POST', path: string, body?: object) =>
+    withinDeadline<Answer<T>>(
+      deadlines[method === 'GET' ? 'read' : 'write'],
+      (signal) => call<T>(method, path, body, signal),
+      unreachable(0),
+    );
   return {
-    ok: false,
-    status: response.status,
-    message: typeof answer.message === 'string' ? answer.message : UNREACHABLE,
-    fields: answer.fields && typeof answer.fields === 'object' ? (answer.fields as FieldMessages) : {},
-    signedOut: response.status === 401,
+    get: (path) => send('GET', path),
+    post: (path, body = {}) => send('POST', path, body),
   };
 }
 
@@ -44,7 +80,4 @@ export interface ConsoleApi {
   post<T>(path: string, body?: object): Promise<Answer<T>>;
 }
 
-export const consoleApi: ConsoleApi = {
-  get: (path) => call('GET', path),
-  post: (path, body = {}) => call('POST', path, body),
-};
+export const consoleApi: ConsoleApi = createConsoleApi();
