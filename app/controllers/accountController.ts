@@ -4,6 +4,7 @@ import { isSuccess } from '../services/api';
 import { storedUserId } from '../services/session';
 import type { ScreenContext } from '../shared/context';
 import { ACCOUNT_FIELDS, type AddressField, type AddressRecord, refusalText } from './addressRecord';
+import { openingRequest } from './openingRequest';
 
 export const SAVED = 'Saved Successfully!';
 export const EMAIL_DELAY_MS = 1000;
@@ -36,18 +37,22 @@ export function accountController(ctx: ScreenContext) {
   const record = signal<AddressRecord>(ops.getcheckoutdata.read({}));
   // The alternate number is not shown here: until the stored record is in, saving would blank it.
   const recordArrived = signal(false);
+  const stored = openingRequest();
   const userId = () => storedUserId(ctx.session);
 
   void ctx.api.call(ops.getcheckoutdata, { user_id: userId() }).then((result) => {
+    stored.settle(result);
+    ctx.ui.overlay.hide();
     if (!result.ok) return;
     record.value = result.data;
     recordArrived.value = true;
-    ctx.ui.overlay.hide();
   });
 
   return {
     record,
     recordArrived,
+    /** Said in place of the form when the stored record could not be fetched: an empty form would look like no profile. */
+    loadProblem: stored.problem,
     gender: computed(() => genderChoice(record.value.gender)),
     setField(field: AddressField, text: string) {
       record.value = { ...record.peek(), [field]: text };

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { REQUEST_DEADLINE_MS } from '../../common/deadline';
 import { CANNOT_REACH_SERVER } from '../services/retry';
 import { openScreen } from '../shared/testkit';
 import { CONFIRM_REMOVAL_MS } from '../shared/ui';
@@ -84,6 +85,47 @@ describe('opening', () => {
     const t = open();
     await t.backend.last('getcartitem').answer(answer);
     expect(t.model.hasItems.value).toBe(expected);
+  });
+});
+
+describe('before and without the lines', () => {
+  it('claims nothing before the lines come: neither lines nor the empty cart, with the totals in or not', async () => {
+    const t = open();
+    expect([t.model.hasItems.value, t.model.emptyShown.value, t.model.loadProblem.value]).toEqual([
+      false,
+      false,
+      null,
+    ]);
+    await t.backend.last('getcarttotalprice').answer(totals());
+    expect(t.model.ready.value).toBe(true);
+    expect([t.model.hasItems.value, t.model.emptyShown.value, t.model.loadProblem.value]).toEqual([
+      false,
+      false,
+      null,
+    ]);
+    await t.backend.last('getcartitem').answer(contents([]));
+    expect(t.model.emptyShown.value).toBe(true);
+  });
+
+  it.each([
+    ['fail in transport', (t: ReturnType<typeof open>) => t.backend.last('getcartitem').fail()],
+    ['go unanswered until their deadline', () => vi.advanceTimersByTimeAsync(REQUEST_DEADLINE_MS.read)],
+  ])('says the server cannot be reached when the lines %s, and shows the screen', async (_case, miss) => {
+    const t = open();
+    await miss(t);
+    expect(t.model.ready.value).toBe(true);
+    expect(t.model.loadProblem.value).toBe(CANNOT_REACH_SERVER);
+    expect([t.model.hasItems.value, t.model.emptyShown.value]).toEqual([false, false]);
+    expect(t.ui.overlay.visible.value).toBe(false);
+  });
+
+  it('no longer says so once lines have come, and keeps them when a later reading fails', async () => {
+    const t = await opened();
+    void t.model.clearAll();
+    await t.backend.last('clearcart').answer({ status: true });
+    await t.backend.last('getcartitem').fail();
+    expect(t.model.loadProblem.value).toBeNull();
+    expect(t.model.hasItems.value).toBe(true);
   });
 });
 
@@ -220,6 +262,16 @@ describe('Clear All', () => {
     await t.backend.last('getcartitem').answer(contents([]));
     expect(t.model.hasItems.value).toBe(false);
     expect(totalsRequests(t)).toBe(1);
+  });
+
+  it('hides the spinner and says so when clearing goes unanswered until its deadline', async () => {
+    const t = await opened();
+    void t.model.clearAll();
+    await vi.advanceTimersByTimeAsync(REQUEST_DEADLINE_MS.write - 1);
+    expect(t.ui.spinner.visible.value).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.ui.spinner.visible.value).toBe(false);
+    expect(t.boxMessage()).toBe(CANNOT_REACH_SERVER);
   });
 
   it('hides the spinner when clearing fails in transport', async () => {

@@ -11,6 +11,7 @@ import { CANNOT_REACH_SERVER } from '../services/retry';
 import { storedUserId } from '../services/session';
 import type { ScreenContext } from '../shared/context';
 import { CONFIRM_REMOVAL_MS } from '../shared/ui';
+import { openingRequest } from './openingRequest';
 
 export const DELETE_QUESTION = 'Do you really want to delete this item?';
 
@@ -18,8 +19,10 @@ export function cartController(ctx: ScreenContext) {
   const lines = signal<unknown[]>([]);
   const totals = signal<CartTotals | null>(null);
   const coupon = signal('');
-  /** The content shows once the Cart contents or the Cart totals first arrived. */
-  const ready = signal(false);
+  /** Some answer (the Cart contents or the Cart totals) has come. */
+  const answered = signal(false);
+  /** Whether the Cart contents have come: until they have, the screen says neither "items" nor "no items". */
+  const contents = openingRequest();
   /** What the user typed into a quantity box, by line id, until the service answers that change. */
   const drafts = signal<Record<string, string>>({});
 
@@ -35,9 +38,9 @@ export function cartController(ctx: ScreenContext) {
 
   const userId = () => storedUserId(ctx.session);
 
-  function showContents(contents: { lines: unknown[] }) {
-    lines.value = contents.lines;
-    ready.value = true;
+  function showContents(answer: { lines: unknown[] }) {
+    lines.value = answer.lines;
+    answered.value = true;
   }
 
   function settleCheckout() {
@@ -59,7 +62,7 @@ export function cartController(ctx: ScreenContext) {
     outstanding--;
     if (result.ok) {
       totals.value = result.data;
-      ready.value = true;
+      answered.value = true;
       if (number > failureMark) stale = false;
     } else {
       markStale();
@@ -69,9 +72,9 @@ export function cartController(ctx: ScreenContext) {
 
   async function loadContents() {
     const result = await ctx.api.call(ops.getcartitem, { user_id: userId() });
-    if (!result.ok) return;
-    showContents(result.data);
+    contents.settle(result);
     ctx.ui.overlay.hide();
+    if (result.ok) showContents(result.data);
   }
 
   async function loadCoupon() {
@@ -118,10 +121,15 @@ export function cartController(ctx: ScreenContext) {
   void requestTotals();
 
   return {
-    ready,
+    /** The content shows once the Cart contents or the Cart totals first arrived, or the contents failed. */
+    ready: computed(() => answered.value || contents.state.value === 'failed'),
     coupon,
     lines: computed(() => shownLines(lines.value)),
     hasItems: computed(() => hasItems(lines.value)),
+    /** The empty-cart block: only once Cart contents without items have come. */
+    emptyShown: computed(() => contents.arrived.value && !hasItems(lines.value)),
+    /** Said in place of the lines when the Cart contents could not be fetched. */
+    loadProblem: contents.problem,
     /** The totals' amounts as sent; empty until they arrive. */
     totals: computed(() => {
       const current = totals.value ?? {};

@@ -1,10 +1,11 @@
-import { signal } from '@preact/signals';
+import { computed, signal } from '@preact/signals';
 import { hasItems } from '../../common/answers';
 import * as ops from '../../common/operations';
 import { isSuccess } from '../services/api';
 import { storedUserId } from '../services/session';
 import type { ScreenContext } from '../shared/context';
 import { type AddressRecord, refusalText } from './addressRecord';
+import { openingRequest } from './openingRequest';
 
 export const PAY_DELAY_MS = 1000;
 
@@ -28,13 +29,17 @@ export function checkoutController(ctx: ScreenContext) {
   /** From "Next" until the payment route opens (or the save failed): a second "Next" does nothing. */
   const busy = signal(false);
   const userId = () => storedUserId(ctx.session);
+  // The form needs both the cart and the stored record: either missing, it could never be sent.
+  const cart = openingRequest();
+  const stored = openingRequest();
 
   void ctx.api.call(ops.getcartitem, { user_id: userId() }).then((result) => {
-    if (!result.ok) return;
-    cartHasItems.value = hasItems(result.data.lines);
+    cart.settle(result);
     ctx.ui.overlay.hide();
+    if (result.ok) cartHasItems.value = hasItems(result.data.lines);
   });
   void ctx.api.call(ops.getcheckoutdata, { user_id: userId() }).then((result) => {
+    stored.settle(result);
     if (!result.ok) return;
     record.value = result.data;
     recordArrived.value = true;
@@ -42,6 +47,8 @@ export function checkoutController(ctx: ScreenContext) {
 
   return {
     cartHasItems,
+    /** Said in place of the form when the cart or the stored record could not be fetched. */
+    loadProblem: computed(() => cart.problem.value ?? stored.problem.value),
     record,
     busy,
     recordArrived,

@@ -2,6 +2,7 @@ import { signal } from '@preact/signals';
 import * as ops from '../../common/operations';
 import { storedUserId } from '../services/session';
 import type { ScreenContext } from '../shared/context';
+import { openingRequest } from './openingRequest';
 import type { CardActions, MenuListingView } from './store/items';
 import { createNotice } from './store/notice';
 import { createProgressiveCount } from './store/progressive';
@@ -12,17 +13,19 @@ export function favouriteController(ctx: ScreenContext) {
   const listing = signal<MenuListingView | null>(null);
   const notice = createNotice();
   const progress = createProgressiveCount(listing);
+  const favourites = openingRequest();
 
   const userId = storedUserId(ctx.session);
   void ctx.api.call(ops.setsession, { user_id: userId });
   void ctx.api.call(ops.getfavourite, { user_id: userId }).then((result) => {
+    favourites.settle(result);
+    ctx.ui.overlay.hide();
     if (!result.ok) return;
     const next = result.data.listing;
     if (next) {
       listing.value = next;
       progress.restart();
     }
-    ctx.ui.overlay.hide();
   });
 
   /** The picture leads to the order page, the name to the details page, both with the item's position. */
@@ -33,7 +36,15 @@ export function favouriteController(ctx: ScreenContext) {
     add: (item) => void addListedItem(ctx, item, notice),
   };
 
-  return { listing, shown: progress.shown, showMore: progress.showMore, notice: notice.visible, card };
+  return {
+    listing,
+    shown: progress.shown,
+    showMore: progress.showMore,
+    notice: notice.visible,
+    card,
+    /** Said in place of the cards when the favourites could not be fetched. */
+    loadProblem: favourites.problem,
+  };
 }
 
 export type FavouriteModel = ReturnType<typeof favouriteController>;

@@ -5,6 +5,7 @@ import { isRefusal } from '../services/api';
 import { storedUserId } from '../services/session';
 import type { ScreenContext } from '../shared/context';
 import { balanceAsNumber, withdrawRows } from './memberWallet';
+import { openingRequest } from './openingRequest';
 
 /** The withdrawal panel opens from this balance on (rupees); exactly this much opens it. */
 export const WITHDRAW_THRESHOLD = 200;
@@ -21,19 +22,23 @@ export function walletController(ctx: ScreenContext) {
   const remaining = signal('');
   const panelOpen = signal(false);
   const userId = storedUserId(ctx.session);
+  const record = openingRequest();
 
   function loadWallet() {
     void ctx.api.call(ops.getwallet, { user_id: userId }).then((result) => {
+      record.settle(result);
+      ctx.ui.overlay.hide();
       if (!result.ok) return;
       wallet.value = result.data;
       remaining.value = figureText(result.data.balance);
-      ctx.ui.overlay.hide();
     });
   }
   loadWallet();
 
   return {
     wallet,
+    /** Said above the figures when the Wallet record could not be fetched: blank figures would look like none. */
+    loadProblem: record.problem,
     amount,
     remaining,
     panelOpen,

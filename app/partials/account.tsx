@@ -5,6 +5,7 @@ import type { accountController } from '../controllers/accountController';
 import { accountController as controller } from '../controllers/accountController';
 import type { AddressField } from '../controllers/addressRecord';
 import { defineScreen } from '../shared/screen';
+import { LoadProblem } from './LoadProblem';
 
 type Model = ReturnType<typeof accountController>;
 
@@ -99,7 +100,9 @@ export default function Account({ model }: { model: Model }) {
   return (
     <main class="page profile">
       <h1>Account Details</h1>
+      <LoadProblem text={model.loadProblem.value} />
       <form
+        hidden={model.loadProblem.value !== null}
         class="fields"
         onSubmit={(event) => {
           event.preventDefault();

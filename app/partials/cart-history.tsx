@@ -5,6 +5,7 @@ import type { cartHistoryController, PastOrder } from '../controllers/cartHistor
 import { cartHistoryController as controller } from '../controllers/cartHistoryController';
 import { defineScreen } from '../shared/screen';
 import { EmptyNotice } from './EmptyCart';
+import { LoadProblem } from './LoadProblem';
 
 type Model = ReturnType<typeof cartHistoryController>;
 
@@ -53,12 +54,14 @@ export default function CartHistory({ model }: { model: Model }) {
             <span>₹{model.grandTotal.value}</span>
           </p>
         </>
-      ) : (
+      ) : model.historyArrived.value ? (
         <EmptyNotice
           heading="There is no items in the cart history"
           line="Please order some items."
           onStartShopping={model.startShopping}
         />
+      ) : (
+        <LoadProblem text={model.loadProblem.value} />
       )}
     </main>
   );

@@ -5,6 +5,7 @@ import type { cartController } from '../controllers/cartController';
 import { cartController as controller } from '../controllers/cartController';
 import { defineScreen } from '../shared/screen';
 import { EmptyCart } from './EmptyCart';
+import { LoadProblem } from './LoadProblem';
 
 type Model = ReturnType<typeof cartController>;
 
@@ -101,8 +102,10 @@ export default function Cart({ model }: { model: Model }) {
             Checkout <ArrowRight size={18} aria-hidden="true" />
           </button>
         </>
-      ) : (
+      ) : model.emptyShown.value ? (
         <EmptyCart onStartShopping={model.startShopping} />
+      ) : (
+        <LoadProblem text={model.loadProblem.value} />
       )}
     </main>
   );

@@ -7,6 +7,7 @@ import {
 } from '../controllers/checkoutController';
 import { defineScreen } from '../shared/screen';
 import { EmptyCart } from './EmptyCart';
+import { LoadProblem } from './LoadProblem';
 
 type Model = ReturnType<typeof checkoutController>;
 
@@ -43,11 +44,13 @@ function AddressForm({ model }: { model: Model }) {
 
 export default function Checkout({ model }: { model: Model }) {
   const hasItems = model.cartHasItems.value;
+  const problem = model.loadProblem.value;
   return (
     <main class="page checkout">
       <h1>Checkout (User Detail)</h1>
-      {hasItems === true && <AddressForm model={model} />}
+      {problem === null && hasItems === true && <AddressForm model={model} />}
       {hasItems === false && <EmptyCart onStartShopping={model.startShopping} />}
+      {hasItems !== false && <LoadProblem text={problem} />}
     </main>
   );
 }

@@ -5,6 +5,7 @@ import type { walletController } from '../controllers/walletController';
 import { walletController as controller } from '../controllers/walletController';
 import { useModal } from '../shared/modal';
 import { defineScreen } from '../shared/screen';
+import { LoadProblem } from './LoadProblem';
 import { ActualBalance, Figure, MemberColumn, Rupees, WithdrawalNotice } from './walletParts';
 
 type WalletModel = ReturnType<typeof walletController>;
@@ -63,6 +64,7 @@ export default function Wallet({ model }: { model: WalletModel }) {
   return (
     <MemberColumn>
       <h1>Income &amp; Withdrawal Summary</h1>
+      <LoadProblem text={model.loadProblem.value} />
       <div class="figures">
         <Figure label="Total Income" value={wallet?.total_income} />
         <Figure label="Shopping Balance" value={wallet?.shopping_balance} />

@@ -1,0 +1,63 @@
+import type { ReadonlySignal } from '@preact/signals';
+import { describe, expect, it, vi } from 'vitest';
+import type { OperationName } from '../../common/allOperations';
+import { REQUEST_DEADLINE_MS } from '../../common/deadline';
+import { CANNOT_REACH_SERVER } from '../services/retry';
+import type { ScreenContext } from '../shared/context';
+import { openScreen } from '../shared/testkit';
+import { accountController } from './accountController';
+import { cartController } from './cartController';
+import { cartHistoryController } from './cartHistoryController';
+import { checkoutController } from './checkoutController';
+import { favouriteController } from './favouriteController';
+import { walletController } from './walletController';
+
+type Screen = (ctx: ScreenContext) => { loadProblem: ReadonlySignal<string | null> };
+
+/** Each screen, the request its content rests on, and an answer of it. */
+const SCREENS: Array<[string, Screen, OperationName, unknown]> = [
+  ['the cart', cartController, 'getcartitem', [{ cartdata: [] }]],
+  ['the order history', cartHistoryController, 'carthistory', [{ cartdata: [] }]],
+  ['the checkout, for its cart', checkoutController, 'getcartitem', [{ cartdata: [{ id: 1 }] }]],
+  ['the checkout, for the stored record', checkoutController, 'getcheckoutdata', [{}]],
+  ['the favourites', favouriteController, 'getfavourite', [{ total_Rows: 0, item: [] }]],
+  ['the profile', accountController, 'getcheckoutdata', [{}]],
+  ['the wallet', walletController, 'getwallet', [{ balance: '0' }]],
+];
+
+describe('a screen whose content could not be fetched', () => {
+  it.each(SCREENS)('%s says nothing of it while its request is out', (_case, controller) => {
+    const { model } = openScreen(controller);
+    expect(model.loadProblem.value).toBeNull();
+  });
+
+  it.each(SCREENS)(
+    '%s says the server cannot be reached after a transport failure',
+    async (_case, controller, op) => {
+      const { model, backend } = openScreen(controller);
+      await backend.last(op).fail();
+      expect(model.loadProblem.value).toBe(CANNOT_REACH_SERVER);
+    },
+  );
+
+  it.each(SCREENS)(
+    '%s says so when its request goes unanswered until the deadline, and drops the overlay',
+    async (_case, controller) => {
+      const { model, ui } = openScreen(controller);
+      await vi.advanceTimersByTimeAsync(REQUEST_DEADLINE_MS.read - 1);
+      expect(model.loadProblem.value).toBeNull();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(model.loadProblem.value).toBe(CANNOT_REACH_SERVER);
+      expect(ui.overlay.visible.value).toBe(false);
+    },
+  );
+
+  it.each(SCREENS)(
+    '%s says nothing of it once the answer has come',
+    async (_case, controller, op, answer) => {
+      const { model, backend } = openScreen(controller);
+      await backend.last(op).answer(answer);
+      expect(model.loadProblem.value).toBeNull();
+    },
+  );
+});
