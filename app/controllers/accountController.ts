@@ -42,10 +42,10 @@ export function accountController(ctx: ScreenContext) {
 
   void ctx.api.call(ops.getcheckoutdata, { user_id: userId() }).then((result) => {
     stored.settle(result);
-    ctx.ui.overlay.hide();
     if (!result.ok) return;
     record.value = result.data;
     recordArrived.value = true;
+    ctx.ui.overlay.hide();
   });
 
   return {

@@ -3,6 +3,7 @@ import { BANK_FIELDS, type BankField, type BankAccount as BankRecord } from '../
 import * as ops from '../../common/operations';
 import { storedUserId } from '../services/session';
 import type { ScreenContext } from '../shared/context';
+import { openingRequest } from './openingRequest';
 
 export { BANK_FIELDS, type BankField, type BankRecord };
 
@@ -18,9 +19,11 @@ export function bankAccountController(ctx: ScreenContext) {
   const record = signal<BankRecord>(ops.getbankaccount.read({}).record);
   const userId = storedUserId(ctx.session);
   let arrived = false;
+  const stored = openingRequest();
 
   // An answer that comes after the member began typing replaces the typed values with the stored account.
   void ctx.api.call(ops.getbankaccount, { user_id: userId }).then((result) => {
+    stored.settle(result);
     if (!result.ok) return;
     arrived = true;
     record.value = result.data.record;
@@ -29,6 +32,8 @@ export function bankAccountController(ctx: ScreenContext) {
 
   return {
     record,
+    /** Said above the form when the stored account could not be fetched: empty fields would look like none. */
+    loadProblem: stored.problem,
     setField(field: BankField, text: string) {
       record.value = { ...record.peek(), [field]: text };
     },

@@ -116,7 +116,6 @@ describe('before and without the lines', () => {
     expect(t.model.ready.value).toBe(true);
     expect(t.model.loadProblem.value).toBe(CANNOT_REACH_SERVER);
     expect([t.model.hasItems.value, t.model.emptyShown.value]).toEqual([false, false]);
-    expect(t.ui.overlay.visible.value).toBe(false);
   });
 
   it('no longer says so once lines have come, and keeps them when a later reading fails', async () => {

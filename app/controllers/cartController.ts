@@ -73,8 +73,9 @@ export function cartController(ctx: ScreenContext) {
   async function loadContents() {
     const result = await ctx.api.call(ops.getcartitem, { user_id: userId() });
     contents.settle(result);
+    if (!result.ok) return;
+    showContents(result.data);
     ctx.ui.overlay.hide();
-    if (result.ok) showContents(result.data);
   }
 
   async function loadCoupon() {

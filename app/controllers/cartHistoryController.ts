@@ -14,10 +14,10 @@ export function cartHistoryController(ctx: ScreenContext) {
 
   void ctx.api.call(ops.carthistory, { user_id: storedUserId(ctx.session) }).then((result) => {
     history.settle(result);
-    ctx.ui.overlay.hide();
     if (!result.ok) return;
     orders.value = result.data.orders;
     grandTotal.value = result.data.grand_total;
+    ctx.ui.overlay.hide();
   });
 
   return {

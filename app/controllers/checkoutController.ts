@@ -35,8 +35,9 @@ export function checkoutController(ctx: ScreenContext) {
 
   void ctx.api.call(ops.getcartitem, { user_id: userId() }).then((result) => {
     cart.settle(result);
+    if (!result.ok) return;
+    cartHasItems.value = hasItems(result.data.lines);
     ctx.ui.overlay.hide();
-    if (result.ok) cartHasItems.value = hasItems(result.data.lines);
   });
   void ctx.api.call(ops.getcheckoutdata, { user_id: userId() }).then((result) => {
     stored.settle(result);

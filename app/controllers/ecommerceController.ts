@@ -1,10 +1,11 @@
-import { signal } from '@preact/signals';
+import { computed, signal } from '@preact/signals';
 import * as ops from '../../common/operations';
 import { isRefusal, isSuccess } from '../services/api';
 import { CANNOT_REACH_SERVER } from '../services/retry';
 import { storedUserId } from '../services/session';
 import type { ScreenContext } from '../shared/context';
 import { menuHeaderController } from './menuHeaderController';
+import { openingRequest } from './openingRequest';
 import { type CategoryRecord, createCategoryStrip } from './store/categoryStrip';
 import type { CardActions, ItemView, MenuListingView } from './store/items';
 import { createNotice } from './store/notice';
@@ -27,6 +28,9 @@ export function ecommerceController(ctx: ScreenContext) {
   const notice = createNotice();
   const progress = createProgressiveCount(listing);
   let searchCategory: string | undefined;
+  // The store's open/closed setting decides what shows at all; the listing fills it.
+  const setting = openingRequest();
+  const menu = openingRequest();
 
   function takeListing({ listing: next, message }: { listing: MenuListingView | null; message: unknown }) {
     if (next) {
@@ -51,6 +55,7 @@ export function ecommerceController(ctx: ScreenContext) {
   }
 
   void ctx.api.call(ops.getsetting).then((result) => {
+    setting.settle(result);
     if (!result.ok) return;
     const value = result.data.store;
     store.value = isSuccess(value) ? 'open' : isRefusal(value) ? 'closed' : null;
@@ -61,6 +66,7 @@ export function ecommerceController(ctx: ScreenContext) {
   });
   void ctx.api.call(ops.setsession, { user_id: userId() });
   void ctx.api.call(ops.getmenu, { user_id: userId() }).then((result) => {
+    menu.settle(result);
     if (result.ok) takeListing(result.data);
   });
 
@@ -83,6 +89,10 @@ export function ecommerceController(ctx: ScreenContext) {
   return {
     store,
     listing,
+    /** Said when the setting, or the listing (while no search has brought one), could not be fetched. */
+    loadProblem: computed(
+      () => setting.problem.value ?? (listing.value === null ? menu.problem.value : null),
+    ),
     shown: progress.shown,
     showMore: progress.showMore,
     onlyVeg,

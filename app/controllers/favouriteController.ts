@@ -19,13 +19,13 @@ export function favouriteController(ctx: ScreenContext) {
   void ctx.api.call(ops.setsession, { user_id: userId });
   void ctx.api.call(ops.getfavourite, { user_id: userId }).then((result) => {
     favourites.settle(result);
-    ctx.ui.overlay.hide();
     if (!result.ok) return;
     const next = result.data.listing;
     if (next) {
       listing.value = next;
       progress.restart();
     }
+    ctx.ui.overlay.hide();
   });
 
   /** The picture leads to the order page, the name to the details page, both with the item's position. */

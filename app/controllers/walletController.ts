@@ -27,10 +27,10 @@ export function walletController(ctx: ScreenContext) {
   function loadWallet() {
     void ctx.api.call(ops.getwallet, { user_id: userId }).then((result) => {
       record.settle(result);
-      ctx.ui.overlay.hide();
       if (!result.ok) return;
       wallet.value = result.data;
       remaining.value = figureText(result.data.balance);
+      ctx.ui.overlay.hide();
     });
   }
   loadWallet();

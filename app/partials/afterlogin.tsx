@@ -5,6 +5,7 @@ import type { afterloginController } from '../controllers/afterloginController';
 import { afterloginController as controller } from '../controllers/afterloginController';
 import { safeMarkup } from '../services/safeMarkup';
 import { defineScreen } from '../shared/screen';
+import { LoadProblem } from './LoadProblem';
 import { ActualBalance, Figure, MemberColumn, WithdrawalNotice } from './walletParts';
 
 export default function Afterlogin({ model }: { model: ReturnType<typeof afterloginController> }) {
@@ -19,6 +20,7 @@ export default function Afterlogin({ model }: { model: ReturnType<typeof afterlo
       </div>
       <MemberColumn>
         <h1>Dashboard</h1>
+        <LoadProblem text={model.loadProblem.value} />
         <div class="ref-code">
           <button
             type="button"

@@ -6,6 +6,7 @@ import {
   bankAccountController as controller,
 } from '../controllers/bankAccountController';
 import { defineScreen } from '../shared/screen';
+import { LoadProblem } from './LoadProblem';
 import { MemberColumn } from './walletParts';
 
 export default function BankAccount({ model }: { model: ReturnType<typeof bankAccountController> }) {
@@ -13,6 +14,7 @@ export default function BankAccount({ model }: { model: ReturnType<typeof bankAc
   return (
     <MemberColumn>
       <h1>UPDATE ACCOUNT DETAILS</h1>
+      <LoadProblem text={model.loadProblem.value} />
       <form
         class="bank-form"
         onSubmit={(event) => {

@@ -4,6 +4,7 @@ import type { EcommerceModel, ecommerceController } from '../controllers/ecommer
 import { ecommerceController as controller } from '../controllers/ecommerceController';
 import type { MenuHeaderModel } from '../controllers/menuHeaderController';
 import { defineScreen } from '../shared/screen';
+import { LoadProblem } from './LoadProblem';
 import { CategoryStrip, SearchBar } from './store/CategoryStrip';
 import { AddedNotice, Listing } from './store/ItemCard';
 
@@ -72,6 +73,7 @@ export default function Ecommerce({ model }: { model: ReturnType<typeof ecommerc
       <h1 class="sr-only">Velto Store</h1>
       {store === 'open' && <StoreContent model={model} />}
       {store === 'closed' && <h2 class="coming-soon">COMING SOON</h2>}
+      {store !== 'closed' && <LoadProblem text={model.loadProblem.value} />}
     </main>
   );
 }
