@@ -100,6 +100,28 @@ describe('drop rule', () => {
   });
 });
 
+describe('a message that must not be lost', () => {
+  it('is shown at once when no box is up', () => {
+    const ui = createUi();
+    ui.alertboxWhenFree('Your session has ended.');
+    expect(ui.box.value?.message).toBe('Your session has ended.');
+  });
+
+  it('waits for the box up, also while it closes, and only the first one waiting is shown', () => {
+    const ui = createUi();
+    ui.alertbox('Saved');
+    ui.dismissInfo();
+    ui.alertboxWhenFree('first');
+    ui.alertboxWhenFree('second');
+    expect(ui.box.value?.message).toBe('Saved');
+    vi.advanceTimersByTime(INFO_REMOVAL_MS);
+    expect(ui.box.value?.message).toBe('first');
+    ui.dismissInfo();
+    vi.advanceTimersByTime(INFO_REMOVAL_MS);
+    expect(ui.box.value).toBeNull();
+  });
+});
+
 describe('confirm box', () => {
   it('gives the reject button the focus after 500 ms', () => {
     const ui = createUi();
