@@ -4,6 +4,7 @@ import { createServer, get, type IncomingHttpHeaders, type Server } from 'node:h
 import type { AddressInfo } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
+import { limited, nextPort } from './limits';
 
 /** Plain JavaScript, so the workers need no TypeScript loader. */
 const WORKER = `
@@ -55,16 +56,23 @@ export async function load(
       workerData: { url, headers, connections: share, durationMs: seconds * 1000 },
     });
   });
-  await Promise.all(workers.map((worker) => new Promise((resolve) => worker.once('message', resolve))));
+  await limited(
+    'load generator starting',
+    Promise.all(workers.map((worker) => new Promise((resolve) => worker.once('message', resolve)))),
+  );
   const started = performance.now();
-  const results = await Promise.all(
-    workers.map(
-      (worker) =>
-        new Promise<{ done: number; failed: number; bytes: number }>((resolve) => {
-          worker.once('message', resolve);
-          worker.postMessage('go');
-        }),
+  const results = await limited(
+    'load generator answering',
+    Promise.all(
+      workers.map(
+        (worker) =>
+          new Promise<{ done: number; failed: number; bytes: number }>((resolve) => {
+            worker.once('message', resolve);
+            worker.postMessage('go');
+          }),
+      ),
     ),
+    seconds * 1000 + 60_000,
   );
   const elapsed = (performance.now() - started) / 1000;
   await Promise.all(workers.map((worker) => worker.terminate()));
@@ -86,19 +94,22 @@ export interface RecordedAnswer {
 
 /** Asks once and keeps the body undecoded, as the load generator's requests receive it. */
 export function record(url: string, headers: Record<string, string>): Promise<RecordedAnswer> {
-  return new Promise((resolve, reject) => {
-    get(url, { headers, agent: false }, (response) => {
-      const chunks: Buffer[] = [];
-      response.on('data', (chunk: Buffer) => chunks.push(chunk));
-      response.on('end', () =>
-        resolve({
-          status: response.statusCode ?? 0,
-          headers: bodyHeaders(response.headers),
-          body: Buffer.concat(chunks),
-        }),
-      );
-    }).on('error', reject);
-  });
+  return limited(
+    `asking ${url}`,
+    new Promise((resolve, reject) => {
+      get(url, { headers, agent: false }, (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () =>
+          resolve({
+            status: response.statusCode ?? 0,
+            headers: bodyHeaders(response.headers),
+            body: Buffer.concat(chunks),
+          }),
+        );
+      }).on('error', reject);
+    }),
+  );
 }
 
 function bodyHeaders(headers: IncomingHttpHeaders): Record<string, string> {
@@ -116,6 +127,9 @@ export async function plainServer(answer: RecordedAnswer): Promise<{ url: string
     response.writeHead(answer.status, { ...answer.headers, 'content-length': answer.body.length });
     response.end(answer.body);
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(nextPort(), '127.0.0.1', resolve);
+  });
   return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, server };
 }

@@ -15,6 +15,7 @@ import { migrate, now, openDatabase } from '../server/db';
 import { seed } from '../server/db/seed';
 import { newToken, tokenHash } from '../server/security';
 import { findChromium } from '../tests/e2e/chromium';
+import { limited, nextPort, WAIT_LIMIT_MS } from './limits';
 import { load, plainServer, record } from './load';
 import { clientSizes, kb, routeFiles } from './sizes';
 
@@ -124,36 +125,29 @@ async function startService(clientDir: string, size = LISTING_SIZE) {
     .values({ token_hash: tokenHash(token), user_id: userId, created_at: now() })
     .execute();
 
-  // A second shopper with a delivery address and a line in the cart: the header shows the delivery banner.
-  const { id: cartUserId } = await db
-    .insertInto('users')
-    .values({ username: 'bench-cart', password_hash: '-', name: 'Cart Shopper', created_at: now() } as never)
-    .returning('id')
+  // The demo member, with a delivery address, a line in the cart and a favourite: every screen has its
+  // content, and the header its delivery banner and counters.
+  const { id: memberId } = await db
+    .selectFrom('users')
+    .select('id')
+    .where('username', '=', 'demo')
     .executeTakeFirstOrThrow();
-  await db
-    .insertInto('customer_addresses')
-    .values({
-      user_id: cartUserId,
-      per_fullname: 'Cart Shopper',
-      per_city: 'Kochi',
-      per_full_address: '1 Bench Road',
-    } as never)
-    .execute();
   const firstItem = items[0];
   await db
     .insertInto('cart_lines')
     .values({
-      user_id: cartUserId,
+      user_id: memberId,
       item_id: firstItem.id,
       quantity: 1,
       unit_price: firstItem.price,
       created_at: now(),
     } as never)
     .execute();
-  const cartToken = newToken();
+  await db.insertInto('favourites').values({ user_id: memberId, item_id: firstItem.id }).execute();
+  const memberToken = newToken();
   await db
     .insertInto('sessions')
-    .values({ token_hash: tokenHash(cartToken), user_id: cartUserId, created_at: now() })
+    .values({ token_hash: tokenHash(memberToken), user_id: memberId, created_at: now() })
     .execute();
 
   const app = createApp({ db, config });
@@ -171,16 +165,16 @@ async function startService(clientDir: string, size = LISTING_SIZE) {
   };
   const server = serve({
     fetch: (request, env) => benchAnswer(request) ?? app.fetch(request, env),
-    port: 0,
+    port: nextPort(),
   });
-  await new Promise<void>((resolve) => server.once('listening', () => resolve()));
+  await listening(server);
   const { port } = server.address() as AddressInfo;
   return {
     app,
     url: `http://127.0.0.1:${port}/`,
     userId,
     token,
-    cartShopper: { userId: cartUserId, token: cartToken },
+    member: { userId: memberId, token: memberToken, itemId: firstItem.id },
     setEmptyListing(on: boolean) {
       listingInstead = on ? JSON.stringify([{ total_Rows: 0, item: [] }]) : null;
     },
@@ -197,6 +191,17 @@ async function startService(clientDir: string, size = LISTING_SIZE) {
 }
 
 type Service = Awaited<ReturnType<typeof startService>>;
+
+/** Until the server listens; a port in use is an error, not a wait. */
+function listening(server: ReturnType<typeof serve>) {
+  return limited(
+    'a bench server starting',
+    new Promise<void>((resolve, reject) => {
+      server.once('listening', () => resolve());
+      server.once('error', reject);
+    }),
+  );
+}
 
 /** The service alone: getmenu answered in-process (compressed as a browser asks), without the network between. */
 async function serviceMedian(service: Service) {
@@ -241,9 +246,9 @@ async function throughput(service: Service) {
   const hono = serve({
     fetch: () =>
       new Response(new Uint8Array(answer.body), { status: answer.status, headers: answer.headers }),
-    port: 0,
+    port: nextPort(),
   });
-  await new Promise<void>((resolve) => hono.once('listening', () => resolve()));
+  await listening(hono);
   const honoUrl = `http://127.0.0.1:${(hono.address() as AddressInfo).port}/`;
   const options = { connections: THROUGHPUT_CONNECTIONS, seconds: THROUGHPUT_SECONDS };
   const rounds: Array<{ plain: number; hono: number; service: number }> = [];
@@ -425,7 +430,7 @@ async function traced(page: Page, cdp: CDPSession, count: number, open: (opening
   for (let opening = 1; opening <= count; opening++) await open(opening);
   const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
   await cdp.send('Tracing.end');
-  await done;
+  await limited('the trace', done);
   cdp.off('Tracing.dataCollected', collect);
   if (TRACE_FILE) writeFileSync(`${TRACE_FILE}.${count}.json`, JSON.stringify(events));
   const frames = framesFromTrace(events, count);
@@ -482,15 +487,18 @@ async function visitStoreHome(page: Page, opening: number, cards: number) {
 
 /** On the blank page: after an answer, one line of text, found by the probe as a one-item listing. */
 async function openBlankLine(page: Page) {
-  await page.evaluate(async () => {
-    document.querySelector('ul')?.remove();
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    await (await fetch('api/getsetting')).json();
-    const line = document.createElement('ul');
-    line.setAttribute('aria-label', 'Items');
-    line.innerHTML = '<li><p>One line of text</p></li>';
-    document.body.append(line);
-  });
+  await limited(
+    'a line on the blank page',
+    page.evaluate(async () => {
+      document.querySelector('ul')?.remove();
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      await (await fetch('api/getsetting')).json();
+      const line = document.createElement('ul');
+      line.setAttribute('aria-label', 'Items');
+      line.innerHTML = '<li><p>One line of text</p></li>';
+      document.body.append(line);
+    }),
+  );
   await page.waitForTimeout(300);
 }
 
@@ -550,14 +558,15 @@ async function tapIntoStore(page: Page, opening: number) {
  * (and, cold, its code and the header's, fetched from the network side by side with them), then one line.
  */
 async function tapFloor(page: Page, files: string[], userId: number, token: string) {
-  return page.evaluate(
-    async ({ files, userId, token }) => {
-      const shown = new Promise<number>((resolve) =>
+  const evaluated = page.evaluate(
+    async ({ files, userId, token, limit }) => {
+      const shown = new Promise<number>((resolve, reject) => {
         new PerformanceObserver((list) => {
           const entry = list.getEntries()[0] as PerformanceEntry & { renderTime: number };
           if (entry) resolve(entry.renderTime);
-        }).observe({ type: 'element' }),
-      );
+        }).observe({ type: 'element' });
+        setTimeout(() => reject(new Error('the line was never reported on screen')), limit);
+      });
       const at = performance.now();
       const auth = { headers: { Authorization: `Bearer ${token}` } };
       await Promise.all([
@@ -571,8 +580,9 @@ async function tapFloor(page: Page, files: string[], userId: number, token: stri
       document.body.append(line);
       return (await shown) - at;
     },
-    { files, userId, token },
+    { files, userId, token, limit: WAIT_LIMIT_MS },
   );
+  return limited('the tap floor', evaluated, WAIT_LIMIT_MS + 10_000);
 }
 
 /** Cold (a fresh browser profile: no code cached) and warm taps into the store over the slow network. */
@@ -586,9 +596,11 @@ async function tapTimes(service: Service, storeFiles: string[]) {
   };
   try {
     for (let run = 0; run < TAP_RUNS; run++) {
-      const { page } = await storePage(browser, service, async (cdp) => {
-        await cdp.send('Network.enable');
-        await cdp.send('Network.emulateNetworkConditions', SLOW_NETWORK);
+      const { page } = await storePage(browser, service, {
+        setUp: async (cdp) => {
+          await cdp.send('Network.enable');
+          await cdp.send('Network.emulateNetworkConditions', SLOW_NETWORK);
+        },
       });
       await page.goto('./');
       await page.waitForURL(/#\/welcome$/, { timeout: 30_000 });
@@ -613,65 +625,104 @@ async function tapTimes(service: Service, storeFiles: string[]) {
   return taps;
 }
 
+/** The screens whose layout shift is measured, in the order a member opens them; `{item}` is an item's id. */
+const SHIFT_SCREENS: ReadonlyArray<{ name: string; path: string }> = [
+  { name: 'welcome', path: '/welcome' },
+  { name: 'store home', path: '/home' },
+  { name: 'item order page', path: '/make-pizza/{item}/0' },
+  { name: 'item details', path: '/ecommerce-details/{item}/0' },
+  { name: 'favourites', path: '/favourite' },
+  { name: 'cart', path: '/cart' },
+  { name: 'checkout', path: '/checkout' },
+  { name: 'order history', path: '/cart-history' },
+  { name: 'dashboard', path: '/afterlogin' },
+  { name: 'wallet', path: '/wallet' },
+  { name: 'bank account', path: '/bank-account' },
+  { name: 'network tree', path: '/tree-view' },
+  { name: 'profile', path: '/account' },
+  { name: 'change password', path: '/change-password' },
+  { name: 'business', path: '/business' },
+  { name: 'contact', path: '/contact' },
+];
+/** How long after its route change a screen's shifts are counted: its answers are in well before. */
+const SHIFT_WINDOW_MS = Number(process.env.BENCH_SHIFT_WINDOW_MS ?? 3000);
+
+type ShiftVisit = 'first' | 'repeat';
+type Shifts = Record<string, Record<ShiftVisit, number[]>>;
+
+/** Installed before each page loads: every layout shift and every route change, in page time. */
+function shiftProbe() {
+  const w = window as unknown as { __shifts: Array<{ at: number; value: number }>; __routeAt: number };
+  w.__shifts = [];
+  w.__routeAt = 0;
+  window.addEventListener('hashchange', () => {
+    w.__routeAt = performance.now();
+  });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries() as Array<PerformanceEntry & { value: number }>)
+      w.__shifts.push({ at: entry.startTime, value: entry.value });
+  }).observe({ type: 'layout-shift', buffered: true });
+}
+
 /**
- * Layout shift (the sum of the shifts no input caused, as Lighthouse counts them) of the screens a shopper
- * with a delivery address and a cart opens one after another in one signed-in run over the slow network: the store home, an item's order page
- * from its card, then the cart; each measured from its opening until 3 s after.
+ * Layout shift of every screen a member opens, counted from its route change (not from a tap: the browser
+ * leaves out the shifts of the 500 ms after an input, and a screen's late answers often fall in them) until
+ * SHIFT_WINDOW_MS after. Each screen is opened by its address. A first visit is a fresh profile: the splash,
+ * then each screen with its code fetched over the slow network; a repeat visit starts the app again in the
+ * same profile, its code kept by the service worker.
  */
 async function layoutShifts(service: Service) {
   const browser = await launchChromium();
-  const shifts: Record<'store' | 'item' | 'cart', number[]> = { store: [], item: [], cart: [] };
+  const shifts: Shifts = Object.fromEntries(
+    SHIFT_SCREENS.map((screen) => [screen.name, { first: [], repeat: [] }]),
+  );
+  const slowNetwork = async (cdp: CDPSession) => {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', SLOW_NETWORK);
+  };
   try {
     for (let run = 0; run < TAP_RUNS; run++) {
-      const { page } = await storePage(
-        browser,
-        service,
-        async (cdp) => {
-          await cdp.send('Network.enable');
-          await cdp.send('Network.emulateNetworkConditions', SLOW_NETWORK);
-        },
-        service.cartShopper,
-      );
-      await page.addInitScript(() => {
-        const w = window as unknown as { __shift: number };
-        w.__shift = 0;
-        new PerformanceObserver((list) => {
-          for (const entry of list.getEntries() as Array<
-            PerformanceEntry & { value: number; hadRecentInput: boolean }
-          >)
-            if (!entry.hadRecentInput) w.__shift += entry.value;
-        }).observe({ type: 'layout-shift', buffered: true });
+      const { page } = await storePage(browser, service, {
+        setUp: slowNetwork,
+        shopper: service.member,
+        serviceWorkers: 'allow',
       });
-      await page.goto('./');
-      await page.waitForURL(/#\/welcome$/, { timeout: 30_000 });
-      await page.waitForTimeout(LOAD_PAGE_MS);
-      const measure = async (open: () => Promise<void>) => {
-        await page.evaluate(() => {
-          (window as unknown as { __shift: number }).__shift = 0;
-        });
-        await open();
-        await page.waitForTimeout(3000);
-        return page.evaluate(() => (window as unknown as { __shift: number }).__shift);
-      };
-      shifts.store.push(
-        await measure(() =>
-          page.evaluate(() => {
-            location.hash = '#/home';
-          }),
-        ),
-      );
-      shifts.item.push(
-        await measure(async () => {
-          await page.locator('ul[aria-label="Items"] li .item-name').first().click();
-        }),
-      );
-      shifts.cart.push(
-        await measure(() =>
-          page.evaluate(() => {
-            location.hash = '#/cart';
-          }),
-        ),
-      );
+      await page.addInitScript({ content: `var __name = (target) => target; (${shiftProbe.toString()})();` });
+      const shiftSince = (from: number) =>
+        page.evaluate(
+          (since) =>
+            (window as unknown as { __shifts: Array<{ at: number; value: number }> }).__shifts
+              .filter((shift) => shift.at >= since)
+              .reduce((sum, shift) => sum + shift.value, 0),
+          from,
+        );
+      for (const visit of ['first', 'repeat'] as const) {
+        if (visit === 'first') await page.goto('./');
+        else await page.reload();
+        await page.waitForURL(/#\/welcome$/, { timeout: 30_000 });
+        const [welcome, ...others] = SHIFT_SCREENS;
+        const welcomeAt = await page.evaluate(() => (window as unknown as { __routeAt: number }).__routeAt);
+        await page.waitForTimeout(SHIFT_WINDOW_MS);
+        shifts[welcome.name][visit].push(await shiftSince(welcomeAt));
+        for (const screen of others) {
+          const at = await page.evaluate(
+            (path) => {
+              const now = performance.now();
+              location.hash = path;
+              return now;
+            },
+            screen.path.replace('{item}', String(service.member.itemId)),
+          );
+          await page.waitForTimeout(SHIFT_WINDOW_MS);
+          shifts[screen.name][visit].push(await shiftSince(at));
+        }
+        // The worker has taken the code in by now; the repeat visit is served from it.
+        if (visit === 'first')
+          await limited(
+            'the service worker',
+            page.evaluate(() => navigator.serviceWorker?.ready.then(() => undefined)),
+          );
+      }
       await page.context().close();
     }
   } finally {
@@ -692,14 +743,30 @@ function launchChromium() {
   });
 }
 
+interface PageOptions {
+  /** Network conditions and the like, set before the first page loads. */
+  setUp?: (cdp: CDPSession) => Promise<void>;
+  shopper?: { userId: number; token: string };
+  /**
+   * Blocked unless asked for: the app's service worker would answer the bench's own pages (the blank page)
+   * with the app, and keep the code a cold opening is meant to fetch.
+   */
+  serviceWorkers?: 'allow' | 'block';
+}
+
 /** A phone-sized page of a fresh profile, signed in as the bench's shopper, CPU slowed, the probe installed. */
 async function storePage(
   browser: Awaited<ReturnType<typeof launchChromium>>,
   service: Service,
-  setUp?: (cdp: CDPSession) => Promise<void>,
-  shopper: { userId: number; token: string } = service,
+  { setUp, shopper = service, serviceWorkers = 'block' }: PageOptions = {},
 ) {
-  const context = await browser.newContext({ ...devices['Pixel 7'], baseURL: service.url });
+  const context = await browser.newContext({
+    ...devices['Pixel 7'],
+    baseURL: service.url,
+    serviceWorkers,
+  });
+  context.setDefaultTimeout(WAIT_LIMIT_MS);
+  context.setDefaultNavigationTimeout(WAIT_LIMIT_MS);
   await context.addInitScript(
     ({ userId, token }) => {
       localStorage.setItem('userid', String(userId));
@@ -828,15 +895,18 @@ function reportStoreHome(listing: Opening[], empty: Opening[], blank: Opening[])
   );
 }
 
-function reportShifts(shifts: Awaited<ReturnType<typeof layoutShifts>>) {
+function reportShifts(shifts: Shifts) {
   console.log('');
   console.log(
-    `Layout shift, CPU slowed ${CPU_SLOWDOWN}×, ${SLOW_NETWORK.latency} ms round trip, 1.6 Mbps (medians of ${TAP_RUNS} runs; budget ${SHIFT_BUDGET} each)`,
+    `Layout shift from the route change, CPU slowed ${CPU_SLOWDOWN}×, ${SLOW_NETWORK.latency} ms round trip, 1.6 Mbps, ${SHIFT_WINDOW_MS / 1000} s each (medians of ${TAP_RUNS} fresh profiles, max in brackets; budget ${SHIFT_BUDGET} each)`,
   );
-  for (const [screen, values] of Object.entries(shifts))
-    console.log(
-      `  ${screen.padEnd(6)} ${median(values).toFixed(3)} (max ${Math.max(...values).toFixed(3)}): ${within(median(values), SHIFT_BUDGET)}`,
+  console.log(`  ${''.padEnd(18)}${'first visit'.padStart(22)}${'repeat visit'.padStart(22)}`);
+  const cell = (values: number[]) =>
+    `${median(values).toFixed(3)} (${Math.max(...values).toFixed(3)}) ${within(median(values), SHIFT_BUDGET).padEnd(6)}`.padStart(
+      22,
     );
+  for (const [screen, visits] of Object.entries(shifts))
+    console.log(`  ${screen.padEnd(18)}${cell(visits.first)}${cell(visits.repeat)}`);
 }
 
 async function main() {
@@ -916,7 +986,7 @@ async function main() {
     );
 
     console.log('');
-    console.log('Opening the store home, an item and the cart in turn over the slow network…');
+    console.log('Opening every screen in turn over the slow network, first visit and repeat…');
     reportShifts(await layoutShifts(service));
   } finally {
     for (const stop of stops) await stop();
