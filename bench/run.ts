@@ -650,17 +650,44 @@ const SHIFT_WINDOW_MS = Number(process.env.BENCH_SHIFT_WINDOW_MS ?? 3000);
 type ShiftVisit = 'first' | 'repeat';
 type Shifts = Record<string, Record<ShiftVisit, number[]>>;
 
+/** BENCH_SHIFT_SOURCES=1 also lists what moved in each shift (element, top and height before → after). */
+const SHIFT_SOURCES = Boolean(process.env.BENCH_SHIFT_SOURCES);
+
+interface ShiftEntry {
+  at: number;
+  value: number;
+  sources: string[];
+}
+
 /** Installed before each page loads: every layout shift and every route change, in page time. */
 function shiftProbe() {
-  const w = window as unknown as { __shifts: Array<{ at: number; value: number }>; __routeAt: number };
+  const w = window as unknown as { __shifts: ShiftEntry[]; __routeAt: number };
+  const describe = (node: Node | null) => {
+    if (!(node instanceof Element)) return node?.nodeName ?? '?';
+    const classes =
+      typeof node.className === 'string' && node.className ? `.${node.className.split(' ')[0]}` : '';
+    return `${node.tagName.toLowerCase()}${classes}`;
+  };
   w.__shifts = [];
   w.__routeAt = 0;
   window.addEventListener('hashchange', () => {
     w.__routeAt = performance.now();
   });
   new PerformanceObserver((list) => {
-    for (const entry of list.getEntries() as Array<PerformanceEntry & { value: number }>)
-      w.__shifts.push({ at: entry.startTime, value: entry.value });
+    for (const entry of list.getEntries() as Array<
+      PerformanceEntry & {
+        value: number;
+        sources: Array<{ node: Node | null; previousRect: DOMRectReadOnly; currentRect: DOMRectReadOnly }>;
+      }
+    >)
+      w.__shifts.push({
+        at: entry.startTime,
+        value: entry.value,
+        sources: entry.sources.map(
+          (source) =>
+            `${describe(source.node)} y ${Math.round(source.previousRect.y)}+${Math.round(source.previousRect.height)} → ${Math.round(source.currentRect.y)}+${Math.round(source.currentRect.height)}`,
+        ),
+      });
   }).observe({ type: 'layout-shift', buffered: true });
 }
 
@@ -688,14 +715,19 @@ async function layoutShifts(service: Service) {
         serviceWorkers: 'allow',
       });
       await page.addInitScript({ content: `var __name = (target) => target; (${shiftProbe.toString()})();` });
-      const shiftSince = (from: number) =>
-        page.evaluate(
-          (since) =>
-            (window as unknown as { __shifts: Array<{ at: number; value: number }> }).__shifts
-              .filter((shift) => shift.at >= since)
-              .reduce((sum, shift) => sum + shift.value, 0),
+      const shiftSince = async (from: number, screen: string, visit: ShiftVisit) => {
+        const since = await page.evaluate(
+          (at) =>
+            (window as unknown as { __shifts: ShiftEntry[] }).__shifts.filter((shift) => shift.at >= at),
           from,
         );
+        if (SHIFT_SOURCES)
+          for (const shift of since)
+            console.log(
+              `  ${screen} (${visit}) +${(shift.at - from).toFixed(0)} ms ${shift.value.toFixed(3)}: ${shift.sources.join('; ')}`,
+            );
+        return since.reduce((sum, shift) => sum + shift.value, 0);
+      };
       for (const visit of ['first', 'repeat'] as const) {
         if (visit === 'first') await page.goto('./');
         else await page.reload();
@@ -703,7 +735,7 @@ async function layoutShifts(service: Service) {
         const [welcome, ...others] = SHIFT_SCREENS;
         const welcomeAt = await page.evaluate(() => (window as unknown as { __routeAt: number }).__routeAt);
         await page.waitForTimeout(SHIFT_WINDOW_MS);
-        shifts[welcome.name][visit].push(await shiftSince(welcomeAt));
+        shifts[welcome.name][visit].push(await shiftSince(welcomeAt, welcome.name, visit));
         for (const screen of others) {
           const at = await page.evaluate(
             (path) => {
@@ -714,7 +746,7 @@ async function layoutShifts(service: Service) {
             screen.path.replace('{item}', String(service.member.itemId)),
           );
           await page.waitForTimeout(SHIFT_WINDOW_MS);
-          shifts[screen.name][visit].push(await shiftSince(at));
+          shifts[screen.name][visit].push(await shiftSince(at, screen.name, visit));
         }
         // The worker has taken the code in by now; the repeat visit is served from it.
         if (visit === 'first')

@@ -203,6 +203,11 @@ export function menuController(ctx: ScreenContext) {
       const answer = delivery.value;
       return answer && isSuccess(answer.order) ? String(answer.deliveryaddress ?? '') : null;
     }),
+    /**
+     * No delivery answer yet (none kept, none arrived): the banner's room is held, so that the screen does not
+     * move down when it comes.
+     */
+    deliveryAwaited: computed(() => delivery.value === null),
     /** The chip's rupee text, or null while it is hidden. */
     income,
     incomeTappable: computed(() => income.value !== null && state.value === 'member'),

@@ -5,14 +5,14 @@ import '../../assets/styles/store.css';
 import type { ecommercedetailsController } from '../controllers/ecommercedetailsController';
 import { ecommercedetailsController as controller } from '../controllers/ecommercedetailsController';
 import { defineScreen } from '../shared/screen';
-import { ItemSummary } from './store/ItemSummary';
+import { ItemSummary, ItemSummaryPlace } from './store/ItemSummary';
 import { ReviewForm } from './store/ReviewForm';
 
 type Model = ReturnType<typeof ecommercedetailsController>;
 
 function ItemPart({ model }: { model: Model }) {
   const item = model.item.value;
-  if (!item) return null;
+  if (!item) return <ItemSummaryPlace />;
   const mark = model.vegMark.value;
   return (
     <ItemSummary

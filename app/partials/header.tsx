@@ -111,11 +111,19 @@ function IncomeChip({ model }: { model: MenuModel }) {
   );
 }
 
+/** A counter's button is named with the number it shows, so that what is read out is what is seen. */
+const countedName = (name: string, count: string | null) => (count === null ? name : `${name}, ${count}`);
+
 function FavouritesButton({ model }: { model: MenuModel }) {
   const favourites = model.favouritesCount.value;
   if (favourites === null) return null;
   return (
-    <button type="button" class="top-icon" aria-label="Favourites" onClick={model.goFavourites}>
+    <button
+      type="button"
+      class="top-icon"
+      aria-label={countedName('Favourites', favourites)}
+      onClick={model.goFavourites}
+    >
       <Heart size={22} aria-hidden="true" />
       <span class="badge">{favourites}</span>
     </button>
@@ -126,7 +134,7 @@ function CartButton({ model }: { model: MenuModel }) {
   const cartBadge = model.cartBadge.value;
   if (!model.cartButtonShown.value) return null;
   return (
-    <button type="button" class="top-icon" aria-label="Cart" onClick={model.goCart}>
+    <button type="button" class="top-icon" aria-label={countedName('Cart', cartBadge)} onClick={model.goCart}>
       <ShoppingCart size={22} aria-hidden="true" />
       {cartBadge !== null && <span class="badge">{cartBadge}</span>}
     </button>
@@ -166,7 +174,15 @@ function TopBar({ model }: { model: MenuModel }) {
 
 function DeliveryBanner({ model }: { model: MenuModel }) {
   const address = model.deliveryAddress.value;
-  if (address === null) return null;
+  if (address === null)
+    return model.deliveryAwaited.value ? (
+      <div class="delivery-banner" aria-hidden="true">
+        <span>
+          <span class="delivery-title">&nbsp;</span>
+          <span class="delivery-text">&nbsp;</span>
+        </span>
+      </div>
+    ) : null;
   return (
     <button type="button" class="delivery-banner" onClick={model.goCart}>
       <MapPin size={18} aria-hidden="true" />

@@ -5,14 +5,22 @@ import { showsRatingBadge } from '../controllers/store/items';
 import { defineScreen } from '../shared/screen';
 import { CategoryStrip, SearchBar } from './store/CategoryStrip';
 import { AddedNotice } from './store/ItemCard';
-import { ItemSummary } from './store/ItemSummary';
+import { ItemSummary, ItemSummaryPlace } from './store/ItemSummary';
 import { ReviewForm } from './store/ReviewForm';
 
 type Model = ReturnType<typeof makeownpizzaController>;
 
 function ItemPart({ model }: { model: Model }) {
   const item = model.item.value;
-  if (!item) return null;
+  if (!item)
+    return (
+      <ItemSummaryPlace>
+        <p class="item-line">&nbsp;</p>
+        <button type="button" class="primary add-cart" disabled tabIndex={-1}>
+          Add to cart
+        </button>
+      </ItemSummaryPlace>
+    );
   const band = model.band.value;
   const control = model.addControl.value;
   return (

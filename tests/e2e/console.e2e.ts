@@ -1,5 +1,5 @@
 import { type Browser, devices, type Page } from '@playwright/test';
-import { expect, signIn, startApp, test, watchPolicy } from './fixtures';
+import { counterButton, expect, signIn, startApp, test, watchPolicy } from './fixtures';
 import { ADMIN, SUPPORT } from './operators';
 
 const policyViolations = new WeakMap<Page, string[]>();
@@ -56,7 +56,7 @@ async function findInStore(page: Page, name: string) {
 
 /** The item's details page, which the favourites open. */
 async function openDetails(page: Page, name: string) {
-  await page.getByRole('button', { name: 'Favourites', exact: true }).click();
+  await counterButton(page, 'Favourites').click();
   await page.waitForURL(/#\/favourite$/);
   await page.getByRole('button', { name, exact: true }).click();
   await page.waitForURL(/#\/ecommerce-details\/\d+\/\d+$/);

@@ -7,6 +7,9 @@ export const bottomBar = (page: Page) => page.getByRole('navigation', { name: 'B
 export const offer = (page: Page) => page.getByRole('dialog', { name: 'Welcome!' });
 export const prompt = (page: Page) => page.getByRole('dialog', { name: 'Insert Reference Code' });
 export const sheet = (page: Page) => page.getByRole('dialog', { name: 'Payment' });
+/** A header counter's button, named with the number it shows: "Cart", or "Cart, 3" with its badge. */
+export const counterButton = (page: Page, name: 'Favourites' | 'Cart') =>
+  page.getByRole('banner').getByRole('button', { name: new RegExp(`^${name}(, \\d+)?$`) });
 
 /** Collects every Content-Security-Policy violation the browser reports in any frame of the page. */
 export async function watchPolicy(page: Page): Promise<string[]> {

@@ -1,4 +1,15 @@
-import { bottomBar, enterCode, expect, offer, prompt, sheet, signIn, startApp, test } from './fixtures';
+import {
+  bottomBar,
+  counterButton,
+  enterCode,
+  expect,
+  offer,
+  prompt,
+  sheet,
+  signIn,
+  startApp,
+  test,
+} from './fixtures';
 
 test("a non-member becomes a member under a demo member's code", async ({ page }) => {
   await startApp(page);
@@ -76,7 +87,7 @@ test('an order goes from the cart through checkout to payment, and lands in the 
     .filter({ has: addButton })
     .first();
   await firstItem.getByRole('button', { name: /^Add / }).click();
-  await page.getByRole('button', { name: 'Cart', exact: true }).click();
+  await counterButton(page, 'Cart').click();
   await page.waitForURL(/#\/cart$/);
   const itemName = (await page.getByRole('row').nth(1).getByRole('cell').first().innerText()).trim();
 
@@ -110,9 +121,9 @@ test('an order goes from the cart through checkout to payment, and lands in the 
   await bottomBar(page).getByRole('button', { name: 'Store' }).click();
   await page.waitForURL(/#\/home$/);
   await expect(page.getByRole('list', { name: 'Items' })).toBeVisible();
-  await expect(page.getByRole('button', { name: 'Cart', exact: true })).toHaveCount(0);
+  await expect(counterButton(page, 'Cart')).toHaveCount(0);
   await firstItem.getByRole('button', { name: /^Add / }).click();
-  await page.getByRole('button', { name: 'Cart', exact: true }).click();
+  await counterButton(page, 'Cart').click();
   await page.waitForURL(/#\/cart$/);
   await expect(page.getByLabel('Qty')).toHaveCount(1);
   await expect(page.getByLabel('Qty')).toHaveValue('1');

@@ -3,6 +3,7 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import {
   bottomBar,
+  counterButton,
   enterCode,
   expect,
   infoBox,
@@ -78,7 +79,7 @@ async function checkOutOneItem(page: Page) {
     .first()
     .getByRole('button', { name: /^Add / })
     .click();
-  await page.getByRole('button', { name: 'Cart', exact: true }).click();
+  await counterButton(page, 'Cart').click();
   await page.waitForURL(/#\/cart$/);
   await expect(page.getByText('Total Payable Amount:').locator('..')).toContainText(/₹\d/);
   await page.getByRole('button', { name: 'Checkout' }).click();

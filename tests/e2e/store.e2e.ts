@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { dismissInfo, expect, fromDrawer, signIn, startApp, test } from './fixtures';
+import { counterButton, dismissInfo, expect, fromDrawer, signIn, startApp, test } from './fixtures';
 
 const items = (page: Page) => page.getByRole('list', { name: 'Items' });
 const card = (page: Page, name: string) =>
@@ -9,13 +9,15 @@ const card = (page: Page, name: string) =>
 
 /** The number on a header button's badge; 0 while the header does not offer the button. */
 async function badge(page: Page, name: 'Favourites' | 'Cart'): Promise<number> {
-  const button = page.getByRole('button', { name, exact: true });
+  const button = counterButton(page, name);
   if ((await button.count()) === 0) return 0;
   return Number((await button.textContent())?.trim() || 0);
 }
 
 async function expectBadge(page: Page, name: 'Favourites' | 'Cart', value: number) {
-  await expect(page.getByRole('button', { name, exact: true })).toHaveText(String(value));
+  // The name says the number the badge shows.
+  await expect(counterButton(page, name)).toHaveText(String(value));
+  await expect(counterButton(page, name)).toHaveAccessibleName(`${name}, ${value}`);
 }
 
 async function tapHeart(heart: Locator) {
@@ -87,7 +89,7 @@ test('a shopper finds items by category, filter and text, marks them, orders, ch
   await expect(page.getByPlaceholder('Search Text')).toHaveValue('masala');
 
   // Favourites: both marked items, the name leading to the details page.
-  await page.getByRole('button', { name: 'Favourites', exact: true }).click();
+  await counterButton(page, 'Favourites').click();
   await page.waitForURL(/#\/favourite$/);
   await expect(page.getByRole('heading', { name: 'Favourites' })).toBeVisible();
   await expect(card(page, 'Masala Chai').getByRole('button', { name: 'Favourite' })).toHaveAttribute(
@@ -146,7 +148,7 @@ test('the details page lists approved reviews and marks a closed item', async ({
     await tapHeart(card(page, name).getByRole('button', { name: 'Favourite' }));
   }
 
-  await page.getByRole('button', { name: 'Favourites', exact: true }).click();
+  await counterButton(page, 'Favourites').click();
   await card(page, 'Malabar Chicken Biryani')
     .getByRole('button', { name: 'Malabar Chicken Biryani', exact: true })
     .click();

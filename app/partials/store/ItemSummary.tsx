@@ -70,3 +70,28 @@ export function ItemSummary({
     </>
   );
 }
+
+/**
+ * The room the top of an item page takes while its item is on its way: the picture's square and a price
+ * band, a name and a line of the same heights, kept empty, so that nothing under them moves when the item
+ * comes. `children` hold the room of what the page shows right under the summary.
+ */
+export function ItemSummaryPlace({ children }: { children?: ComponentChildren }) {
+  return (
+    <div class="item-place" aria-hidden="true">
+      <div class="item-hero">
+        <span class="hero-place" />
+      </div>
+      <div class="price-band">
+        <span class="price">&nbsp;</span>
+        <span class="qty">
+          Qty
+          <input type="text" disabled tabIndex={-1} />
+        </span>
+      </div>
+      <p class="item-title">&nbsp;</p>
+      <p class="item-line">&nbsp;</p>
+      {children}
+    </div>
+  );
+}
