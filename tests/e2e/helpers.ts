@@ -1,4 +1,5 @@
 // The steps and places the browser journeys share, found as a user finds them: by role, name and text.
+import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
 
 export const infoBox = (page: Page) => page.getByRole('alertdialog');
@@ -80,4 +81,55 @@ export async function openRoute(page: Page, path: string): Promise<void> {
     location.hash = target;
   }, path);
   await page.waitForURL(new RegExp(`#${path.replace(/\//g, '\\/')}$`));
+}
+
+/** The fixed scale (no pinch zoom) is the app's own decision, the one finding axe is allowed. */
+export async function expectNoAxeFindings(page: Page, where: string) {
+  // A listing's cards are one template: the first screenfuls stand for the few hundred after them. The
+  // network tree's page runs in a frame that may run no script, so axe cannot look into it (the service's
+  // page is its own); it would wait for the frame for half a minute.
+  const { violations } = await new AxeBuilder({ page })
+    .options({
+      rules: {
+        'meta-viewport': { enabled: false },
+        // Off by default in axe (experimental): a control's name must contain the text it shows.
+        'label-content-name-mismatch': { enabled: true },
+      },
+    })
+    .exclude('iframe')
+    .exclude('[aria-label="Items"] > li:nth-child(n+9)')
+    .analyze();
+  const found = violations.map(
+    (violation) =>
+      `${violation.id}: ${violation.nodes
+        .slice(0, 3)
+        .map((node) => node.target.join(' '))
+        .join(' | ')}`,
+  );
+  expect.soft(found, where).toEqual([]);
+}
+
+/** Controls smaller than 48 × 48 px; a box or check inside a label is hit through its label. */
+async function smallControls(page: Page) {
+  return page.evaluate(() => {
+    const controls = document.querySelectorAll<HTMLElement>(
+      'button, a[href], input, select, textarea, [role="button"]',
+    );
+    const small: string[] = [];
+    for (const control of controls) {
+      const target = (control instanceof HTMLInputElement && control.closest('label')) || control;
+      const box = target.getBoundingClientRect();
+      if (box.width === 0 || getComputedStyle(target).visibility === 'hidden') continue;
+      if (target.closest('[aria-hidden="true"], .drawer.closed')) continue;
+      if (box.width < 47.5 || box.height < 47.5)
+        small.push(
+          `${target.tagName.toLowerCase()}.${target.className} ${Math.round(box.width)}×${Math.round(box.height)}`,
+        );
+    }
+    return small;
+  });
+}
+
+export async function expectLargeControls(page: Page, where: string) {
+  expect.soft(await smallControls(page), `${where}: controls under 48 × 48 px`).toEqual([]);
 }

@@ -3,6 +3,8 @@ import {
   counterButton,
   enterCode,
   expect,
+  expectLargeControls,
+  expectNoAxeFindings,
   offer,
   prompt,
   sheet,
@@ -43,6 +45,7 @@ test("a non-member becomes a member under a demo member's code", async ({ page }
 
   // The gateway leaves the payment authorized, with the payer in its notes; the service captures it.
   await enterCode(page, 'KOVRA5');
+  await expectNoAxeFindings(page, 'the payment sheet');
   const made = page.waitForResponse((response) => response.url().endsWith('/gateway/payments'));
   await sheet(page).getByRole('button', { name: 'Pay' }).click();
   const payment = await (await made).json();
@@ -55,6 +58,8 @@ test("a non-member becomes a member under a demo member's code", async ({ page }
   await expect(page.getByText('₹200.00/- has been received successfully!')).toBeVisible();
   await expect(page.getByText('Thanks for the payment.')).toBeVisible();
   await expect(offer(page)).toBeHidden();
+  await expectLargeControls(page, '/payment-success');
+  await expectNoAxeFindings(page, '/payment-success');
 
   // The next screen's header offers the members' entries.
   await page.getByRole('link', { name: 'Continue Order' }).click();

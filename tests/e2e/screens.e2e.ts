@@ -1,36 +1,9 @@
 // Every screen as a phone user meets it: one scroll, nothing for axe to find, the modal layers keyboard-safe.
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { expect, signIn, startApp, test } from './fixtures';
+import { expect, expectLargeControls, expectNoAxeFindings, signIn, startApp, test } from './fixtures';
 
 // The journeys here change no user's records, so they run side by side, on a service of their own.
 test.describe.configure({ mode: 'parallel' });
-
-/** The fixed scale (no pinch zoom) is the app's own decision, the one finding axe is allowed. */
-async function expectNoAxeFindings(page: Page, where: string) {
-  // A listing's cards are one template: the first screenfuls stand for the few hundred after them. The
-  // network tree's page runs in a frame that may run no script, so axe cannot look into it (the service's
-  // page is its own); it would wait for the frame for half a minute.
-  const { violations } = await new AxeBuilder({ page })
-    .options({
-      rules: {
-        'meta-viewport': { enabled: false },
-        // Off by default in axe (experimental): a control's name must contain the text it shows.
-        'label-content-name-mismatch': { enabled: true },
-      },
-    })
-    .exclude('iframe')
-    .exclude('[aria-label="Items"] > li:nth-child(n+9)')
-    .analyze();
-  const found = violations.map(
-    (violation) =>
-      `${violation.id}: ${violation.nodes
-        .slice(0, 3)
-        .map((node) => node.target.join(' '))
-        .join(' | ')}`,
-  );
-  expect.soft(found, where).toEqual([]);
-}
 
 /**
  * The document never scrolls and at most one box does; the boxes that scroll sideways (tables) do not count.
@@ -50,31 +23,6 @@ async function scrollingBoxes(page: Page) {
       boxes: boxes.map((box) => `${box.tagName.toLowerCase()}.${box.className}`),
     };
   });
-}
-
-/** Controls smaller than 48 × 48 px; a box or check inside a label is hit through its label. */
-async function smallControls(page: Page) {
-  return page.evaluate(() => {
-    const controls = document.querySelectorAll<HTMLElement>(
-      'button, a[href], input, select, textarea, [role="button"]',
-    );
-    const small: string[] = [];
-    for (const control of controls) {
-      const target = (control instanceof HTMLInputElement && control.closest('label')) || control;
-      const box = target.getBoundingClientRect();
-      if (box.width === 0 || getComputedStyle(target).visibility === 'hidden') continue;
-      if (target.closest('[aria-hidden="true"], .drawer.closed')) continue;
-      if (box.width < 47.5 || box.height < 47.5)
-        small.push(
-          `${target.tagName.toLowerCase()}.${target.className} ${Math.round(box.width)}×${Math.round(box.height)}`,
-        );
-    }
-    return small;
-  });
-}
-
-async function expectLargeControls(page: Page, where: string) {
-  expect.soft(await smallControls(page), `${where}: controls under 48 × 48 px`).toEqual([]);
 }
 
 async function expectOneScroll(page: Page, where: string) {
