@@ -111,7 +111,10 @@ export default function Account({ model }: { model: Model }) {
       >
         <section class="fields" aria-labelledby="shipping-heading">
           <h2 class="section" id="shipping-heading">
-            SHIPPING/DELIVERY ADDRESS
+            {/* At large text the heading may wrap after its slash rather than spill. */}
+            SHIPPING/
+            <wbr />
+            DELIVERY ADDRESS
           </h2>
           {SHIPPING_BEFORE_GENDER.map((spec) => (
             <Field key={spec.field} spec={spec} model={model} />

@@ -21,7 +21,11 @@ function AddressForm({ model }: { model: Model }) {
         void model.next();
       }}
     >
-      <h2 class="section">SHIPPING/DELIVERY ADDRESS</h2>
+      <h2 class="section">
+        SHIPPING/
+        <wbr />
+        DELIVERY ADDRESS
+      </h2>
       {CHECKOUT_EDITS.map(([field, placeholder]) => (
         <input
           key={field}

@@ -14,6 +14,7 @@ async function scrollingBoxes(page: Page) {
       const { overflowY } = getComputedStyle(element);
       return (
         (overflowY === 'auto' || overflowY === 'scroll') &&
+        getComputedStyle(element).visibility !== 'hidden' &&
         element.scrollHeight > element.clientHeight + 1 &&
         element.getClientRects().length > 0
       );
@@ -207,34 +208,80 @@ test('a new screen opens at its top and the back key brings the store back where
     .toBeGreaterThan(scrolled - 2);
 });
 
-test('at 200 % text the header keeps Menu and the wallet chip on screen', async ({ page }) => {
-  await startApp(page);
-  await signIn(page, 'demo', 'demo1234');
-  await page.evaluate(() => {
-    document.documentElement.style.fontSize = '200%';
+/**
+ * Text that does not show whole under the boxes `selector` finds: a word broken across lines it would fit, or a box its
+ * text does not fit (cut, spilled or shortened), boxes that scroll sideways aside.
+ */
+async function textNotWhole(page: Page, selector: string) {
+  return page.locator(selector).evaluateAll((roots) => {
+    const found: string[] = [];
+    for (const root of roots) {
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const parent = node.parentElement;
+        if (!parent?.getClientRects().length || parent.closest('[aria-hidden="true"], .sr-only')) continue;
+        for (const word of (node.textContent ?? '').matchAll(/\S+/g)) {
+          const range = document.createRange();
+          range.setStart(node, word.index);
+          range.setEnd(node, word.index + word[0].length);
+          const rects = [...range.getClientRects()];
+          const lines = new Set(rects.map((rect) => Math.round(rect.bottom)));
+          // A word wider than the whole line (a long address) may only break.
+          const wide = rects.reduce((sum, rect) => sum + rect.width, 0);
+          const line = parent.closest<HTMLElement>(':not(span, a, strong, em, b)')?.clientWidth ?? Infinity;
+          if (lines.size > 1 && wide <= line) found.push(`"${word[0]}" broken across lines`);
+        }
+        const box = getComputedStyle(parent).display === 'inline' ? parent.parentElement : parent;
+        if (!box || ['auto', 'scroll'].includes(getComputedStyle(box).overflowX)) continue;
+        if (box.scrollWidth > box.clientWidth + 1)
+          found.push(`"${node.textContent?.trim()}" wider than its box`);
+      }
+    }
+    return found;
   });
-  const width = page.viewportSize()!.width;
-  for (const name of ['Menu', 'Wallet income']) {
-    const box = await page.getByRole('button', { name, exact: name === 'Menu' }).boundingBox();
-    expect(box, name).not.toBeNull();
-    expect(box!.x, name).toBeGreaterThanOrEqual(0);
-    expect(box!.x + box!.width, name).toBeLessThanOrEqual(width + 0.5);
-  }
-  await page.getByRole('button', { name: 'Menu', exact: true }).click();
-  await expect(page.getByRole('navigation', { name: 'Main menu' })).toBeVisible();
-  await page.keyboard.press('Escape');
-  // Every bottom-bar label shows whole: wrapped if need be, never cut.
-  const cut = await page
-    .getByRole('navigation', { name: 'Bottom bar' })
-    .evaluate(
-      (bar) =>
-        [...bar.querySelectorAll('span')].filter(
-          (label) => label.scrollWidth > label.clientWidth + 1 || label.scrollHeight > label.clientHeight + 1,
-        ).length,
-    );
-  expect(cut).toBe(0);
-  await expectOneScroll(page, '/welcome at 200 %');
-});
+}
+
+for (const viewport of [
+  { width: 412, height: 915 },
+  { width: 360, height: 640 },
+]) {
+  test(`at 200 % text and ${viewport.width} px the header keeps Menu and the wallet chip on screen, and words and labels show whole`, async ({
+    page,
+  }) => {
+    await page.setViewportSize(viewport);
+    await startApp(page);
+    await signIn(page, 'demo', 'demo1234');
+    await page.evaluate(() => {
+      document.documentElement.style.fontSize = '200%';
+    });
+    const width = viewport.width;
+    for (const name of ['Menu', 'Wallet income']) {
+      const box = await page.getByRole('button', { name, exact: name === 'Menu' }).boundingBox();
+      expect(box, name).not.toBeNull();
+      expect(box!.x, name).toBeGreaterThanOrEqual(0);
+      expect(box!.x + box!.width, name).toBeLessThanOrEqual(width + 0.5);
+    }
+    await page.getByRole('button', { name: 'Menu', exact: true }).click();
+    await expect(page.getByRole('navigation', { name: 'Main menu' })).toBeVisible();
+    expect.soft(await textNotWhole(page, '#drawer'), 'the drawer').toEqual([]);
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('navigation', { name: 'Main menu' })).toBeHidden();
+    await expectOneScroll(page, '/welcome at 200 %');
+    for (const path of [
+      '/welcome',
+      '/afterlogin',
+      '/wallet',
+      '/account',
+      '/checkout',
+      '/contact',
+      '/business',
+    ]) {
+      await visit(page, path);
+      const where = `${path} at 200 %, ${width} px`;
+      expect.soft(await textNotWhole(page, 'header, footer, main'), where).toEqual([]);
+    }
+  });
+}
 
 test.describe('in dark mode', () => {
   test.use({ colorScheme: 'dark' });
