@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { openScreen } from '../shared/testkit';
-import { INSUFFICIENT_BALANCE, walletController } from './walletController';
+import { INSUFFICIENT_BALANCE, walletController, withdrawalSent } from './walletController';
 
 const RECORD = {
   total_income: '1450',
@@ -161,7 +161,10 @@ describe('walletController: Send', () => {
     await sending;
     expect(model.wallet.value).toEqual(answer);
     expect(model.panelOpen.value).toBe(false);
-    expect(boxMessage()).toBeNull();
+    // The amount as the member typed it.
+    expect(boxMessage()).toBe(
+      'Your withdrawal request for ₹250.50 is sent. The amount will be transferred to your bank account within 5 working days.',
+    );
     expect(backend.all('getwallet')).toHaveLength(2);
     // Until the refreshed record arrives, the remaining balance keeps its last value.
     expect(model.remaining.value).toBe('899.5');
@@ -181,6 +184,16 @@ describe('walletController: Send', () => {
     expect(backend.all('getwallet')).toHaveLength(2);
   });
 
+  it('says nothing for an answer that neither takes nor refuses the request', async () => {
+    const { model, backend, boxMessage } = await withPanel();
+    model.amountKeyUp('100');
+    const sending = model.send();
+    await backend.last('withdrawrequest').answer(RECORD);
+    await sending;
+    expect(boxMessage()).toBeNull();
+    expect(model.panelOpen.value).toBe(false);
+  });
+
   it('keeps the panel open with the amount after a transport failure, and sends no wallet request', async () => {
     const { model, backend, ui } = await withPanel();
     model.amountKeyUp('100');
@@ -195,11 +208,14 @@ describe('walletController: Send', () => {
   });
 
   it('tests the balance of the record held when the bank check answers, which may be a withdrawal answer', async () => {
-    const { model, backend, boxMessage } = await withPanel();
+    const { model, backend, boxMessage, ui } = await withPanel();
     model.amountKeyUp('1000');
     const sending = model.send();
     await backend.last('withdrawrequest').answer({ status: true, balance: '150' });
     await sending;
+    expect(boxMessage()).toBe(withdrawalSent('1000'));
+    ui.dismissInfo();
+    vi.advanceTimersByTime(500);
     const asked = model.askToWithdraw();
     await backend.last('checkbankaccount').answer({ status: true });
     await asked;

@@ -1,7 +1,8 @@
 import { computed, signal } from '@preact/signals';
 import { figureText, type WalletView } from '../../common/answers';
+import { rupeeText } from '../../common/money';
 import * as ops from '../../common/operations';
-import { isRefusal } from '../services/api';
+import { isRefusal, isSuccess } from '../services/api';
 import { storedUserId } from '../services/session';
 import type { ScreenContext } from '../shared/context';
 import { balanceAsNumber, withdrawRows } from './memberWallet';
@@ -10,6 +11,10 @@ import { openingRequest } from './openingRequest';
 /** The withdrawal panel opens from this balance on (rupees); exactly this much opens it. */
 export const WITHDRAW_THRESHOLD = 200;
 export const INSUFFICIENT_BALANCE = 'You have insufficient balance to withdraw.';
+
+/** Said once the service has taken a request: the amount as typed, and when it is paid. */
+export const withdrawalSent = (amount: string) =>
+  `Your withdrawal request for ${rupeeText(amount)} is sent. The amount will be transferred to your bank account within 5 working days.`;
 
 /** The balance less the amount, cleared of binary-fraction noise so that 450.5 − 100.2 shows 350.3, not 350.29999999999995. */
 const less = (balance: number, amount: number) => Number((balance - amount).toPrecision(12));
@@ -98,8 +103,9 @@ export function walletController(ctx: ScreenContext) {
       const answer = result.data;
       wallet.value = answer;
       panelOpen.value = false;
-      // A refused request would otherwise close the panel without a word.
-      if (isRefusal(answer.status) && figureText(answer.message) !== '')
+      // The panel closes either way: a word says whether the request was taken.
+      if (isSuccess(answer.status)) ctx.ui.alertbox(withdrawalSent(text));
+      else if (isRefusal(answer.status) && figureText(answer.message) !== '')
         ctx.ui.alertbox(figureText(answer.message));
       loadWallet();
     },

@@ -1,7 +1,7 @@
 import chain from '../../assets/chain.svg';
 import '../../assets/styles/business.css';
+import { rupeeText } from '../../common/money';
 import type { WelcomeModel } from '../controllers/welcomeController';
-
 import { welcomeController as controller } from '../controllers/welcomeController';
 import { defineScreen } from '../shared/screen';
 
@@ -32,13 +32,13 @@ export default function Business(_props: { model: WelcomeModel }) {
       </section>
       <h2>Rules &amp; Regulations</h2>
       <p>
-        Find a reference id and register with Kovra, free of charge. Then pay ₹ 200 to join the business
+        Find a reference id and register with Kovra, free of charge. Then pay ₹200 to join the business
         network.
       </p>
       <p>
-        Right after that payment a cashback of ₹ 200 is credited to you. It cannot be withdrawn until level 6
+        Right after that payment a cashback of ₹200 is credited to you. It cannot be withdrawn until level 6
         of your binary pairs is complete, but you can spend it in the app's store: 50% off any product, up to
-        the ₹ 200 of cashback.
+        the ₹200 of cashback.
       </p>
       <p>Each user can refer only 2 users under their id. Your reference id is on your dashboard.</p>
       <p>The income chart:</p>
@@ -55,12 +55,12 @@ export default function Business(_props: { model: WelcomeModel }) {
             <tr key={level}>
               <td>{level}</td>
               <td>{nodes}</td>
-              <td>₹ {income}</td>
+              <td>{rupeeText(income)}</td>
             </tr>
           ))}
         </tbody>
       </table>
-      <p class="business-closing">On completing the 10th level you get a fixed deposit worth ₹ 1,00,000/-.</p>
+      <p class="business-closing">On completing the 10th level you get a fixed deposit worth ₹1,00,000/-.</p>
     </main>
   );
 }

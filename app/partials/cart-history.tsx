@@ -1,6 +1,7 @@
 import { ArrowLeft } from 'lucide-preact';
 import '../../assets/styles/panels.css';
 import '../../assets/styles/cart-history.css';
+import { rupeeText } from '../../common/money';
 import type { cartHistoryController, PastOrder } from '../controllers/cartHistoryController';
 import { cartHistoryController as controller } from '../controllers/cartHistoryController';
 import { defineScreen } from '../shared/screen';
@@ -26,7 +27,7 @@ function Order({ order }: { order: PastOrder }) {
             <tr key={index}>
               <td>{line.item_name}</td>
               <td>{line.item_quantity}</td>
-              <td>₹{line.item_price}</td>
+              <td>{rupeeText(line.item_price)}</td>
             </tr>
           ))}
         </tbody>
@@ -51,7 +52,7 @@ export default function CartHistory({ model }: { model: Model }) {
           ))}
           <p class="grand-total">
             <span>Total:</span>
-            <span>₹{model.grandTotal.value}</span>
+            <span>{rupeeText(model.grandTotal.value)}</span>
           </p>
         </>
       ) : model.historyArrived.value ? (

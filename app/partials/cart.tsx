@@ -1,6 +1,7 @@
 import { ArrowRight, History, X } from 'lucide-preact';
 import '../../assets/styles/panels.css';
 import '../../assets/styles/cart.css';
+import { rupeeText } from '../../common/money';
 import type { cartController } from '../controllers/cartController';
 import { cartController as controller } from '../controllers/cartController';
 import { defineScreen } from '../shared/screen';
@@ -10,7 +11,8 @@ import { LoadProblem } from './LoadProblem';
 type Model = ReturnType<typeof cartController>;
 
 /** An amount after the rupee sign, as sent; nothing until it has arrived. */
-const rupees = (amount: string, minus = false) => (amount === '' ? '' : `${minus ? '-' : ''}₹${amount}`);
+const rupees = (amount: string, minus = false) =>
+  amount === '' ? '' : `${minus ? '-' : ''}${rupeeText(amount)}`;
 
 function Lines({ model }: { model: Model }) {
   return (
@@ -89,7 +91,7 @@ export default function Cart({ model }: { model: Model }) {
         </button>
       </div>
       <p class="coupon">
-        Discount Coupon: <strong>₹{model.coupon.value}</strong>
+        Discount Coupon: <strong>{rupeeText(model.coupon.value)}</strong>
       </p>
       {model.hasItems.value ? (
         <>

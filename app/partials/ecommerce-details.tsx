@@ -2,6 +2,7 @@ import { ShoppingCart } from 'lucide-preact';
 import nonVegMark from '../../assets/non-veg.png';
 import vegMark from '../../assets/veg.png';
 import '../../assets/styles/store.css';
+import { rupeeText } from '../../common/money';
 import type { ecommercedetailsController } from '../controllers/ecommercedetailsController';
 import { ecommercedetailsController as controller } from '../controllers/ecommercedetailsController';
 import { defineScreen } from '../shared/screen';
@@ -32,7 +33,7 @@ function ItemPart({ model }: { model: Model }) {
         )
       }
       band={{
-        price: `₹${model.totalText.value}`,
+        price: rupeeText(model.totalText.value),
         quantity: model.quantity.value,
         onQuantity: model.setQuantity,
       }}

@@ -21,6 +21,7 @@ import {
 import { Component, type ComponentChildren } from 'preact';
 import { useContext, useRef } from 'preact/hooks';
 import '../../assets/styles/header.css';
+import { rupeeText } from '../../common/money';
 import type { MenuModel, NavEntry } from '../controllers/menuController';
 import { menuController as controller } from '../controllers/menuController';
 import { CurrentPath } from '../shared/currentPath';
@@ -101,12 +102,12 @@ function IncomeChip({ model }: { model: MenuModel }) {
     <button
       type="button"
       class="income-chip"
-      aria-label={`Wallet income ₹${income}`}
+      aria-label={`Wallet income ${rupeeText(income)}`}
       aria-disabled={model.incomeTappable.value ? undefined : 'true'}
       onClick={model.goWallet}
     >
       <Wallet size={16} aria-hidden="true" />
-      <span class="chip-amount">₹{income}</span>
+      <span class="chip-amount">{rupeeText(income)}</span>
     </button>
   );
 }
@@ -200,7 +201,7 @@ function CartRibbon({ model }: { model: MenuModel }) {
   return (
     <div class="cart-ribbon">
       <span class="ribbon-figures">
-        {ribbon.total} Items: ₹{ribbon.total_price}
+        {ribbon.total} Items: {rupeeText(ribbon.total_price)}
       </span>
       <button type="button" onClick={model.goCart}>
         View Cart

@@ -1,4 +1,5 @@
 import '../../assets/styles/store.css';
+import { rupeeText } from '../../common/money';
 import type { makeownpizzaController } from '../controllers/makeownpizzaController';
 import { makeownpizzaController as controller } from '../controllers/makeownpizzaController';
 import { showsRatingBadge } from '../controllers/store/items';
@@ -31,7 +32,8 @@ function ItemPart({ model }: { model: Model }) {
         onHeart={model.toggleFavourite}
         badge={showsRatingBadge(item.rating)}
         band={{
-          price: band.kind === 'price' ? `₹${band.text}` : band.kind === 'coming-soon' ? 'Coming Soon' : '',
+          price:
+            band.kind === 'price' ? rupeeText(band.text) : band.kind === 'coming-soon' ? 'Coming Soon' : '',
           soon: band.kind !== 'price',
           quantity: model.quantity.value,
           numeric: true,

@@ -1,5 +1,6 @@
 import { useRef } from 'preact/hooks';
 import '../../assets/styles/payment-sheet.css';
+import { rupeeText } from '../../common/money';
 import type { SimulatorView } from '../services/paymentSheet';
 import { useModal } from '../shared/modal';
 
@@ -20,7 +21,7 @@ export function PaymentSheetDialog({ view }: { view: SimulatorView }) {
             <div class="sheet-description">{options.description}</div>
           </div>
         </div>
-        <p class="sheet-amount">₹{(options.amount / 100).toFixed(2)}</p>
+        <p class="sheet-amount">{rupeeText((options.amount / 100).toFixed(2))}</p>
         {options.prefill.email !== undefined && <p class="sheet-email">{options.prefill.email}</p>}
         <p class="sheet-note">Payment simulator: no money is taken.</p>
         <div class="sheet-buttons">

@@ -1,6 +1,7 @@
 import { X } from 'lucide-preact';
 import { useRef } from 'preact/hooks';
 import '../../assets/styles/wallet.css';
+import { rupeeText } from '../../common/money';
 import type { walletController } from '../controllers/walletController';
 import { walletController as controller } from '../controllers/walletController';
 import { useModal } from '../shared/modal';
@@ -29,7 +30,7 @@ function WithdrawPanel({ model }: { model: WalletModel }) {
         </button>
         <p class="panel-balance">
           Balance in Wallet
-          <span>₹ {model.remaining.value}/-</span>
+          <span>{rupeeText(model.remaining.value)}/-</span>
         </p>
         <h2 id="withdraw-heading">Withdraw Request</h2>
         <p>Please insert the withdraw amount below.</p>

@@ -1,7 +1,7 @@
 // Pieces the dashboard and the wallet screen both show.
 import type { ComponentChildren } from 'preact';
 import '../../assets/styles/member.css';
-import { figureText } from '../../common/answers';
+import { rupeeText } from '../../common/money';
 
 export const WITHDRAWAL_NOTICE = [
   'You can withdraw after your total balance reaches greater than ₹ 200/-. The amount will be transferred to your bank account within 5 working days. However on the first purchase of more than ₹ 1200/- get a discount of worth ₹200/-.',
@@ -20,7 +20,7 @@ export function WithdrawalNotice() {
 
 /** A field of the Wallet record after the rupee sign, exactly as the answer gave it. */
 export function Rupees({ value }: { value: unknown }) {
-  return <span class="rupees">₹ {figureText(value)}</span>;
+  return <span class="rupees">{rupeeText(value)}</span>;
 }
 
 /** A label over its amount. */

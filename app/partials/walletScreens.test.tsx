@@ -39,9 +39,9 @@ async function dashboard(record: object, chart: string) {
 
 describe('dashboard layout', () => {
   it.each([
-    ['"0"', { total_income: '0' }, '₹ 0'],
-    ['absent', {}, '₹ '],
-    ['a number', { total_income: 1450.5 }, '₹ 1450.5'],
+    ['"0"', { total_income: '0' }, '₹0'],
+    ['absent', {}, '₹'],
+    ['a number', { total_income: 1450.5 }, '₹1450.5'],
   ])('shows a total_income of %s after the rupee sign', async (_name, record, shown) => {
     await dashboard(record, '');
     expect(figure('Total Income:')).toBe(shown);
@@ -57,8 +57,8 @@ describe('dashboard layout', () => {
     ]);
     const box = root.querySelector('.node-chart')!;
     expect(box.innerHTML).toBe('<table><tbody><tr><td>1</td></tr></tbody></table>');
-    expect(figure('Withdrawn:')).toBe('₹ 300');
-    expect(root.querySelector('.actual-balance')?.textContent).toBe('Actual Balance in Wallet:₹ 1150');
+    expect(figure('Withdrawn:')).toBe('₹300');
+    expect(root.querySelector('.actual-balance')?.textContent).toBe('Actual Balance in Wallet:₹1150');
     expect(root.querySelector('[aria-label="Network tree"]')).not.toBeNull();
   });
 
@@ -88,10 +88,10 @@ describe('wallet layout', () => {
       [...root.querySelectorAll('tr')].map((tr) => [...tr.children].map((cell) => cell.textContent));
     expect(rows()).toEqual([
       ['#', 'Date', 'Status', 'Amount'],
-      ['1', '02 Feb 2025', 'Pending', '₹ 250.50'],
-      ['2', '10 Jan 2025', 'Paid', '₹ 300'],
+      ['1', '02 Feb 2025', 'Pending', '₹250.50'],
+      ['2', '10 Jan 2025', 'Paid', '₹300'],
     ]);
-    expect(figure('Shopping Balance')).toBe('₹ 200');
+    expect(figure('Shopping Balance')).toBe('₹200');
   });
 
   it('shows only the head row for an empty list', async () => {

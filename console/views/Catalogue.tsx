@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
+import { rupeeText } from '../../common/money';
 import type { Models } from '../frame';
 import type { Category, Item, ItemFields } from '../sections/catalogue';
 import type { ConsoleSession } from '../session';
@@ -114,7 +115,7 @@ export function Catalogue({ model, session }: { model: Models['catalogue']; sess
               </td>
               <td>{item.name}</td>
               <td>{categoryName(item.category_id)}</td>
-              <td>{item.coming_soon ? 'Coming Soon' : `₹ ${item.price}`}</td>
+              <td>{item.coming_soon ? 'Coming Soon' : rupeeText(item.price)}</td>
               <td>{item.veg ? 'Veg' : 'Non-veg'}</td>
               <td>{item.closed ? <span class="status rejected">Closed</span> : 'Open'}</td>
               <td>

@@ -1,4 +1,6 @@
 // Payments, members and the audit log: read only.
+
+import { rupeeText } from '../../common/money';
 import type { Models } from '../frame';
 import { when } from './Field';
 
@@ -25,7 +27,7 @@ export function Payments({ model }: { model: Models['payments'] }) {
           {data.unclaimed.map((row) => (
             <tr key={row.payment_id}>
               <td>{row.payment_id}</td>
-              <td>₹ {row.amount}</td>
+              <td>{rupeeText(row.amount)}</td>
               <td>{when(row.captured_at)}</td>
               <td>{when(row.refund_due_at)}</td>
             </tr>
@@ -54,7 +56,7 @@ export function Payments({ model }: { model: Models['payments'] }) {
               </td>
               <td>{row.member?.username ?? ''}</td>
               <td>{row.kind}</td>
-              <td>₹ {row.amount}</td>
+              <td>{rupeeText(row.amount)}</td>
               <td class="long">{row.reason}</td>
               <td>
                 {row.status === 'refunded' ? (
@@ -96,7 +98,7 @@ export function Payments({ model }: { model: Models['payments'] }) {
               <td>{row.payment_id}</td>
               <td>{row.member.username}</td>
               <td>{row.kind}</td>
-              <td>₹ {row.amount}</td>
+              <td>{rupeeText(row.amount)}</td>
               <td>{when(row.at)}</td>
             </tr>
           ))}
@@ -192,22 +194,22 @@ export function Members({ model }: { model: Models['members'] }) {
           <h3>Wallet</h3>
           <dl>
             <dt>Income</dt>
-            <dd>₹ {details.wallet.income}</dd>
+            <dd>{rupeeText(details.wallet.income)}</dd>
             <dt>Withdrawn</dt>
-            <dd>₹ {details.wallet.withdrawn}</dd>
+            <dd>{rupeeText(details.wallet.withdrawn)}</dd>
             <dt>Pending</dt>
-            <dd>₹ {details.wallet.pending}</dd>
+            <dd>{rupeeText(details.wallet.pending)}</dd>
             <dt>Balance</dt>
-            <dd>₹ {details.wallet.balance}</dd>
+            <dd>{rupeeText(details.wallet.balance)}</dd>
             <dt>Shopping balance</dt>
-            <dd>₹ {details.wallet.shopping_balance}</dd>
+            <dd>{rupeeText(details.wallet.shopping_balance)}</dd>
           </dl>
           <table aria-label="Withdrawals of the member">
             <tbody>
               {details.wallet.withdrawals.map((row) => (
                 <tr key={row.id}>
                   <td>{when(row.created_at)}</td>
-                  <td>₹ {row.amount}</td>
+                  <td>{rupeeText(row.amount)}</td>
                   <td>{row.status}</td>
                   <td>{row.transfer_reference || row.reject_reason}</td>
                 </tr>
@@ -220,7 +222,7 @@ export function Members({ model }: { model: Models['members'] }) {
               {details.orders.map((order) => (
                 <tr key={order.id}>
                   <td>{when(order.at)}</td>
-                  <td>₹ {order.payable}</td>
+                  <td>{rupeeText(order.payable)}</td>
                   <td>{order.lines.map((line) => `${line.quantity} × ${line.name}`).join(', ')}</td>
                   <td>{order.payment_id}</td>
                 </tr>

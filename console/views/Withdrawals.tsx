@@ -1,3 +1,4 @@
+import { rupeeText } from '../../common/money';
 import type { Models } from '../frame';
 import type { ConsoleSession } from '../session';
 import { Field, when } from './Field';
@@ -77,7 +78,7 @@ export function Withdrawals({ model, session }: { model: Models['withdrawals']; 
                 <br />
                 <small>{row.member.name}</small>
               </td>
-              <td>₹ {row.amount}</td>
+              <td>{rupeeText(row.amount)}</td>
               <td>{when(row.requested_at)}</td>
               <td>
                 {row.bank ? (

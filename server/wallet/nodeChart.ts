@@ -20,7 +20,7 @@ export const nodeChart = handler(ops.nodeChart)(async (op) => {
   const right = all.length - left;
   const rows = INCOME_CHART.map(({ level, nodes }) => {
     const filled = levels[level - 1]?.length ?? 0;
-    return `<tr><td>${level}</td><td>${nodes}</td><td>${filled}</td><td>₹ ${rupees(earned.get(level) ?? 0)}</td></tr>`;
+    return `<tr><td>${level}</td><td>${nodes}</td><td>${filled}</td><td>₹${rupees(earned.get(level) ?? 0)}</td></tr>`;
   }).join('');
   return [
     `<p><strong>Left:</strong> ${left} &nbsp; <strong>Right:</strong> ${right} &nbsp; <strong>Total:</strong> ${all.length}</p>`,

@@ -300,9 +300,9 @@ describe('get-node-chart', () => {
     expect(headers.get('Cache-Control')).toBe('no-store');
     expect(text).toContain('<strong>Left:</strong> 4');
     expect(text).toContain('<strong>Right:</strong> 3');
-    expect(text).toContain('<tr><td>1</td><td>2</td><td>2</td><td>₹ 200</td></tr>');
-    expect(text).toContain('<tr><td>2</td><td>4</td><td>4</td><td>₹ 0</td></tr>');
-    expect(text).toContain('<tr><td>3</td><td>8</td><td>1</td><td>₹ 0</td></tr>');
+    expect(text).toContain('<tr><td>1</td><td>2</td><td>2</td><td>₹200</td></tr>');
+    expect(text).toContain('<tr><td>2</td><td>4</td><td>4</td><td>₹0</td></tr>');
+    expect(text).toContain('<tr><td>3</td><td>8</td><td>1</td><td>₹0</td></tr>');
     expect(text).not.toMatch(/<script|style=|on\w+=/i);
   });
 

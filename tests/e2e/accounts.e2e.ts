@@ -55,8 +55,8 @@ test('a newcomer registers, signs in and reaches the business plan from a promot
   const chart = page.getByRole('table');
   await expect(chart.getByRole('columnheader')).toHaveText(['Level', 'Nodes', 'Income']);
   await expect(chart.getByRole('row')).toHaveCount(11);
-  await expect(chart.getByRole('row').last()).toHaveText(/10\s*1024\s*₹ 20000/);
-  await expect(page.getByText('₹ 1,00,000/-')).toBeVisible();
+  await expect(chart.getByRole('row').last()).toHaveText(/10\s*1024\s*₹20000/);
+  await expect(page.getByText('₹1,00,000/-')).toBeVisible();
 });
 
 test('the back key never brings the splash up again', async ({ page }) => {

@@ -1,5 +1,5 @@
 import { type Browser, devices, type Page } from '@playwright/test';
-import { counterButton, expect, signIn, startApp, test, watchPolicy } from './fixtures';
+import { counterButton, dismissInfo, expect, signIn, startApp, test, watchPolicy } from './fixtures';
 import { ADMIN, SUPPORT } from './operators';
 
 const policyViolations = new WeakMap<Page, string[]>();
@@ -75,13 +75,14 @@ test('an operator pays a withdrawal and the member sees it Paid', async ({ page,
   await amount.fill('200');
   await expect(amount).toHaveValue('200');
   await panel.getByRole('button', { name: 'Send' }).click();
-  await expect(page.getByRole('row', { name: /Pending/ })).toContainText('₹ 200');
+  await dismissInfo(page, 'Your withdrawal request for ₹200 is sent.');
+  await expect(page.getByRole('row', { name: /Pending/ })).toContainText('₹200');
 
   // The operator finds it first in the list, pays it by bank transfer and marks it Paid.
   const desk = await openConsole(browser, baseURL!, SUPPORT);
   await section(desk, 'Withdrawals');
   const row = desk.getByRole('row').filter({ hasText: 'asha' }).filter({ hasText: 'Pending' });
-  await expect(row).toContainText('₹ 200');
+  await expect(row).toContainText('₹200');
   await expect(row).toContainText('SBIN0000001');
   await row.getByRole('button', { name: /^Pay withdrawal/ }).click();
   const pay = desk.getByRole('form', { name: /^Pay withdrawal/ });
@@ -101,7 +102,7 @@ test('an operator pays a withdrawal and the member sees it Paid', async ({ page,
   await fromMenu(page, 'Wallet');
   await page.waitForURL(/#\/wallet$/);
   await expect(page.getByRole('row', { name: /Pending/ })).toHaveCount(0);
-  await expect(page.getByRole('row', { name: /Paid/ })).toContainText('₹ 200');
+  await expect(page.getByRole('row', { name: /Paid/ })).toContainText('₹200');
 
   // The change is in the audit log, with who made it.
   await section(desk, 'Audit log');

@@ -28,7 +28,7 @@ test('a member copies the code, saves a bank account, withdraws and looks at the
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('KOVRA1');
   await expect(page.getByText('Actual Balance in Wallet:')).toBeVisible();
   const chart = page.getByRole('table');
-  await expect(chart.getByRole('row').nth(1)).toHaveText(/1\s*2\s*2\s*₹ 200/);
+  await expect(chart.getByRole('row').nth(1)).toHaveText(/1\s*2\s*2\s*₹200/);
   await expect(chart.getByRole('row').nth(2)).toHaveText(/2\s*4\s*4/);
 
   // The wallet asks for a bank account first.
@@ -72,10 +72,15 @@ test('a member copies the code, saves a bank account, withdraws and looks at the
   await expect(amountField).toHaveValue('10.555');
   await amountField.fill('');
   await amountField.pressSequentially('250.50');
-  await expect(panel).toContainText(`₹ ${Math.round((before - 250.5) * 100) / 100}/-`);
+  await expect(panel).toContainText(`₹${Math.round((before - 250.5) * 100) / 100}/-`);
   await panel.getByRole('button', { name: 'Send' }).click();
   await expect(panel).toBeHidden();
-  await expect(page.getByRole('row', { name: /Pending/ })).toContainText('₹ 250.50');
+  // Taken: the member is told for how much, and when it is paid.
+  await dismissInfo(
+    page,
+    'Your withdrawal request for ₹250.50 is sent. The amount will be transferred to your bank account within 5 working days.',
+  );
+  await expect(page.getByRole('row', { name: /Pending/ })).toContainText('₹250.50');
   await expect(
     page
       .getByRole('row', { name: /Pending/ })

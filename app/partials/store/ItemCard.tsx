@@ -2,6 +2,7 @@ import type { Signal } from '@preact/signals';
 import { Info, TriangleAlert } from 'lucide-preact';
 import { Component } from 'preact';
 import { useEffect } from 'preact/hooks';
+import { rupeeText } from '../../../common/money';
 import { config } from '../../config';
 import {
   type CardActions,
@@ -27,7 +28,7 @@ interface CardProps {
 function priceText(item: ItemView, variant: CardVariant): string {
   if (isPriceZero(item.price)) return 'Coming Soon';
   if (variant === 'favourite' && !isPricePositive(item.price)) return '';
-  return `₹${item.price}`;
+  return rupeeText(item.price);
 }
 
 /**
