@@ -345,7 +345,7 @@ describe('family-tree', () => {
     const { status, text } = await fragment('family-tree', { id: String(l.id), ticket });
     expect(status).toBe(200);
     expect(text).toContain(
-      '<span class="node current" aria-current="page"><span class="name">l</span><span class="level">Level 1</span>',
+      '<span class="node current" aria-current="page" title="l"><span class="name">l</span><span class="level">Level 1</span>',
     );
     expect(text).toContain(`href="?id=${ll.id}&amp;ticket=${ticket}"`);
     expect(text).toContain(`href="?id=${root.id}&amp;ticket=${ticket}">Up one level</a>`);

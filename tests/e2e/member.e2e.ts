@@ -106,6 +106,17 @@ test('a member copies the code, saves a bank account, withdraws and looks at the
   await expect(tree.getByRole('link', { name: /meera\s*Level 2/ })).toBeVisible();
   // Other journeys may have placed members further down; the level below the second stays partly open.
   await expect(tree.getByText('Open', { exact: true }).first()).toBeVisible();
+  // Every place is at least a finger wide and high, and a name keeps to one line (shortened if it must).
+  for (const place of await tree.getByText('Open', { exact: true }).all()) {
+    const box = await place.boundingBox();
+    expect(box!.width).toBeGreaterThanOrEqual(44);
+    expect(box!.height).toBeGreaterThanOrEqual(44);
+  }
+  const line = (await tree.getByText('demo', { exact: true }).boundingBox())!.height;
+  for (const name of ['asha', 'ravi', 'meera', 'kiran', 'divya', 'arjun'])
+    expect((await tree.getByText(name, { exact: true }).boundingBox())!.height, name).toBeLessThan(
+      line * 1.5,
+    );
   await tree.getByRole('link', { name: /asha\s*Level 1/ }).click();
   await expect(tree.getByRole('heading', { name: 'Network tree of asha' })).toBeVisible();
   await expect(tree.getByText('ravi', { exact: true })).toHaveCount(0);
