@@ -58,7 +58,7 @@ const STYLE = `
 *{box-sizing:border-box}
 body{margin:0;padding:12px 4px 24px;font:14px/1.3 system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;color:#1d2521;background:#f6f8f7}
 h1{font-size:1.1rem;margin:0 0 4px;text-align:center}
-.summary{margin:0 0 6px;text-align:center;color:#6b7a72}
+.summary{margin:0 0 6px;text-align:center;color:#56635c}
 nav{display:flex;gap:16px;justify-content:center;margin:0 0 6px}
 nav a{color:#0f5132;font-weight:600}
 :root{--drop:clamp(14px,4.5vh,36px)}
