@@ -161,7 +161,8 @@ function TopBar({ model }: { model: MenuModel }) {
   return (
     <div class="top-bar">
       <button type="button" class="top-logo" aria-label="Kovra" onClick={model.goWelcome}>
-        <img src={model.logo} alt="Kovra" />
+        {/* Its size is known before the picture arrives, so that the actions beside it never move. */}
+        <img src={model.logo} alt="Kovra" width={240} height={68} />
       </button>
       <div class="top-actions">
         <IncomeChip model={model} />
