@@ -322,17 +322,27 @@ const advisoryKey = (name: string) => sql`hashtext(current_schema() || ':' || ${
 // Work under way in this process, by database and name: on SQLite the one process keeps the order itself.
 const queues = new WeakMap<Db, Map<string, Promise<unknown>>>();
 
-function inTurn<T>(db: Db, name: string, work: () => Promise<T>): Promise<T> {
+/**
+ * Runs `work` once every earlier run of work of the same `name` in this process has ended, however it
+ * ended. A name is forgotten when its last run ends, so names may be made per record.
+ */
+export function inTurn<T>(db: Db, name: string, work: () => Promise<T>): Promise<T> {
   let byName = queues.get(db);
   if (!byName) {
     byName = new Map();
     queues.set(db, byName);
   }
-  const turn = (byName.get(name) ?? Promise.resolve()).then(work, work);
-  byName.set(
-    name,
-    turn.catch(() => undefined),
+  const names = byName;
+  const turn = (names.get(name) ?? Promise.resolve()).then(work);
+  const ended: Promise<unknown> = turn.then(
+    () => {
+      if (names.get(name) === ended) names.delete(name);
+    },
+    () => {
+      if (names.get(name) === ended) names.delete(name);
+    },
   );
+  names.set(name, ended);
   return turn;
 }
 

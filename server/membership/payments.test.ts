@@ -333,3 +333,144 @@ describe('capture through a gateway that fails', () => {
     }
   });
 });
+
+describe('recordings that race for one payment', () => {
+  interface StandInPayment {
+    id: string;
+    entity: 'payment';
+    amount: number;
+    currency: 'INR';
+    status: string;
+    amount_refunded: number;
+    notes: never[];
+  }
+
+  /**
+   * The real gateway's payments API on a local port. Each look-up answers the payment as it was when the
+   * look-up arrived; `holdNextLookup` keeps that answer back until released, so that a test can let another
+   * recording go on in between.
+   */
+  async function standInGateway() {
+    const payments = new Map<string, StandInPayment>();
+    let hold: { arrived: () => void; released: Promise<void> } | null = null;
+    const gateway = new Hono();
+    gateway.get('/v1/payments/:id', async (c) => {
+      const payment = payments.get(c.req.param('id'));
+      if (!payment)
+        return c.json({ error: { code: 'BAD_REQUEST_ERROR', description: 'No such payment' } }, 400);
+      const asItWas = { ...payment };
+      const held = hold;
+      hold = null;
+      if (held) {
+        held.arrived();
+        await held.released;
+      }
+      return c.json(asItWas);
+    });
+    gateway.post('/v1/payments/:id/capture', (c) => {
+      const payment = payments.get(c.req.param('id'));
+      if (payment?.status !== 'authorized')
+        return c.json({ error: { code: 'BAD_REQUEST_ERROR', description: 'Not authorized' } }, 400);
+      payment.status = 'captured';
+      return c.json(payment);
+    });
+    gateway.post('/v1/payments/:id/refund', async (c) => {
+      const payment = payments.get(c.req.param('id'));
+      const { amount } = (await c.req.json()) as { amount: number };
+      if (payment?.status !== 'captured')
+        return c.json({ error: { code: 'BAD_REQUEST_ERROR', description: 'Not captured' } }, 400);
+      payment.amount_refunded += amount;
+      if (payment.amount_refunded >= payment.amount) payment.status = 'refunded';
+      return c.json({ id: `rfnd_StandIn${payment.id.slice(4)}`, amount, status: 'processed' });
+    });
+    const server = serve({ fetch: gateway.fetch, port: 0, hostname: '127.0.0.1' });
+    await new Promise<void>((resolve) => server.once('listening', () => resolve()));
+    const { port } = server.address() as AddressInfo;
+    return {
+      url: `http://127.0.0.1:${port}/v1`,
+      payments,
+      pay(status: 'authorized' | 'captured'): string {
+        const id = `pay_StandIn${String(payments.size + 1).padStart(6, '0')}`;
+        payments.set(id, {
+          id,
+          entity: 'payment',
+          amount: MEMBERSHIP_PRICE,
+          currency: 'INR',
+          status,
+          amount_refunded: 0,
+          notes: [],
+        });
+        return id;
+      },
+      holdNextLookup() {
+        let arrived = () => {};
+        let release = () => {};
+        const arrival = new Promise<void>((resolve) => {
+          arrived = resolve;
+        });
+        hold = { arrived, released: new Promise<void>((resolve) => (release = resolve)) };
+        return { arrival, release };
+      },
+      close: () => server.close(),
+    };
+  }
+
+  const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+  it('answers every recording with what became of the payment, the loser of the race with the winner’s answer', async () => {
+    const gateway = await standInGateway();
+    try {
+      service = await createTestService({
+        gatewayApiUrl: gateway.url,
+        gatewayKeyId: 'rzp_live_x',
+        gatewayKeySecret: 's',
+      });
+      // The first recording's look-up is held while the second goes on, as when the first is slower to hear
+      // from the gateway: the second may take the payment, and make the user a member, meanwhile.
+      const cases = [
+        { payment: 'authorized', first: 'open', outcome: 'recorded' },
+        { payment: 'authorized', first: 'full', outcome: 'recorded' },
+        { payment: 'captured', first: 'open', outcome: 'recorded' },
+        { payment: 'captured', first: 'full', outcome: 'refunded' },
+      ] as const;
+      for (let round = 0; round < 5; round++)
+        for (const { payment, first, outcome } of cases) {
+          const label = `round ${round}, ${payment}, first under a ${first} code`;
+          const guest = await service.createUser();
+          const paymentId = gateway.pay(payment);
+          const firstCode = first === 'open' ? await openSponsor() : await fullSponsor();
+          const held = gateway.holdNextLookup();
+          const firstRecording = recordMembership(guest, paymentId, firstCode);
+          await held.arrival;
+          const secondRecording = recordMembership(guest, paymentId, await openSponsor());
+          // Released once the second has answered, or after a moment when the second waits for the first.
+          void Promise.race([secondRecording, pause(50)]).then(held.release);
+          const bodies = (await Promise.all([firstRecording, secondRecording])).map(({ body }) => body);
+
+          const stored = gateway.payments.get(paymentId);
+          const recorded = await service.db
+            .selectFrom('payments')
+            .select('user_id')
+            .where('payment_id', '=', paymentId)
+            .execute();
+          if (outcome === 'recorded') {
+            expect(stored, label).toMatchObject({ status: 'captured', amount_refunded: 0 });
+            expect(recorded, label).toEqual([{ user_id: guest.id }]);
+            expect(
+              bodies.filter((body) => body.referance_code !== undefined),
+              label,
+            ).toHaveLength(1);
+            for (const body of bodies)
+              expect(body, label).toMatchObject({ status: true, message: MEMBERSHIP_RECORDED });
+          } else {
+            expect(stored, label).toMatchObject({ status: 'refunded' });
+            expect(recorded, label).toEqual([]);
+            for (const body of bodies)
+              expect(body, label).toEqual({ status: false, message: refunded(CODE_FULL) });
+          }
+        }
+    } finally {
+      gateway.close();
+    }
+  });
+});

@@ -3,7 +3,7 @@
 // until the gateway has confirmed the payment, and no payment the service refuses is kept.
 import type { Transaction } from 'kysely';
 import { now, type Reader } from '../db';
-import { inTransaction, lockPayment, lockUsers } from '../db/dialect';
+import { inTransaction, inTurn, lockPayment, lockUsers } from '../db/dialect';
 import type { Database } from '../db/schema';
 import {
   type GatewayClient,
@@ -110,6 +110,9 @@ export function notTakenMessage(amount: number, reason: string): string {
   return `Your payment of ₹${rupees(amount)} was not taken, and your bank will release it: ${reason}`;
 }
 
+/** A refusal that leaves the payment authorized, which another recording of it may still take. */
+class NotTaken extends Refusal {}
+
 /**
  * A recording the service refuses: a captured payment is refunded (claimed once, however often or however
  * concurrently it is sent), an authorized one is never captured and lapses. A payment that another recording
@@ -122,7 +125,7 @@ async function refuse<Answer>(
   payment: GatewayPayment,
   refusal: Refusal,
 ): Promise<Answer> {
-  if (payment.status !== 'captured') throw new Refusal(notTakenMessage(payment.amount, refusal.message));
+  if (payment.status !== 'captured') throw new NotTaken(notTakenMessage(payment.amount, refusal.message));
   const at = new Date();
   let attempt: AnnouncedAttempt | undefined;
   const outcome = await inTransaction(op.db, async (trx) => {
@@ -168,18 +171,53 @@ async function holdRecording(
  * Records a posted Payment record by the rules of its kind: verified with the gateway (the payer's, of the
  * amount due, not refunded), captured when the gateway holds it authorized, then recorded in one transaction.
  * A gateway that cannot be asked is no refusal: the error answers 500 and the app sends the record again.
+ *
+ * The recordings of one payment take their turns in this process, so that none decides on a payment that
+ * another is capturing or recording meanwhile; the database's locks keep the money right between processes.
+ * A refusal that leaves the payment authorized is answered only after the recordings that were waiting
+ * behind it have had their turns: should one of them have taken the payment, its answer is the answer.
  */
 export async function settlePayment<Answer>(
   op: OpContext<'razorpay_payment_id'>,
   rules: PaymentRules<Answer>,
 ): Promise<Answer> {
   const record = await readPaymentRecord(op);
+  const turn = `recording:${record.paymentId}`;
+  try {
+    return await inTurn(op.db, turn, () => settle(op, record, rules));
+  } catch (error) {
+    if (!(error instanceof NotTaken)) throw error;
+    return inTurn(op.db, turn, async () => {
+      const settled = await settledOutcome(op, record, rules);
+      if (settled === undefined) throw error;
+      return settled;
+    });
+  }
+}
+
+/**
+ * What became of a payment already decided: the recording's answer when it is recorded for this user (a
+ * refusal when for another), the refund's when it is given back; undefined while it is neither.
+ */
+async function settledOutcome<Answer>(
+  op: OpContext,
+  record: PaymentRecord,
+  rules: PaymentRules<Answer>,
+): Promise<Answer | undefined> {
   if (await alreadyRecorded(op.db, record, rules.kind)) return rules.recorded;
   const refund = await refundOf(op.db, record.paymentId);
-  if (refund) {
-    if (refund.user_id !== record.userId) throw new Refusal(PAYMENT_USED);
-    throw new Refusal(refundMessage(await settledRefund(op, refund)));
-  }
+  if (!refund) return undefined;
+  if (refund.user_id !== record.userId) throw new Refusal(PAYMENT_USED);
+  throw new Refusal(refundMessage(await settledRefund(op, refund)));
+}
+
+async function settle<Answer>(
+  op: OpContext,
+  record: PaymentRecord,
+  rules: PaymentRules<Answer>,
+): Promise<Answer> {
+  const settled = await settledOutcome(op, record, rules);
+  if (settled !== undefined) return settled;
   const gateway = gatewayClient(op);
   let payment = await gateway.fetchPayment(record.paymentId);
   if (!payment) throw new Refusal(PAYMENT_UNKNOWN);
