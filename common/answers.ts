@@ -69,6 +69,8 @@ export interface SignInAnswer {
   payment: 0 | 1;
   /** The session credential; the service keeps only its hash. */
   token: string;
+  /** This device's token, kept on the device and sent again at its next sign-in (`DEVICE_HEADER`). */
+  device: string;
 }
 
 // --- The header: Cart summary, favourites, delivery banner -----------------------------------------------

@@ -29,6 +29,8 @@ export interface Operation<
   readonly caller: Caller;
   /** A read or a write, which sets its deadline; a multipart POST (a payment recording) is a write. */
   readonly kind: RequestKind;
+  /** Whether the request carries the device's token of an earlier sign-in, when it holds one (a header). */
+  readonly knownDevice?: boolean;
   /** The client's reading of any answer: what each field is when it is missing or of another kind. */
   read(answer: unknown): Read;
   /** Never set: carries the type of the answer the service sends. */
@@ -69,6 +71,7 @@ interface Declaration<Name, Params, Optional, Read, Via, Who> {
   caller: Who;
   /** `read` unless given; a `post` is always a write. */
   kind?: RequestKind;
+  knownDevice?: boolean;
   read(answer: unknown): Read;
 }
 

@@ -58,7 +58,8 @@ export const login = operation<SignInAnswer | SignInBusy>()({
   kind: 'write',
   params: ['username', 'password'],
   caller: 'none',
-  read: fields('status', 'id', 'payment', 'token', RETRY_AFTER_FIELD),
+  knownDevice: true,
+  read: fields('status', 'id', 'payment', 'token', 'device', RETRY_AFTER_FIELD),
 });
 
 /** Ends the session of the bearer token, if any; the answer is the same for a session already ended. */

@@ -11,3 +11,9 @@ export interface SignInBusy {
   message: typeof SIGN_IN_BUSY;
   [RETRY_AFTER_FIELD]: number;
 }
+
+/**
+ * The header a sign-in carries the device's token in (the sign-in answer's `device`), so that the service
+ * knows a device the user signed in from before. A header and not a parameter: an address is logged.
+ */
+export const DEVICE_HEADER = 'X-Kovra-Device';

@@ -25,7 +25,9 @@ describe('answers to a native shell and to the app itself', () => {
       headers: { Origin: 'capacitor://localhost', 'Access-Control-Request-Method': 'GET' },
     });
     expect(response.status).toBe(204);
-    expect(response.headers.get('Access-Control-Allow-Headers')).toBe('Authorization,Content-Type,Accept');
+    expect(response.headers.get('Access-Control-Allow-Headers')).toBe(
+      'Authorization,Content-Type,Accept,X-Kovra-Device',
+    );
   });
 });
 

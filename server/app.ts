@@ -3,8 +3,9 @@ import { type Context, Hono } from 'hono';
 import { compress } from 'hono/compress';
 import { cors } from 'hono/cors';
 import type { Transport } from '../common/contract';
+import { DEVICE_HEADER } from '../common/signIn';
 import { accounts } from './accounts';
-import { signInGuard } from './accounts/guard';
+import { type PasswordWork, signInGuard } from './accounts/guard';
 import { cart } from './cart';
 import { operatorConsole } from './console';
 import { content } from './content';
@@ -85,8 +86,12 @@ async function sendJson(c: Context, json: SharedJson) {
   return c.body(bytes, 200, { 'Content-Type': 'application/json', 'Content-Length': String(length) });
 }
 
-export function createApp({ now = () => new Date(), ...given }: Services & { now?: () => Date }): Hono {
-  const services: RequestServices = { ...given, now, guard: signInGuard(given.config, now) };
+export function createApp({
+  now = () => new Date(),
+  passwords,
+  ...given
+}: Services & { now?: () => Date; passwords?: PasswordWork }): Hono {
+  const services: RequestServices = { ...given, now, guard: signInGuard(given.config, now, passwords) };
   const app = new Hono();
   const operations = collect('get');
   const postOperations = collect('post');
@@ -96,7 +101,7 @@ export function createApp({ now = () => new Date(), ...given }: Services & { now
   app.use('*', securityHeaders(services.config));
   const allowShells = cors({
     origin: (origin) => (services.config.appOrigins.includes(origin) ? origin : null),
-    allowHeaders: ['Authorization', 'Content-Type', 'Accept'],
+    allowHeaders: ['Authorization', 'Content-Type', 'Accept', DEVICE_HEADER],
     allowMethods: ['GET', 'POST'],
   });
   // Only a request that names its origin can be a cross-origin one. The others (the app's own GETs) skip

@@ -1,4 +1,6 @@
 // The service's configuration comes from the environment; no secret has a built-in value.
+import { availableParallelism, totalmem } from 'node:os';
+
 export interface ServiceConfig {
   port: number;
   /** SQLite file, or ":memory:"; used while no database URL is set. */
@@ -11,7 +13,10 @@ export interface ServiceConfig {
   appOrigins: string[];
   /** scrypt cost; lowered in tests only. */
   scryptN: number;
-  /** Password hashes computed at once; further ones wait in a queue of `hashQueue` places, beyond it refused. */
+  /**
+   * Password hashes computed at once (each on a core of its own); further ones wait in a queue of `hashQueue`
+   * places, beyond it refused.
+   */
   hashConcurrency: number;
   hashQueue: number;
   /** Sign-in, registration and password-change attempts per minute from one address, and failures per user name. */
@@ -45,6 +50,15 @@ export interface ServiceConfig {
 
 const HOUR_MS = 3_600_000;
 
+/**
+ * One hash a core, as long as the hashes at once take at most a quarter of the machine's memory (scrypt takes
+ * 128 · N · r bytes: 128 MiB at the production cost).
+ */
+export function defaultHashConcurrency(scryptN: number): number {
+  const byMemory = Math.floor(totalmem() / 4 / (128 * scryptN * 8));
+  return Math.max(1, Math.min(availableParallelism(), byMemory));
+}
+
 function positiveNumber(text: string | undefined, fallback: number): number {
   const value = Number(text);
   return text !== undefined && text.trim() !== '' && Number.isFinite(value) && value > 0 ? value : fallback;
@@ -57,6 +71,8 @@ function count(text: string | undefined, fallback: number): number {
 }
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
+  const scryptN = Number(env.KOVRA_SCRYPT_N ?? 2 ** 17);
+  const hashConcurrency = count(env.KOVRA_HASH_CONCURRENCY, defaultHashConcurrency(scryptN));
   return {
     port: Number(env.PORT ?? 8080),
     dbFile: env.KOVRA_DB ?? 'kovra.sqlite',
@@ -66,9 +82,9 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConf
       .split(',')
       .map((origin) => origin.trim())
       .filter(Boolean),
-    scryptN: Number(env.KOVRA_SCRYPT_N ?? 2 ** 17),
-    hashConcurrency: count(env.KOVRA_HASH_CONCURRENCY, 2),
-    hashQueue: count(env.KOVRA_HASH_QUEUE, 8),
+    scryptN,
+    hashConcurrency,
+    hashQueue: count(env.KOVRA_HASH_QUEUE, 4 * hashConcurrency),
     attemptsPerAddress: count(env.KOVRA_ATTEMPTS_PER_ADDRESS, 30),
     failuresPerName: count(env.KOVRA_FAILURES_PER_NAME, 10),
     refusalPauseMs: count(env.KOVRA_REFUSAL_PAUSE_MS, 1000),

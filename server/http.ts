@@ -28,13 +28,21 @@ export interface Services {
 export interface PasswordGuard {
   /**
    * Counts an attempt from `address` for user name `name`, or refuses it: at once while the hashing queue is
-   * full, after a pause when the address or the name is over its limit.
+   * full, after a pause when the address or the name is over its limit. `knownDevice` (the key of a device
+   * the name signed in from before) puts the attempt under that device's limit instead of the name's.
+   * The admission hashes the attempt's passwords in the address's turn.
    */
-  admit(address: string, name: string): Promise<void>;
-  /** Records a failed attempt for the name (wrong password, name taken). */
-  failed(name: string): void;
+  admit(address: string, name: string, knownDevice?: string | null): Promise<Admission>;
+  /** Hashes a password no caller's attempt stands behind (an operator's, set by an admin). */
+  hash(password: string): Promise<string>;
+}
+
+/** An attempt let in: its password work, and whether it proved right. */
+export interface Admission {
   hash(password: string): Promise<string>;
   verify(password: string, stored: string): Promise<boolean>;
+  /** The password was right: the attempt no longer counts against the name or the device. */
+  passed(): void;
 }
 
 /** What an operation gets besides the database and settings. */

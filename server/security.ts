@@ -1,13 +1,12 @@
-import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { scryptOnWorker } from './hashWorkers';
 
 const KEY_LENGTH = 64;
+/** scrypt's memory is 128 · N · r bytes: 128 MiB at the production cost. */
+const SCRYPT_MAXMEM = 256 * 1024 * 1024;
 
 function derive(password: string, salt: Buffer, N: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password, salt, KEY_LENGTH, { N, r: 8, p: 1, maxmem: 256 * 1024 * 1024 }, (error, key) =>
-      error ? reject(error) : resolve(key),
-    );
-  });
+  return scryptOnWorker(password, salt, KEY_LENGTH, { N, r: 8, p: 1, maxmem: SCRYPT_MAXMEM });
 }
 
 /** "scrypt$N$salt$hash", all in base64 but N. */

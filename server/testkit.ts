@@ -1,9 +1,11 @@
 // Service tests: the real service in-process on a fresh database: in memory on SQLite, or a schema of its
 // own in the PostgreSQL database that KOVRA_TEST_DATABASE_URL names (the same tests, run on both).
+
 import { afterAll, onTestFinished } from 'vitest';
 import type { Refused } from '../common/answers';
 import { type AnyOperation, paramsOf, type SentOf, type ValuesOf } from '../common/contract';
 import * as ops from '../common/operations';
+import type { PasswordWork } from './accounts/guard';
 import { startSession } from './accounts/sessions';
 import { createApp } from './app';
 import { emptyRecord } from './cart/address';
@@ -87,11 +89,15 @@ afterAll(async () => {
   for (const drop of dropAfterFile.splice(0)) await drop();
 });
 
-export async function createTestService(overrides: Partial<ServiceConfig> = {}) {
+/** `passwords` stands in for the hashing, so that a test can hold it while attempts arrive. */
+export async function createTestService(
+  overrides: Partial<ServiceConfig> = {},
+  { passwords }: { passwords?: PasswordWork } = {},
+) {
   const config = testConfig(overrides);
   const { db, url } = await createTestDatabase(config.dbFile);
   const clock = testClock();
-  const app = createApp({ db, config, now: clock.now });
+  const app = createApp({ db, config, now: clock.now, passwords });
   let counter = 0;
 
   /** GET /api/<op> with the params in order; answers the HTTP status and the parsed JSON. */

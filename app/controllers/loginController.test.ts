@@ -33,7 +33,7 @@ describe('sign-in', () => {
   });
 
   it.each([true, 1, '1'])(
-    'on status %j writes the Session store in order, the token too, and opens "/welcome"',
+    'on status %j writes the Session store in order, the tokens too, and opens "/welcome"',
     async (status) => {
       const { backend, signIn, storage, ui, opened } = openLogin();
       const order: string[] = [];
@@ -43,7 +43,7 @@ describe('sign-in', () => {
         setItem(key, value);
       };
       const done = signIn(' asha ', 'secret12');
-      await backend.last('login').answer({ status, id: 7, payment: 0, token: 'tok-7' });
+      await backend.last('login').answer({ status, id: 7, payment: 0, token: 'tok-7', device: 'dev-7' });
       await done;
       expect(order).toEqual([
         'values_userid',
@@ -52,6 +52,7 @@ describe('sign-in', () => {
         'username',
         'publish_message_close',
         'token',
+        'device',
       ]);
       expect(storage.dump()).toEqual({
         values_userid: '7',
@@ -60,6 +61,7 @@ describe('sign-in', () => {
         username: 'asha',
         publish_message_close: '0',
         token: 'tok-7',
+        device: 'dev-7',
       });
       expect(ui.spinner.visible.value).toBe(false);
       expect(opened).toEqual(['/welcome']);

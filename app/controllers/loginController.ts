@@ -34,7 +34,7 @@ export function loginController(ctx: ScreenContext) {
     });
     if (!result.ok) return;
     const data = result.data;
-    const { status, id, payment, token } = data;
+    const { status, id, payment, token, device } = data;
     if (isSuccess(status)) {
       ctx.ui.spinner.hide();
       // A sign-in answered after the screen was left signs nobody in.
@@ -46,6 +46,7 @@ export function loginController(ctx: ScreenContext) {
         username: sentName,
         publish_message_close: payment,
         token: typeof token === 'string' ? token : '',
+        device: typeof device === 'string' ? device : '',
       });
       ctx.open('/welcome');
     } else if (isRefusal(status) && waitAsked(data) > 0) {

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { Transport } from '../../common/contract';
 import { REQUEST_DEADLINE_MS } from '../../common/deadline';
 import * as ops from '../../common/operations';
+import { DEVICE_HEADER } from '../../common/signIn';
 import {
   createHttpApi,
   DEADLINE_PASSED,
@@ -355,6 +356,39 @@ describe('deadlines', () => {
     expect(result).toBeUndefined();
     await vi.advanceTimersByTimeAsync(1);
     expect(result).toEqual({ ok: false, reason: DEADLINE_PASSED });
+  });
+});
+
+describe("the device's token", () => {
+  function typedApi(stored: Record<string, string>) {
+    const sent: Sent[] = [];
+    const client = createHttpApi({
+      base_url: '/api/',
+      base_url2: '/ajax/',
+      session: createSessionStore(memoryStorage(stored)),
+      fetch: async (url, init) => {
+        sent.push({ url, init });
+        return json({});
+      },
+    });
+    return { client, sent };
+  }
+
+  it('goes with a sign-in only, in its header, and never in the address', async () => {
+    const { client, sent } = typedApi({ device: 'dev-1', token: 'tok-1' });
+    await client.call(ops.login, { username: 'asha', password: 'secret 1' });
+    await client.call(ops.gettotalfav, { user_id: '7' });
+    expect(sent[0].url).toBe('/api/login?username=asha&password=secret+1');
+    expect(sent.map((request) => headersOf(request).get(DEVICE_HEADER))).toEqual(['dev-1', null]);
+  });
+
+  it.each([
+    ['never stored', {}],
+    ['stored empty', { device: '' }],
+  ])('is not sent when %s', async (_case, stored) => {
+    const { client, sent } = typedApi(stored);
+    await client.call(ops.login, { username: 'asha', password: 'secret12' });
+    expect(headersOf(sent[0]).has(DEVICE_HEADER)).toBe(false);
   });
 });
 

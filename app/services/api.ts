@@ -11,6 +11,7 @@ import {
   type ValuesOf,
 } from '../../common/contract';
 import { REQUEST_DEADLINE_MS, type RequestKind, withinDeadline } from '../../common/deadline';
+import { DEVICE_HEADER } from '../../common/signIn';
 import type { SessionStore } from './session';
 
 export { isRefusal, isSuccess, type Params };
@@ -56,7 +57,8 @@ export type SessionRefused = { ok: false; reason: typeof SESSION_ENDED; token: s
 
 /**
  * One request as it goes out, by transport, operation name and ordered params; resolves with the answer as it
- * came (parsed JSON, or markup) or a transport failure. `signal` aborts it once its deadline has passed. The
+ * came (parsed JSON, or markup) or a transport failure. `signal` aborts it once its deadline has passed;
+ * `knownDevice` says that it carries the device's token of the last sign-in. The
  * HTTP client and the tests' fake back-end are both one.
  */
 export type Exchange = (
@@ -64,6 +66,7 @@ export type Exchange = (
   name: string,
   params: Params,
   signal: AbortSignal,
+  knownDevice?: boolean,
 ) => Promise<ApiResult<unknown> | SessionRefused>;
 
 export interface ClientOptions {
@@ -87,7 +90,8 @@ export function apiOver(exchange: Exchange, pageRoot: string, options: ClientOpt
     const params = paramsOf(operation, values ?? ({} as ValuesOf<O>));
     return withinDeadline(
       deadlines[operation.kind],
-      (signal) => exchange(operation.transport, operation.name, params, signal),
+      (signal) =>
+        exchange(operation.transport, operation.name, params, signal, operation.knownDevice === true),
       passed,
     ).then((result): ApiResult<ReadOf<O>> => {
       if (result.ok) return { ok: true, data: operation.read(result.data) as ReadOf<O> };
@@ -163,12 +167,18 @@ export function httpExchange({
   // An operation's address is always its name, "?" and the parameters, even when there are none.
   const withQuery = (root: string, name: string, params: Params) => `${root}${name}?${encodeParams(params)}`;
 
-  return (transport, name, params, signal) => {
+  // A sign-in carries the device's token of the last one in a header: an address is logged on its way.
+  const deviceHeader = (knownDevice: boolean | undefined): Record<string, string> => {
+    const device = knownDevice ? session.get('device') : undefined;
+    return device ? { [DEVICE_HEADER]: device } : {};
+  };
+
+  return (transport, name, params, signal, knownDevice) => {
     switch (transport) {
       case 'get':
         return send(
           withQuery(base_url, name, params),
-          { method: 'GET', headers: { Accept: 'application/json' }, signal },
+          { method: 'GET', headers: { Accept: 'application/json', ...deviceHeader(knownDevice) }, signal },
           (response) => response.json(),
         );
       case 'fragment':

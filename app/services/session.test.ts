@@ -58,6 +58,7 @@ describe('Session store', () => {
         'publish_message_close',
         'ref_code',
         'token',
+        'device',
         'total_gross',
         'user',
         'userid',
@@ -103,6 +104,28 @@ describe('the credential', () => {
     expect(session.get('userid')).toBe('');
     expect(session.get('token')).toBe('');
     expect(session.get('username')).toBe('asha');
+  });
+
+  it("keeps the device's token across a sign-out, and a sign-in whose answer carried none keeps it as it is", () => {
+    const { session, writes } = store();
+    const signIn = (device?: string) =>
+      session.signIn({
+        userid: 7,
+        user: 'asha',
+        username: 'asha',
+        publish_message_close: 1,
+        token: 't',
+        device,
+      });
+    signIn('d1');
+    expect(writes.at(-1)).toEqual(['device', 'd1']);
+    session.signOut();
+    expect(session.get('device')).toBe('d1');
+    signIn('');
+    signIn(undefined);
+    expect(session.get('device')).toBe('d1');
+    signIn('d2');
+    expect(session.get('device')).toBe('d2');
   });
 
   it.each([

@@ -10,6 +10,8 @@ export type SessionKey =
   | 'ref_code'
   | 'email'
   | 'token'
+  /** The token of this device's last sign-in: the service knows the device by it at the next one. */
+  | 'device'
   /** The user id whose own values (`email`, `ref_code`, `total_gross`) the store holds. */
   | 'values_userid'
   /** Payment records the gateway captured that the service has not yet answered, as JSON text. */
@@ -24,12 +26,13 @@ export const SESSION_KEYS: readonly SessionKey[] = [
   'ref_code',
   'email',
   'token',
+  'device',
   'values_userid',
   'unsent_payments',
 ];
 
 /** The keys that make up the credential: written only by `signIn` and `signOut`. */
-export type CredentialKey = 'userid' | 'token';
+export type CredentialKey = 'userid' | 'token' | 'device';
 
 /** What a sign-in stores, each value as the sign-in answer or the form gave it. */
 export interface SignedIn {
@@ -38,6 +41,8 @@ export interface SignedIn {
   username: string;
   publish_message_close: unknown;
   token: string;
+  /** The device's new token; empty when the answer carried none, and the one stored stays. */
+  device?: string;
 }
 
 export interface SessionStore {
@@ -45,9 +50,12 @@ export interface SessionStore {
   get(key: SessionKey): string | undefined;
   /** Stores the value as text: a number as its digits, undefined as "undefined", null as "null". */
   set(key: Exclude<SessionKey, CredentialKey>, value: unknown): void;
-  /** Keeps a sign-in: the user id, the names, the membership flag and the bearer token. */
+  /** Keeps a sign-in: the user id, the names, the membership flag, the bearer token and the device token. */
   signIn(signedIn: SignedIn): void;
-  /** Empties the user id and the token, so that a signed-out device holds no credential. */
+  /**
+   * Empties the user id and the token, so that a signed-out device holds no credential. The device token
+   * stays: it signs nobody in, and keeps the device known to the service at the next sign-in.
+   */
   signOut(): void;
 }
 
@@ -78,12 +86,13 @@ export function createSessionStore(
       return text === null ? undefined : text;
     },
     set: write,
-    signIn({ userid, user, username, publish_message_close, token }) {
+    signIn({ userid, user, username, publish_message_close, token, device }) {
       write('userid', userid);
       write('user', user);
       write('username', username);
       write('publish_message_close', publish_message_close);
       write('token', token);
+      if (device) write('device', device);
     },
     signOut() {
       write('userid', '');

@@ -1,9 +1,10 @@
-// Sign-in, registration and password change: attempts limited per address and per user name, and password
-// hashing with bounded concurrency and a short queue, so that a flood is refused at once instead of
-// occupying the worker pool that everything else of the service shares, and a caller over its limit is
-// answered only after a pause, so that its re-sending cannot occupy the event loop either.
-// The counts are kept in this process's memory: several service processes on one database each count
-// their own attempts, so an address gets each limit once per process (see the README).
+// Sign-in, registration and password change: attempts limited per address and per user name (or per known
+// device), counted as they are let in, and password hashing with bounded concurrency and a short queue shared
+// fairly between addresses, so that a flood is refused at once instead of taking every place, and a caller
+// over its limit is answered only after a pause, so that its re-sending cannot occupy the event loop either.
+// The counts are kept in this process's memory (`AttemptWindows`, behind `AttemptCounter`): several service
+// processes on one database each count their own attempts, so an address gets each limit once per process
+// (see the README).
 import { RETRY_AFTER_FIELD, SIGN_IN_BUSY } from '../../common/signIn';
 import type { ServiceConfig } from '../config';
 import { type PasswordGuard, Refusal } from '../http';
@@ -17,8 +18,17 @@ export function busy(retryAfterSeconds: number): Refusal {
   return new Refusal(SIGN_IN_BUSY, 200, { [RETRY_AFTER_FIELD]: Math.max(1, Math.ceil(retryAfterSeconds)) });
 }
 
-/** Counts per key in fixed one-minute windows. */
-export class AttemptWindows {
+/** Attempts counted per key, each key against the same limit. */
+export interface AttemptCounter {
+  /** Seconds until the key takes attempts again when it is full; null while it has room. */
+  fullFor(key: string): number | null;
+  count(key: string): void;
+  /** Takes one back (an attempt that turned out right). */
+  uncount(key: string): void;
+}
+
+/** Counts per key in fixed one-minute windows, in this process's memory. */
+export class AttemptWindows implements AttemptCounter {
   private readonly windows = new Map<string, { start: number; count: number }>();
 
   constructor(
@@ -33,6 +43,17 @@ export class AttemptWindows {
       return undefined;
     }
     return window;
+  }
+
+  /** What the key has counted in its current window. */
+  countOf(key: string): number {
+    return this.current(key)?.count ?? 0;
+  }
+
+  /** Takes one back (an attempt that turned out right), as long as the window it was counted in lasts. */
+  uncount(key: string): void {
+    const window = this.current(key);
+    if (window && window.count > 0) window.count -= 1;
   }
 
   /** Seconds until the key's window ends when it is full; null while it has room. */
@@ -60,46 +81,137 @@ export class AttemptWindows {
   }
 }
 
-/** Runs at most `concurrency` tasks at once with at most `waiting` more queued; refuses the rest at once. */
-export class BoundedQueue {
+interface Waiting {
+  key: string;
+  start: () => void;
+  refuse: (error: Refusal) => void;
+}
+
+/**
+ * Runs at most `concurrency` tasks at once with at most `waiting` more queued. Each task belongs to a caller
+ * (`key`, the address it came from), and a freed place goes to the waiting task of the caller that has had
+ * the least of the queue lately, the longest waiting first among equals. A caller that sends many tasks so
+ * takes no place from one that sends few: a newcomer finds the queue full only of tasks of callers heavier
+ * than itself, and takes the place of the heaviest one's latest, which is refused at once.
+ */
+export class FairQueue {
   private running = 0;
-  private readonly queue: Array<() => void> = [];
+  private readonly queue: Waiting[] = [];
+  /** Tasks started per caller in the current minute, and tasks waiting now. */
+  private readonly started: AttemptWindows;
+  private readonly queued = new Map<string, number>();
 
   constructor(
     private readonly concurrency: number,
     private readonly waiting: number,
-  ) {}
-
-  /** Whether a task given now would be refused. */
-  isFull(): boolean {
-    return this.running >= this.concurrency && this.queue.length >= this.waiting;
+    now: () => Date,
+  ) {
+    this.started = new AttemptWindows(Number.POSITIVE_INFINITY, now);
   }
 
-  async run<T>(task: () => Promise<T>): Promise<T> {
+  /** How much of the queue the caller has had lately: tasks started this minute and tasks waiting. */
+  private weight(key: string): number {
+    return this.started.countOf(key) + (this.queued.get(key) ?? 0);
+  }
+
+  /**
+   * The waiting task a newcomer from `key` would take the place of: the latest of the heaviest caller's, when
+   * that caller would still be heavier than the newcomer without it; undefined when there is none.
+   */
+  private displaceable(key: string): Waiting | undefined {
+    let heaviest: Waiting | undefined;
+    let most = this.weight(key) + 1;
+    for (let at = this.queue.length - 1; at >= 0; at--) {
+      const weight = this.weight(this.queue[at].key);
+      if (weight > most) {
+        most = weight;
+        heaviest = this.queue[at];
+      }
+    }
+    return heaviest;
+  }
+
+  /** Whether a task of `key` given now would be refused. */
+  isFull(key: string): boolean {
+    return (
+      this.running >= this.concurrency &&
+      this.queue.length >= this.waiting &&
+      this.displaceable(key) === undefined
+    );
+  }
+
+  async run<T>(key: string, task: () => Promise<T>): Promise<T> {
     if (this.running >= this.concurrency) {
-      if (this.queue.length >= this.waiting) throw busy(WINDOW_MS / 1000);
-      await new Promise<void>((resolve) => this.queue.push(resolve));
+      if (this.queue.length >= this.waiting) {
+        const displaced = this.displaceable(key);
+        if (!displaced) throw busy(WINDOW_MS / 1000);
+        this.leave(displaced);
+        displaced.refuse(busy(WINDOW_MS / 1000));
+      }
+      await new Promise<void>((start, refuse) => {
+        this.queue.push({ key, start, refuse });
+        this.queued.set(key, (this.queued.get(key) ?? 0) + 1);
+      });
     } else {
       this.running += 1;
     }
+    this.started.count(key);
     try {
       return await task();
     } finally {
       // The place passes straight to the next waiting task, so `running` stays as it is.
-      const next = this.queue.shift();
-      if (next) next();
-      else this.running -= 1;
+      const next = this.next();
+      if (next) {
+        this.leave(next);
+        next.start();
+      } else this.running -= 1;
     }
+  }
+
+  private next(): Waiting | undefined {
+    let lightest: Waiting | undefined;
+    let least = Number.POSITIVE_INFINITY;
+    for (const waiting of this.queue) {
+      const weight = this.weight(waiting.key);
+      if (weight < least) {
+        least = weight;
+        lightest = waiting;
+      }
+    }
+    return lightest;
+  }
+
+  private leave(waiting: Waiting): void {
+    this.queue.splice(this.queue.indexOf(waiting), 1);
+    const left = (this.queued.get(waiting.key) ?? 1) - 1;
+    if (left > 0) this.queued.set(waiting.key, left);
+    else this.queued.delete(waiting.key);
   }
 }
 
-export function signInGuard(config: ServiceConfig, now: () => Date): PasswordGuard {
-  const byAddress = new AttemptWindows(config.attemptsPerAddress, now);
-  const failuresByName = new AttemptWindows(config.failuresPerName, now);
-  const hashing = new BoundedQueue(config.hashConcurrency, config.hashQueue);
+/** The hashing itself: scrypt on the hashing workers; tests may hold it. */
+export interface PasswordWork {
+  hash(password: string, N: number): Promise<string>;
+  verify(password: string, stored: string): Promise<boolean>;
+}
+
+export const SCRYPT: PasswordWork = { hash: hashPassword, verify: verifyPassword };
+
+export function signInGuard(
+  config: ServiceConfig,
+  now: () => Date,
+  passwords: PasswordWork = SCRYPT,
+  counter: (limit: number) => AttemptCounter = (limit) => new AttemptWindows(limit, now),
+): PasswordGuard {
+  const byAddress = counter(config.attemptsPerAddress);
+  const byName = counter(config.failuresPerName);
+  const byDevice = counter(config.failuresPerName);
+  const hashing = new FairQueue(config.hashConcurrency, config.hashQueue, now);
   const nameKey = (name: string) => name.trim().toLowerCase();
+  /** Work that no caller's attempt stands behind (an operator's password set by an admin). */
+  const SERVICE = '';
   return {
-    async admit(address, name) {
+    async admit(address, name, knownDevice) {
       // A caller over its limit has been told already; answering its further attempts after a pause keeps
       // a client that sends again on every answer from keeping the service busy with refusals.
       const refuseAfterPause = async (seconds: number) => {
@@ -109,15 +221,26 @@ export function signInGuard(config: ServiceConfig, now: () => Date): PasswordGua
       const addressFull = byAddress.fullFor(address);
       if (addressFull !== null) return refuseAfterPause(addressFull);
       byAddress.count(address);
-      const nameFull = failuresByName.fullFor(nameKey(name));
+      // A device the name signed in from before has a limit of its own instead of the name's: guesses at the
+      // name from elsewhere do not keep its owner out, and a device token that was stolen still gives only
+      // so many guesses.
+      const [limit, key] = knownDevice ? [byDevice, knownDevice] : [byName, nameKey(name)];
+      const nameFull = limit.fullFor(key);
       if (nameFull !== null) return refuseAfterPause(nameFull);
       // Refused before anything is looked up, so that a flood costs as little as it can.
-      if (hashing.isFull()) throw busy(WINDOW_MS / 1000);
+      if (hashing.isFull(address)) throw busy(WINDOW_MS / 1000);
+      // Counted as it is let in, so that attempts already waiting for their hash count against the limit.
+      limit.count(key);
+      let counted = true;
+      return {
+        hash: (password) => hashing.run(address, () => passwords.hash(password, config.scryptN)),
+        verify: (password, stored) => hashing.run(address, () => passwords.verify(password, stored)),
+        passed() {
+          if (counted) limit.uncount(key);
+          counted = false;
+        },
+      };
     },
-    failed(name) {
-      failuresByName.count(nameKey(name));
-    },
-    hash: (password) => hashing.run(() => hashPassword(password, config.scryptN)),
-    verify: (password, stored) => hashing.run(() => verifyPassword(password, stored)),
+    hash: (password) => hashing.run(SERVICE, () => passwords.hash(password, config.scryptN)),
   };
 }

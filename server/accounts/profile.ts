@@ -2,6 +2,7 @@ import { REGISTRATION_MAX } from '../../common/fieldLimits';
 import * as ops from '../../common/operations';
 import { ACCOUNT_FIELDS, saveAddressForm } from '../cart/address';
 import { handler, Refusal, SIGN_IN_AGAIN } from '../http';
+import { forgetDevices } from './devices';
 import { endOtherSessions } from './sessions';
 
 // Sign-in takes at most 10 characters, so a longer password could never be used.
@@ -25,23 +26,23 @@ export const profileOperations = [
     const oldPassword = op.param('old_password');
     const newPassword = op.param('new_password');
     const attempt = `#${userId}`;
-    await op.guard.admit(op.clientAddress(), attempt);
+    const admission = await op.guard.admit(op.clientAddress(), attempt);
     const user = await op.db
       .selectFrom('users')
       .select('password_hash')
       .where('id', '=', userId)
       .executeTakeFirst();
-    if (!user || !(await op.guard.verify(oldPassword, user.password_hash))) {
-      op.guard.failed(attempt);
+    if (!user || !(await admission.verify(oldPassword, user.password_hash)))
       throw new Refusal('The old password is not correct.');
-    }
+    admission.passed();
     if (newPassword.length < PASSWORD_MIN || newPassword.length > PASSWORD_MAX)
       throw new Refusal(`The new password must have ${PASSWORD_MIN} to ${PASSWORD_MAX} characters.`);
-    const password_hash = await op.guard.hash(newPassword);
+    const password_hash = await admission.hash(newPassword);
     await op.db.transaction().execute(async (trx) => {
       await trx.updateTable('users').set({ password_hash }).where('id', '=', userId).execute();
       // Whoever holds an older token of this user is locked out; the device that made the change stays in.
       await endOtherSessions(trx, session);
+      await forgetDevices(trx, userId);
     });
     return { status: true, message: 'Your password has been changed.' };
   }),

@@ -28,7 +28,7 @@ export const registerOperations = [
   // cannot choose their own kind of account.
   handler(ops.mobile_register)(async (op) => {
     const r = readRegistration(op.param);
-    await op.guard.admit(op.clientAddress(), r.username);
+    const admission = await op.guard.admit(op.clientAddress(), r.username);
     const fault = registrationFault(r);
     if (fault) throw new Refusal(fault);
     const taken = await op.db
@@ -36,12 +36,9 @@ export const registerOperations = [
       .select('id')
       .where('username', '=', r.username)
       .executeTakeFirst();
-    if (taken) {
-      op.guard.failed(r.username);
-      throw new Refusal(USERNAME_TAKEN);
-    }
+    if (taken) throw new Refusal(USERNAME_TAKEN);
 
-    const password_hash = await op.guard.hash(r.password);
+    const password_hash = await admission.hash(r.password);
     try {
       await op.db.transaction().execute(async (trx) => {
         const { id } = await trx
@@ -77,10 +74,7 @@ export const registerOperations = [
       });
     } catch (error) {
       // Two registrations of one name at the same moment: the second finds it taken only here.
-      if (isUniqueViolation(error, 'users', 'username')) {
-        op.guard.failed(r.username);
-        throw new Refusal(USERNAME_TAKEN);
-      }
+      if (isUniqueViolation(error, 'users', 'username')) throw new Refusal(USERNAME_TAKEN);
       throw error;
     }
     return { status: true, message: REGISTERED };

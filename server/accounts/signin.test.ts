@@ -3,7 +3,7 @@ import { createTestService } from '../testkit';
 import { RECOVERY_BAD_ADDRESS, RECOVERY_SENT, SIGN_IN_REFUSED } from './signin';
 
 describe('login', () => {
-  it('answers the id, the membership flag and a token that works as the bearer credential', async () => {
+  it('answers the id, the membership flag, a token that works as the bearer credential and a device token', async () => {
     const service = await createTestService();
     const member = await service.createUser({ username: 'asha', password: 'pass word', is_member: 1 });
     const guest = await service.createUser({ username: 'guest', password: 'guest1234' });
@@ -12,8 +12,19 @@ describe('login', () => {
       ['username', 'asha'],
       ['password', 'pass word'],
     ]);
-    expect(signedIn.body).toEqual({ status: true, id: member.id, payment: 1, token: expect.any(String) });
+    expect(signedIn.body).toEqual({
+      status: true,
+      id: member.id,
+      payment: 1,
+      token: expect.any(String),
+      device: expect.any(String),
+    });
     expect(signedIn.body.token).toMatch(/^[\w-]{43}$/);
+    expect(signedIn.body.device).toMatch(/^[\w-]{43}$/);
+    // The device token is no credential.
+    expect(
+      (await service.call('verifypayment', [['user_id', String(member.id)]], signedIn.body.device)).status,
+    ).toBe(401);
 
     const own = await service.call('verifypayment', [['user_id', String(member.id)]], signedIn.body.token);
     expect(own.body).toEqual({ status: true, payment: 1 });

@@ -1,8 +1,10 @@
 // Sign-in, sign-out and password recovery. Neither sign-in nor recovery tells whether a user name or an
 // address is registered.
 import * as ops from '../../common/operations';
+import { DEVICE_HEADER } from '../../common/signIn';
 import { handler, Refusal } from '../http';
 import { hashPassword } from '../security';
+import { knownDevice, rememberDevice } from './devices';
 import { EMAIL_MAX, EMAIL_PATTERN } from './rules';
 import { endSession, pruneSessions, startSession } from './sessions';
 
@@ -23,7 +25,8 @@ export const signInOperations = [
     const username = op.param('username').trim();
     // The password counts exactly as typed, blanks included.
     const password = op.param('password');
-    await op.guard.admit(op.clientAddress(), username);
+    const device = await knownDevice(op, op.hono.req.header(DEVICE_HEADER), username);
+    const attempt = await op.guard.admit(op.clientAddress(), username, device);
     const user = username
       ? await op.db
           .selectFrom('users')
@@ -32,14 +35,18 @@ export const signInOperations = [
           .executeTakeFirst()
       : undefined;
     const stored = user?.password_hash ?? (await decoy(op.config.scryptN));
-    const matches = await op.guard.verify(password, stored);
-    if (!user || !matches) {
-      op.guard.failed(username);
-      throw new Refusal(SIGN_IN_REFUSED);
-    }
+    const matches = await attempt.verify(password, stored);
+    if (!user || !matches) throw new Refusal(SIGN_IN_REFUSED);
+    attempt.passed();
     await pruneSessions(op);
     const token = await startSession(op, user.id);
-    return { status: true, id: user.id, payment: user.is_member ? 1 : 0, token };
+    return {
+      status: true,
+      id: user.id,
+      payment: user.is_member ? 1 : 0,
+      token,
+      device: await rememberDevice(op, user.id, device),
+    };
   }),
 
   /** Ends the session of the bearer token; answering the same for a token that already ended. */

@@ -38,19 +38,16 @@ async function signIn(request: ConsoleRequest) {
   form.done();
   // The members' attempt limits and hashing queue, with operator names counted apart from user names.
   const attempt = `operator:${name}`;
-  try {
-    await request.guard.admit(clientAddress(request.hono, request.config.trustProxy), attempt);
-  } catch (error) {
-    if (error instanceof Refusal) throw new ConsoleRefusal(SIGN_IN_BUSY, 429);
-    throw error;
-  }
+  const admission = await request.guard
+    .admit(clientAddress(request.hono, request.config.trustProxy), attempt)
+    .catch((error) => {
+      throw error instanceof Refusal ? new ConsoleRefusal(SIGN_IN_BUSY, 429) : error;
+    });
   const operator = await checkSignIn(request.db, name, password, request.config.scryptN, (given, stored) =>
-    request.guard.verify(given, stored),
+    admission.verify(given, stored),
   );
-  if (!operator) {
-    request.guard.failed(attempt);
-    throw new ConsoleRefusal(SIGN_IN_REFUSED, 401);
-  }
+  if (!operator) throw new ConsoleRefusal(SIGN_IN_REFUSED, 401);
+  admission.passed();
   setSessionCookie(request.hono, await startSession(request.db, operator.id, request.at));
   return { operator: { name: operator.name, role: operator.role } };
 }

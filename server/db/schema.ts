@@ -41,6 +41,14 @@ export interface SessionsTable {
   last_used_at: Generated<string | null>;
 }
 
+/** A device the user signed in from, known by a token the device keeps; a new sign-in replaces the token. */
+export interface KnownDevicesTable {
+  /** sha256 of the token; the token itself is never stored. */
+  token_hash: string;
+  user_id: number;
+  created_at: string;
+}
+
 /** A short-lived credential for one page opened in a frame, tied to the session that asked for it. */
 export interface PageTicketsTable {
   /** sha256 of the ticket; the ticket itself is never stored. */
@@ -313,6 +321,7 @@ export interface CatalogueVersionTable {
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
+  known_devices: KnownDevicesTable;
   page_tickets: PageTicketsTable;
   customer_addresses: CustomerAddressesTable;
   settings: SettingsTable;

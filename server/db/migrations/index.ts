@@ -4,6 +4,7 @@ import * as paymentOutcomes from './002_payment_outcomes';
 import * as sessions from './003_sessions';
 import * as listingIndex from './004_listing_index';
 import * as operatorConsole from './005_console';
+import * as knownDevices from './006_known_devices';
 
 /** Every migration, by name in the order they run. A later change of the schema is a new file here. */
 export const migrations: Record<string, Migration> = {
@@ -12,4 +13,5 @@ export const migrations: Record<string, Migration> = {
   '003_sessions': sessions,
   '004_listing_index': listingIndex,
   '005_console': operatorConsole,
+  '006_known_devices': knownDevices,
 };
