@@ -17,6 +17,7 @@ import { newToken, tokenHash } from '../server/security';
 import { findChromium } from '../tests/e2e/chromium';
 import { limited, nextPort, WAIT_LIMIT_MS } from './limits';
 import { load, plainServer, record } from './load';
+import { reportSignIn, signInFigures } from './signIn';
 import { clientSizes, kb, routeFiles } from './sizes';
 
 const LISTING_SIZE = 200;
@@ -46,7 +47,7 @@ const SLOW_NETWORK = {
 const TAP_RUNS = Number(process.env.BENCH_TAP_RUNS ?? 3);
 const LOAD_PAGE_MS = 1000;
 const SHIFT_BUDGET = 0.1;
-/** BENCH_ONLY=layout-shift measures the layout shift alone. */
+/** BENCH_ONLY=layout-shift measures the layout shift alone; BENCH_ONLY=sign-in the sign-in alone. */
 /**
  * BENCH_TRACE=/tmp/store writes each run's trace (/tmp/store.<openings>.json) for a closer look at the
  * frames; BENCH_CATEGORIES adds trace categories to it (",disabled-by-default-v8.cpu_profiler").
@@ -942,6 +943,7 @@ function reportShifts(shifts: Shifts) {
 }
 
 async function main() {
+  if (process.env.BENCH_ONLY === 'sign-in') return reportSignIn(await signInFigures());
   console.log('Building the client…');
   const clientDir = buildClient();
   const service = await startService(clientDir);
@@ -980,6 +982,8 @@ async function main() {
     console.log(
       `  the service: ${ratio.toFixed(2)}× plain node:http (median of rounds); goal ${THROUGHPUT_GOAL}×: ${ratio >= THROUGHPUT_GOAL ? 'within' : 'UNDER'}`,
     );
+
+    reportSignIn(await signInFigures());
 
     console.log('');
     console.log('Opening the store home in Chromium…');

@@ -232,13 +232,20 @@ export function signInGuard(
       // Counted as it is let in, so that attempts already waiting for their hash count against the limit.
       limit.count(key);
       let counted = true;
+      const giveBack = () => {
+        if (counted) limit.uncount(key);
+        counted = false;
+      };
+      // An attempt whose place in the queue a newcomer took was never checked: it counts no more.
+      const inTurn = <T>(work: () => Promise<T>) =>
+        hashing.run(address, work).catch((error: unknown) => {
+          if (error instanceof Refusal) giveBack();
+          throw error;
+        });
       return {
-        hash: (password) => hashing.run(address, () => passwords.hash(password, config.scryptN)),
-        verify: (password, stored) => hashing.run(address, () => passwords.verify(password, stored)),
-        passed() {
-          if (counted) limit.uncount(key);
-          counted = false;
-        },
+        hash: (password) => inTurn(() => passwords.hash(password, config.scryptN)),
+        verify: (password, stored) => inTurn(() => passwords.verify(password, stored)),
+        passed: giveBack,
       };
     },
     hash: (password) => hashing.run(SERVICE, () => passwords.hash(password, config.scryptN)),
