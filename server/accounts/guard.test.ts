@@ -272,17 +272,28 @@ describe('attempts as they are let in', () => {
       { passwords: hashing.passwords },
     );
     await service.createUser({ username: 'asha', password: 'secret12' });
+    const floodAnswers: string[] = [];
+    const answered = async (count: number) => {
+      while (floodAnswers.length < count) await new Promise((resolve) => setTimeout(resolve, 0));
+    };
+    // One address sends six at once: one is checked, three wait, two are refused at once.
     const flood = Array.from({ length: 6 }, (_, n) =>
-      login(service, `guess${n}`, `flood-${n}`, '203.0.113.9'),
+      login(service, `guess${n}`, `flood-${n}`, '203.0.113.9').then(({ body }) => {
+        floodAnswers.push(String(body.message));
+      }),
     );
-    await hashing.until(1);
+    await answered(2);
+    // A fresh address takes the place of the flood's latest waiting attempt, which is refused at once.
     const owner = login(service, 'asha', 'secret12', '198.51.100.1');
+    await answered(3);
+    expect(floodAnswers).toEqual([SIGN_IN_BUSY, SIGN_IN_BUSY, SIGN_IN_BUSY]);
     hashing.release();
     expect((await owner).body.status).toBe(true);
-    // The flood's first check was under way; the owner's came next, whatever of the flood was waiting.
-    expect(hashing.asked.slice(0, 2)).toEqual(['flood-0', 'secret12']);
-    const floodBodies = (await Promise.all(flood)).map(({ body }) => body.message);
-    expect(floodBodies.filter((message) => message === SIGN_IN_BUSY).length).toBeGreaterThanOrEqual(2);
+    await Promise.all(flood);
+    // The flood's first check was under way; the owner's came next, before the flood's that had waited longer.
+    expect(hashing.asked).toHaveLength(4);
+    expect(hashing.asked[1]).toBe('secret12');
+    expect(floodAnswers.slice(3)).toEqual([SIGN_IN_REFUSED, SIGN_IN_REFUSED, SIGN_IN_REFUSED]);
   });
 });
 

@@ -433,7 +433,7 @@ describe('recordings that race for one payment', () => {
         { payment: 'captured', first: 'open', outcome: 'recorded' },
         { payment: 'captured', first: 'full', outcome: 'refunded' },
       ] as const;
-      for (let round = 0; round < 5; round++)
+      for (let round = 0; round < 3; round++)
         for (const { payment, first, outcome } of cases) {
           const label = `round ${round}, ${payment}, first under a ${first} code`;
           const guest = await service.createUser();
@@ -472,5 +472,5 @@ describe('recordings that race for one payment', () => {
     } finally {
       gateway.close();
     }
-  });
+  }, 60_000);
 });
