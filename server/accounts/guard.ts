@@ -97,8 +97,9 @@ interface Waiting {
 export class FairQueue {
   private running = 0;
   private readonly queue: Waiting[] = [];
-  /** Tasks started per caller in the current minute, and tasks waiting now. */
+  /** Tasks started per caller in the current minute. */
   private readonly started: AttemptWindows;
+  /** Tasks waiting now per caller. */
   private readonly queued = new Map<string, number>();
 
   constructor(
