@@ -1,4 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import type { AnyConsoleRequest } from '../../common/consoleContract';
+import * as requests from '../../common/consoleRequests';
 import { SIGN_IN_BUSY } from '../../common/signIn';
 import { createTestService, type TestService } from '../testkit';
 import { AUDIT_PAGE } from './audit';
@@ -25,7 +27,7 @@ const auditRows = () => service.db.selectFrom('audit_log').selectAll().orderBy('
 
 describe('signing in to the console', () => {
   it('sets a session cookie only the console reads, and only over HTTPS and from its own site', async () => {
-    const answer = await consoleClient(service, null).post('/session', {
+    const answer = await consoleClient(service, null).send(requests.signIn, {
       name: 'alice',
       password: admin.password,
     });
@@ -39,7 +41,10 @@ describe('signing in to the console', () => {
     expect(cookie).not.toContain('Max-Age');
 
     const signedIn = consoleClient(service, { ...admin, cookie: cookie.split(';')[0] });
-    expect((await signedIn.get('/session')).body.operator).toEqual({ name: 'alice', role: 'admin' });
+    expect((await signedIn.send(requests.session, {})).body.operator).toEqual({
+      name: 'alice',
+      role: 'admin',
+    });
   });
 
   it.each([
@@ -47,7 +52,7 @@ describe('signing in to the console', () => {
     ['an unknown name', 'nobody', 'whatever-password'],
     ['a name that cannot be one', "alice' --", 'whatever-password'],
   ])('refuses %s with one message that tells nothing', async (_case, name, password) => {
-    const answer = await consoleClient(service, null).post('/session', { name, password });
+    const answer = await consoleClient(service, null).send(requests.signIn, { name, password });
     expect(answer.status).toBe(401);
     expect(answer.body).toEqual({ ok: false, message: SIGN_IN_REFUSED });
     expect(answer.headers.get('Set-Cookie')).toBeNull();
@@ -56,10 +61,10 @@ describe('signing in to the console', () => {
   it('takes a few wrong passwords for a name, then none for a while, the right one neither', async () => {
     const anonymous = consoleClient(service, null);
     for (let attempt = 0; attempt < service.config.failuresPerName; attempt++)
-      expect((await anonymous.post('/session', { name: 'alice', password: `guess-${attempt}` })).status).toBe(
-        401,
-      );
-    const refused = await anonymous.post('/session', { name: 'alice', password: admin.password });
+      expect(
+        (await anonymous.send(requests.signIn, { name: 'alice', password: `guess-${attempt}` })).status,
+      ).toBe(401);
+    const refused = await anonymous.send(requests.signIn, { name: 'alice', password: admin.password });
     expect([refused.status, refused.body.message]).toEqual([429, SIGN_IN_BUSY]);
     // An operator's name is counted apart from a member's of the same name.
     const member = await service.createUser({ username: 'alice', password: 'alice1234' });
@@ -71,7 +76,7 @@ describe('signing in to the console', () => {
   });
 
   it('names each missing field', async () => {
-    const answer = await consoleClient(service, null).post('/session', {});
+    const answer = await consoleClient(service, null).sendUnchecked(requests.signIn, {});
     expect(answer.body.fields).toEqual({
       name: 'Please enter your operator name.',
       password: 'Please enter your password.',
@@ -79,8 +84,8 @@ describe('signing in to the console', () => {
   });
 
   it('ends the session at sign-out: the old cookie opens nothing any more', async () => {
-    expect((await asAdmin.post('/session/end')).body.ok).toBe(true);
-    const after = await asAdmin.get('/withdrawals');
+    expect((await asAdmin.send(requests.signOut, {})).body.ok).toBe(true);
+    const after = await asAdmin.send(requests.withdrawals, {});
     expect(after.status).toBe(401);
     expect(after.body.message).toBe(SIGN_IN_AGAIN);
   });
@@ -103,16 +108,16 @@ describe('signing in to the console', () => {
 
   it('measures the idle time of a session by the service’s clock', async () => {
     service.clock.advance(SESSION_IDLE_MS - 1000);
-    expect((await asAdmin.get('/session')).status).toBe(200);
+    expect((await asAdmin.send(requests.session, {})).status).toBe(200);
     service.clock.advance(SESSION_IDLE_MS);
-    expect((await asAdmin.get('/session')).status).toBe(401);
+    expect((await asAdmin.send(requests.session, {})).status).toBe(401);
   });
 
   it('switching an operator off ends their sessions and keeps them from signing in', async () => {
-    const change = await asAdmin.post(`/operators/${support.id}`, { active: false });
+    const change = await asAdmin.send(requests.changeOperator, { id: support.id, active: false });
     expect(change.body.operator).toMatchObject({ name: 'sam', active: false });
-    expect((await asSupport.get('/reviews')).status).toBe(401);
-    const again = await consoleClient(service, null).post('/session', {
+    expect((await asSupport.send(requests.reviews, {})).status).toBe(401);
+    const again = await consoleClient(service, null).send(requests.signIn, {
       name: 'sam',
       password: support.password,
     });
@@ -129,7 +134,7 @@ describe('what the console answers to', () => {
     ['as a form instead of JSON', { 'Content-Type': 'application/x-www-form-urlencoded' }, 415],
   ])('refuses a change %s, and changes nothing', async (_case, headers, status) => {
     const [item] = await service.addItems('Pizza', [{ name: 'Margherita', price: 249_00 }]);
-    const answer = await asAdmin.post(`/items/${item}`, { closed: true }, { headers });
+    const answer = await asAdmin.send(requests.changeItem, { id: item, closed: true }, { headers });
     expect(answer.status).toBe(status);
     expect(answer.body.ok).toBe(false);
     const row = await service.db
@@ -143,13 +148,18 @@ describe('what the console answers to', () => {
 
   it('never answers to a member’s bearer token, and no member operation answers to an operator’s session', async () => {
     const member = await service.createUser({ is_member: 1, ref_code: 'KOVRA9' });
-    const withToken = await consoleClient(service, null).get('/withdrawals', {
-      headers: { Authorization: `Bearer ${member.token}` },
-    });
+    const withToken = await consoleClient(service, null).send(
+      requests.withdrawals,
+      {},
+      {
+        headers: { Authorization: `Bearer ${member.token}` },
+      },
+    );
     expect(withToken.status).toBe(401);
     // Not even beside an operator's cookie.
     expect(
-      (await asAdmin.get('/withdrawals', { headers: { Authorization: `Bearer ${member.token}` } })).status,
+      (await asAdmin.send(requests.withdrawals, {}, { headers: { Authorization: `Bearer ${member.token}` } }))
+        .status,
     ).toBe(401);
 
     // The operator's session token, handed to the phone operations, opens nothing.
@@ -164,8 +174,8 @@ describe('what the console answers to', () => {
 
   it('serves every answer with its own policy and keeps none in a cache', async () => {
     for (const answer of [
-      await asAdmin.get('/session'),
-      await consoleClient(service, null).get('/session'),
+      await asAdmin.send(requests.session, {}),
+      await consoleClient(service, null).send(requests.session, {}),
     ]) {
       expect(answer.headers.get('Content-Security-Policy')).toBe(CONSOLE_POLICY);
       expect(answer.headers.get('Cache-Control')).toBe('no-store');
@@ -185,24 +195,24 @@ describe('roles', () => {
       .selectFrom('categories')
       .select('id')
       .executeTakeFirstOrThrow();
-    const changes: Array<[string, Record<string, unknown>]> = [
-      [`/items/${item}`, { price: '199' }],
+    const changes: Array<[AnyConsoleRequest, Record<string, unknown>]> = [
+      [requests.changeItem, { id: item, price: '199' }],
       [
-        '/items',
+        requests.addItem,
         { name: 'New', category_id: categoryId, price: '1', image: '1f355.svg', veg: true, closed: false },
       ],
-      [`/categories/${categoryId}`, { name: 'Pies' }],
-      ['/categories', { name: 'Pies', position: '3' }],
-      ['/store', { open: false }],
-      ['/promotions', { title: 'T', image: 'kovra-web.png', link: '#home', position: '1' }],
-      ['/pincodes', { pincode: '682001', area: 'Kochi' }],
-      ['/operators', { name: 'eve', role: 'admin', password: 'long-enough-1' }],
-      [`/operators/${support.id}`, { role: 'admin' }],
+      [requests.changeCategory, { id: categoryId, name: 'Pies' }],
+      [requests.addCategory, { name: 'Pies', position: '3' }],
+      [requests.setStore, { open: false }],
+      [requests.addPromotion, { title: 'T', image: 'kovra-web.png', link: '#home', position: '1' }],
+      [requests.servePincode, { pincode: '682001', area: 'Kochi' }],
+      [requests.addOperator, { name: 'eve', role: 'admin', password: 'long-enough-1' }],
+      [requests.changeOperator, { id: support.id, role: 'admin' }],
     ];
-    for (const [path, body] of changes) {
-      const answer = await asSupport.post(path, body);
-      expect([path, answer.status, answer.body.message]).toEqual([
-        path,
+    for (const [request, values] of changes) {
+      const answer = await asSupport.sendUnchecked(request, values);
+      expect([request.path, answer.status, answer.body.message]).toEqual([
+        request.path,
         403,
         'Your role does not allow this change.',
       ]);
@@ -215,38 +225,42 @@ describe('roles', () => {
     expect(row.price).toBe(249_00);
     expect(await auditRows()).toEqual([]);
 
-    for (const path of [
-      '/catalogue',
-      '/promotions',
-      '/pincodes',
-      '/payments',
-      '/members',
-      '/withdrawals',
-      '/reviews',
-      '/audit',
+    for (const request of [
+      requests.catalogue,
+      requests.promotions,
+      requests.pincodes,
+      requests.payments,
+      requests.members,
+      requests.withdrawals,
+      requests.reviews,
+      requests.audit,
     ])
-      expect([path, (await asSupport.get(path)).status]).toEqual([path, 200]);
-    expect((await asSupport.get('/operators')).status).toBe(403);
+      expect([request.path, (await asSupport.send(request, {})).status]).toEqual([request.path, 200]);
+    expect((await asSupport.send(requests.operators, {})).status).toBe(403);
   });
 
   it('keeps one active admin at least', async () => {
-    for (const change of [{ role: 'support' }, { active: false }]) {
-      const answer = await asAdmin.post(`/operators/${admin.id}`, change);
+    for (const change of [{ role: 'support' as const }, { active: false }]) {
+      const answer = await asAdmin.send(requests.changeOperator, { id: admin.id, ...change });
       expect(answer.status).toBe(409);
       expect(answer.body.message).toBe('The console needs at least one active admin.');
     }
-    await asAdmin.post(`/operators/${support.id}`, { role: 'admin' });
-    const again = await consoleClient(service, await addOperator(service, 'ann', 'admin')).post(
-      `/operators/${admin.id}`,
-      { role: 'support' },
+    await asAdmin.send(requests.changeOperator, { id: support.id, role: 'admin' });
+    const again = await consoleClient(service, await addOperator(service, 'ann', 'admin')).send(
+      requests.changeOperator,
+      { id: admin.id, role: 'support' },
     );
     expect(again.body.operator.role).toBe('support');
   });
 
   it('checks a new operator field by field', async () => {
-    const answer = await asAdmin.post('/operators', { name: 'Bad Name', role: 'owner', password: 'short' });
+    const answer = await asAdmin.sendUnchecked(requests.addOperator, {
+      name: 'Bad Name',
+      role: 'owner',
+      password: 'short',
+    });
     expect(Object.keys(answer.body.fields)).toEqual(['name', 'role', 'password']);
-    const taken = await asAdmin.post('/operators', {
+    const taken = await asAdmin.send(requests.addOperator, {
       name: 'sam',
       role: 'support',
       password: 'long-enough-1',
@@ -258,10 +272,10 @@ describe('roles', () => {
 describe('the audit log', () => {
   it('writes who, when, what and the change of every change, and nothing for a change that changes nothing', async () => {
     const [item] = await service.addItems('Pizza', [{ name: 'Margherita', price: 249_00 }]);
-    await asAdmin.post(`/items/${item}`, { price: '199.50', closed: true });
-    await asAdmin.post(`/items/${item}`, { price: '199.50' });
-    await asAdmin.post('/operators', { name: 'eve', role: 'support', password: 'long-enough-1' });
-    await asAdmin.post('/store', { open: true });
+    await asAdmin.send(requests.changeItem, { id: item, price: '199.50', closed: true });
+    await asAdmin.send(requests.changeItem, { id: item, price: '199.50' });
+    await asAdmin.send(requests.addOperator, { name: 'eve', role: 'support', password: 'long-enough-1' });
+    await asAdmin.send(requests.setStore, { open: true });
     const rows = await auditRows();
     expect(rows.map((row) => [row.operator_name, row.action, row.subject])).toEqual([
       ['alice', 'item.update', `item ${item}`],
@@ -272,8 +286,8 @@ describe('the audit log', () => {
     expect(JSON.parse(rows[0].after_value)).toEqual({ price: 199_50, closed: 1 });
     expect(rows[0].at).toBe(service.clock.now().toISOString());
 
-    const listed = await asSupport.get('/audit');
-    expect(listed.body.entries.map((entry: { action: string }) => entry.action)).toEqual([
+    const listed = await asSupport.send(requests.audit, {});
+    expect(listed.body.entries.map((entry) => entry.action)).toEqual([
       'store.open',
       'operator.add',
       'item.update',
@@ -283,25 +297,25 @@ describe('the audit log', () => {
   it('is read a page at a time, the newest first', async () => {
     const [item] = await service.addItems('Pizza', [{ name: 'Margherita', price: 249_00 }]);
     for (let position = 1; position <= AUDIT_PAGE + 5; position++)
-      await asAdmin.post(`/items/${item}`, { position: String(position) });
-    const first = (await asSupport.get('/audit')).body;
+      await asAdmin.send(requests.changeItem, { id: item, position: String(position) });
+    const first = (await asSupport.send(requests.audit, {})).body;
     expect([first.entries.length, first.more]).toEqual([AUDIT_PAGE, true]);
     expect(first.entries[0].after).toEqual({ position: AUDIT_PAGE + 5 });
-    const next = (await asSupport.get(`/audit?before=${first.entries.at(-1).id}`)).body;
+    const next = (await asSupport.send(requests.audit, { before: first.entries[AUDIT_PAGE - 1].id })).body;
     expect([next.entries.length, next.more]).toEqual([5, false]);
-    expect(next.entries.at(-1).after).toEqual({ position: 1 });
+    expect(next.entries[4].after).toEqual({ position: 1 });
   });
 
   it('records that a password changed, never the password', async () => {
-    await asAdmin.post(`/operators/${support.id}`, { password: 'a-new-password-2' });
+    await asAdmin.send(requests.changeOperator, { id: support.id, password: 'a-new-password-2' });
     const [row] = await auditRows();
     expect(row.after_value).toContain('"password":"changed"');
     expect(row.after_value).not.toContain('a-new-password-2');
-    expect((await asSupport.get('/reviews')).status).toBe(401);
+    expect((await asSupport.send(requests.reviews, {})).status).toBe(401);
   });
 
   it('can be read but not changed by any route', async () => {
-    await asAdmin.post('/store', { open: true });
+    await asAdmin.send(requests.setStore, { open: true });
     for (const [method, path] of [
       ['POST', '/audit'],
       ['POST', '/audit/1'],

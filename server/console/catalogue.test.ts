@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { PRICE_RULE } from '../../common/consoleFields';
+import * as requests from '../../common/consoleRequests';
+import { LINK_RULE } from '../../common/consoleRequests';
 import { createTestService, type TestService, type TestUser } from '../testkit';
 import { PICTURE_RULE } from './catalogue';
-import { PRICE_RULE } from './fields';
-import { LINK_RULE } from './promotions';
 import { addOperator, type ConsoleClient, consoleClient } from './testkit';
 
 let service: TestService;
@@ -33,7 +34,7 @@ describe('items', () => {
     ['', PRICE_RULE],
     ['99999999', PRICE_RULE],
   ])('refuses the price %j and keeps the old one', async (price, message) => {
-    const answer = await asAdmin.post(`/items/${item}`, { price });
+    const answer = await asAdmin.send(requests.changeItem, { id: item, price });
     expect([answer.status, answer.body.fields]).toEqual([400, { price: message }]);
     expect((await menu())[0].price).toBe('249');
   });
@@ -48,22 +49,22 @@ describe('items', () => {
     ['', PICTURE_RULE],
     ['fffff.svg', 'There is no picture named fffff.svg.'],
   ])('refuses the picture %j', async (image, message) => {
-    const answer = await asAdmin.post(`/items/${item}`, { image });
+    const answer = await asAdmin.send(requests.changeItem, { id: item, image });
     expect(answer.body.fields).toEqual({ image: message });
     expect((await menu())[0].image).toBe('1f355.svg');
   });
 
   it('shows a new price, "Coming Soon" at 0 and a closed item in the very next listing', async () => {
-    await asAdmin.post(`/items/${item}`, { price: '199.50' });
+    await asAdmin.send(requests.changeItem, { id: item, price: '199.50' });
     expect((await menu())[0].price).toBe('199.50');
-    await asAdmin.post(`/items/${item}`, { price: '0' });
+    await asAdmin.send(requests.changeItem, { id: item, price: '0' });
     expect((await menu())[0].price).toBe('0');
-    await asAdmin.post(`/items/${item}`, { closed: true, veg: false, image: '1f354.svg' });
+    await asAdmin.send(requests.changeItem, { id: item, closed: true, veg: false, image: '1f354.svg' });
     expect(await single()).toMatchObject({ closed: 1, vegnonveg: 0, image: '1f354.svg' });
   });
 
   it('adds an item with every field checked, each fault named', async () => {
-    const bad = await asAdmin.post('/items', {
+    const bad = await asAdmin.sendUnchecked(requests.addItem, {
       category_id: 999,
       name: '',
       price: '-5',
@@ -78,7 +79,7 @@ describe('items', () => {
       veg: 'Please say whether the item is vegetarian.',
       position: 'The position is a whole number from 0 to 100000.',
     });
-    const good = await asAdmin.post('/items', {
+    const good = await asAdmin.send(requests.addItem, {
       category_id: categoryId,
       name: 'Veggie Burger',
       image: '1f354.svg',
@@ -103,21 +104,25 @@ describe('items', () => {
 
 describe('categories and the store', () => {
   it('renames a category and reorders it', async () => {
-    const other = await asAdmin.post('/categories', { name: 'Burgers', position: 0 });
+    const other = await asAdmin.send(requests.addCategory, { name: 'Burgers', position: 0 });
     expect(other.body.category).toMatchObject({ name: 'Burgers', position: 0 });
-    await asAdmin.post(`/categories/${categoryId}`, { name: 'Pizzas' });
+    await asAdmin.send(requests.changeCategory, { id: categoryId, name: 'Pizzas' });
     const listed = (await service.call('getcategory')).body.category;
     expect(listed.map((row: { name: string }) => row.name)).toEqual(['Burgers', 'Pizzas']);
-    const bad = await asAdmin.post(`/categories/${categoryId}`, { name: 'x'.repeat(61), position: -1 });
+    const bad = await asAdmin.send(requests.changeCategory, {
+      id: categoryId,
+      name: 'x'.repeat(61),
+      position: -1,
+    });
     expect(Object.keys(bad.body.fields)).toEqual(['name', 'position']);
   });
 
   it('opens and closes the store', async () => {
-    await asAdmin.post('/store', { open: true });
+    await asAdmin.send(requests.setStore, { open: true });
     expect((await service.call('getsetting')).body.store).toBe(1);
-    await asAdmin.post('/store', { open: false });
+    await asAdmin.send(requests.setStore, { open: false });
     expect((await service.call('getsetting')).body.store).toBe(0);
-    expect((await asAdmin.post('/store', { open: 'no' })).body.fields).toEqual({
+    expect((await asAdmin.sendUnchecked(requests.setStore, { open: 'no' })).body.fields).toEqual({
       open: 'Please say whether the store is open.',
     });
   });
@@ -134,7 +139,7 @@ describe('promotions', () => {
     ['http://', LINK_RULE],
     ['mailto:', LINK_RULE],
   ])('refuses the link %j', async (link, message) => {
-    const answer = await asAdmin.post('/promotions', {
+    const answer = await asAdmin.send(requests.addPromotion, {
       title: 'Offer',
       image: 'kovra-web.png',
       link,
@@ -151,7 +156,7 @@ describe('promotions', () => {
     'tel:+919876543210',
     '',
   ])('takes the link %j', async (link) => {
-    const answer = await asAdmin.post('/promotions', {
+    const answer = await asAdmin.send(requests.addPromotion, {
       title: 'Offer',
       image: 'kovra-web.png',
       link,
@@ -161,7 +166,7 @@ describe('promotions', () => {
   });
 
   it('takes only a promotion picture the service has, and the welcome screen follows order and removal', async () => {
-    const strange = await asAdmin.post('/promotions', {
+    const strange = await asAdmin.send(requests.addPromotion, {
       title: 'X',
       image: '../app.ts',
       link: '#home',
@@ -169,9 +174,14 @@ describe('promotions', () => {
     });
     expect(strange.body.fields).toEqual({ image: 'Please choose one of the promotion pictures.' });
     const first = (
-      await asAdmin.post('/promotions', { title: 'A', image: 'kovra-web.png', link: '#home', position: 2 })
+      await asAdmin.send(requests.addPromotion, {
+        title: 'A',
+        image: 'kovra-web.png',
+        link: '#home',
+        position: 2,
+      })
     ).body.promotion;
-    await asAdmin.post('/promotions', {
+    await asAdmin.send(requests.addPromotion, {
       title: 'B',
       image: 'business-plan.png',
       link: '#business',
@@ -180,9 +190,9 @@ describe('promotions', () => {
     const images = async () =>
       (await service.call('getpromotion')).body.promo.map((row: { image: string }) => row.image);
     expect(await images()).toEqual(['business-plan.png', 'kovra-web.png']);
-    await asAdmin.post(`/promotions/${first.id}`, { position: 0 });
+    await asAdmin.send(requests.changePromotion, { id: first.id, position: 0 });
     expect(await images()).toEqual(['kovra-web.png', 'business-plan.png']);
-    await asAdmin.post(`/promotions/${first.id}/remove`);
+    await asAdmin.send(requests.removePromotion, { id: first.id });
     expect(await images()).toEqual(['business-plan.png']);
   });
 });
@@ -191,17 +201,17 @@ describe('served PIN codes', () => {
   it('adds, renames and stops serving a PIN code, as the store checks it', async () => {
     const check = async () => (await service.call('checkpincodemobile', [['pincode', '682001']])).body;
     expect((await check()).status).toBe(false);
-    await asAdmin.post('/pincodes', { pincode: '682001', area: 'Kochi' });
+    await asAdmin.send(requests.servePincode, { pincode: '682001', area: 'Kochi' });
     expect((await check()).message).toBe('Delivery available at 682001 (Kochi).');
-    await asAdmin.post('/pincodes', { pincode: '682001', area: 'Ernakulam' });
+    await asAdmin.send(requests.servePincode, { pincode: '682001', area: 'Ernakulam' });
     expect((await check()).message).toBe('Delivery available at 682001 (Ernakulam).');
-    await asAdmin.post('/pincodes/682001/remove');
+    await asAdmin.send(requests.stopServing, { pincode: '682001' });
     expect((await check()).status).toBe(false);
-    expect((await asAdmin.post('/pincodes/682001/remove')).status).toBe(404);
+    expect((await asAdmin.send(requests.stopServing, { pincode: '682001' })).status).toBe(404);
   });
 
   it.each(['68200', '6820011', '012345', 'abcdef', ''])('refuses the PIN code %j', async (pincode) => {
-    const answer = await asAdmin.post('/pincodes', { pincode, area: '' });
+    const answer = await asAdmin.send(requests.servePincode, { pincode, area: '' });
     expect(answer.body.fields).toEqual({ pincode: 'A PIN code has 6 digits and does not start with 0.' });
   });
 });

@@ -4,16 +4,21 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Selectable } from 'kysely';
+import type { Item } from '../../common/consoleAnswers';
+import { idOf } from '../../common/consoleFields';
+import * as requests from '../../common/consoleRequests';
 import type { ItemsTable } from '../db/schema';
 import { rupees } from '../money';
 import { PICTURE_NAME, TWEMOJI_DIR } from '../store/pictures';
 import { audit, changedFields } from './audit';
-import { FormCheck, idOf } from './fields';
-import { ConsoleRefusal, type ConsoleRouter, type OperatorRequest, type Reader } from './http';
+import {
+  ConsoleRefusal,
+  type ConsoleRouter,
+  type FurtherChecks,
+  type OperatorRequest,
+  type Reader,
+} from './http';
 
-export const CATEGORY_NAME_MAX = 60;
-export const ITEM_NAME_MAX = 100;
-export const POSITION_MAX = 100_000;
 export const PICTURE_RULE =
   'A picture is the file name of a food picture, for example 1f355.svg (small hex code points joined by -).';
 
@@ -23,16 +28,7 @@ export function pictureFault(name: string): string | null {
   return existsSync(join(TWEMOJI_DIR, name)) ? null : `There is no picture named ${name}.`;
 }
 
-const ITEM_TEXTS = [
-  ['colour', 'the description', 300],
-  ['ingredients', 'the ingredients', 500],
-  ['size', 'the size', 50],
-  ['weight', 'the weight', 50],
-] as const;
-
-type ItemFields = Omit<Selectable<ItemsTable>, 'id' | 'rating'>;
-
-function itemView(row: Selectable<ItemsTable>) {
+function itemView(row: Selectable<ItemsTable>): Item {
   return {
     id: row.id,
     category_id: row.category_id,
@@ -70,19 +66,8 @@ async function listCatalogue(request: OperatorRequest) {
   return { store_open: open, categories, items: items.map(itemView) };
 }
 
-function categoryFields(request: OperatorRequest, form: FormCheck, partial: boolean) {
-  const fields: { name?: string; position?: number } = {};
-  if (!partial || request.has('name'))
-    fields.name = form.text('name', request.field('name'), 'the category name', CATEGORY_NAME_MAX);
-  if (!partial || request.has('position'))
-    fields.position = form.whole('position', request.field('position'), 'the position', 0, POSITION_MAX);
-  return fields;
-}
-
-async function createCategory(request: OperatorRequest) {
-  const form = new FormCheck();
-  const fields = categoryFields(request, form, false) as { name: string; position: number };
-  form.done();
+async function createCategory(request: OperatorRequest<typeof requests.addCategory>) {
+  const { fields } = request;
   return request.db.transaction().execute(async (trx) => {
     const row = await trx.insertInto('categories').values(fields).returningAll().executeTakeFirstOrThrow();
     await audit(
@@ -100,11 +85,9 @@ async function createCategory(request: OperatorRequest) {
   });
 }
 
-async function updateCategory(request: OperatorRequest) {
+async function updateCategory(request: OperatorRequest<typeof requests.changeCategory>) {
   const id = idOf(request.param('id'));
-  const form = new FormCheck();
-  const fields = categoryFields(request, form, true);
-  form.done();
+  const { fields } = request;
   return request.db.transaction().execute(async (trx) => {
     const row =
       id === null
@@ -125,45 +108,37 @@ async function updateCategory(request: OperatorRequest) {
   });
 }
 
-/** The item fields the request names (all of them for a new item), each checked; faults go to `form`. */
-async function itemFields(request: OperatorRequest, form: FormCheck, partial: boolean) {
-  const given = (name: string) => !partial || request.has(name);
-  const fields: Partial<ItemFields> = {};
-  if (given('category_id')) {
-    const categoryId = idOf(request.field('category_id').trim());
-    const category =
-      categoryId === null
-        ? undefined
-        : await request.db
-            .selectFrom('categories')
-            .select('id')
-            .where('id', '=', categoryId)
-            .executeTakeFirst();
-    if (!category) form.fault('category_id', 'Please choose one of the categories.');
-    else fields.category_id = category.id;
-  }
-  if (given('name')) fields.name = form.text('name', request.field('name'), 'the item name', ITEM_NAME_MAX);
-  if (given('image')) {
-    const image = request.field('image').trim();
-    const fault = pictureFault(image);
-    if (fault) form.fault('image', fault);
-    fields.image = image;
-  }
-  if (given('price')) fields.price = form.price('price', request.field('price'));
-  if (given('veg')) fields.veg = form.flag('veg', request.flag('veg'), 'the item is vegetarian') ? 1 : 0;
-  if (given('closed'))
-    fields.closed = form.flag('closed', request.flag('closed'), 'the item is closed') ? 1 : 0;
-  for (const [name, label, max] of ITEM_TEXTS)
-    if (given(name)) fields[name] = form.text(name, request.field(name), label, max, true);
-  if (given('position'))
-    fields.position = form.whole('position', request.field('position'), 'the position', 0, POSITION_MAX);
-  return fields;
+type ItemRequest = typeof requests.addItem | typeof requests.changeItem;
+
+/** The item's category must exist and its picture be one the service has. */
+const itemChecks: FurtherChecks<ItemRequest> = async (request, fault) => {
+  const { category_id, image } = request.fields;
+  if (category_id !== undefined && !(await categoryOf(request.db, category_id)))
+    fault('category_id', 'Please choose one of the categories.');
+  const pictureProblem = image === undefined ? null : pictureFault(image);
+  if (pictureProblem) fault('image', pictureProblem);
+};
+
+async function categoryOf(db: Reader, text: string) {
+  const id = idOf(text);
+  return id === null
+    ? undefined
+    : await db.selectFrom('categories').select('id').where('id', '=', id).executeTakeFirst();
 }
 
-async function createItem(request: OperatorRequest) {
-  const form = new FormCheck();
-  const fields = (await itemFields(request, form, false)) as ItemFields;
-  form.done();
+/** The item's columns from the request's checked fields: those it names. */
+function itemColumns(fields: OperatorRequest<ItemRequest>['fields']) {
+  const { category_id, veg, closed, ...rest } = fields;
+  return {
+    ...rest,
+    ...(category_id === undefined ? {} : { category_id: Number(category_id) }),
+    ...(veg === undefined ? {} : { veg: veg ? 1 : 0 }),
+    ...(closed === undefined ? {} : { closed: closed ? 1 : 0 }),
+  };
+}
+
+async function createItem(request: OperatorRequest<typeof requests.addItem>) {
+  const fields = itemColumns(request.fields) as Omit<Selectable<ItemsTable>, 'id' | 'rating'>;
   return request.db.transaction().execute(async (trx) => {
     const row = await trx
       .insertInto('items')
@@ -185,11 +160,9 @@ async function createItem(request: OperatorRequest) {
   });
 }
 
-async function updateItem(request: OperatorRequest) {
+async function updateItem(request: OperatorRequest<typeof requests.changeItem>) {
   const id = idOf(request.param('id'));
-  const form = new FormCheck();
-  const fields = await itemFields(request, form, true);
-  form.done();
+  const fields: Partial<Selectable<ItemsTable>> = itemColumns(request.fields);
   return request.db.transaction().execute(async (trx) => {
     const row =
       id === null
@@ -210,10 +183,8 @@ async function updateItem(request: OperatorRequest) {
   });
 }
 
-async function setStoreOpen(request: OperatorRequest) {
-  const form = new FormCheck();
-  const open = form.flag('open', request.flag('open'), 'the store is open');
-  form.done();
+async function setStoreOpen(request: OperatorRequest<typeof requests.setStore>) {
+  const { open } = request.fields;
   return request.db.transaction().execute(async (trx) => {
     const before = await storeOpen(trx);
     if (before !== open) {
@@ -240,10 +211,10 @@ async function setStoreOpen(request: OperatorRequest) {
 }
 
 export function catalogueRoutes(router: ConsoleRouter): void {
-  router.get('/catalogue', 'read', listCatalogue);
-  router.post('/categories', 'manage', createCategory);
-  router.post('/categories/:id', 'manage', updateCategory);
-  router.post('/items', 'manage', createItem);
-  router.post('/items/:id', 'manage', updateItem);
-  router.post('/store', 'manage', setStoreOpen);
+  router.answer(requests.catalogue, listCatalogue);
+  router.answer(requests.addCategory, createCategory);
+  router.answer(requests.changeCategory, updateCategory);
+  router.answer(requests.addItem, createItem, itemChecks);
+  router.answer(requests.changeItem, updateItem, itemChecks);
+  router.answer(requests.setStore, setStoreOpen);
 }

@@ -1,8 +1,10 @@
 // npm run operator -- add <name> [--role admin|support]: adds an operator to the service's database. The
 // password is asked for twice on a terminal, or read from standard input (its first line) when piped in.
+
+import { operatorNameFault, operatorPasswordFault, ROLES } from '../../common/consoleRequests';
 import { configFromEnv } from '../config';
 import { migrate, openServiceDatabase } from '../db';
-import { createOperator, OperatorExists, operatorNameFault, operatorPasswordFault, ROLES } from './operators';
+import { createOperator, OperatorExists } from './operators';
 
 const USAGE =
   'Usage: npm run operator -- add <name> [--role admin|support]   (the password comes from the terminal or standard input)';

@@ -3,6 +3,14 @@
 import type { Context, Hono, MiddlewareHandler } from 'hono';
 import { deleteCookie, getCookie, setCookie } from 'hono/cookie';
 import type { Kysely, Transaction } from 'kysely';
+import {
+  type AnswerOf,
+  type AnyConsoleRequest,
+  type CheckedOf,
+  checkFields,
+  type ParamsOf,
+  type Permission,
+} from '../../common/consoleContract';
 import type { Database, OperatorRole } from '../db/schema';
 import type { RequestServices } from '../http';
 import { type Operator, sessionOperator } from './operators';
@@ -15,11 +23,7 @@ export const COOKIE_NAME = 'kovra_console';
 /** Sent by the console's page on every call: a page elsewhere cannot send it without the service's consent. */
 export const CONSOLE_HEADER = 'X-Kovra-Console';
 
-/**
- * What an operator may do: `read` everything; `moderate` reviews and withdrawals (support's day);
- * `manage` the catalogue, promotions, PIN codes, the store and the operators themselves (admin only).
- */
-export type Permission = 'read' | 'moderate' | 'manage';
+export type { Permission };
 
 const GRANTS: Record<OperatorRole, readonly Permission[]> = {
   admin: ['read', 'moderate', 'manage'],
@@ -73,24 +77,24 @@ export const consoleHeaders: MiddlewareHandler = async (c, next) => {
   c.res.headers.set('Cross-Origin-Opener-Policy', 'same-origin');
 };
 
-export interface ConsoleRequest extends RequestServices {
+/** What a console request's handler gets: its checked fields, its path's parameters, the services. */
+export interface ConsoleRequest<R extends AnyConsoleRequest = AnyConsoleRequest> extends RequestServices {
   hono: Context;
   at: Date;
-  /** A text field of the JSON body; empty text when absent. Numbers and booleans come as their text. */
-  field(name: string): string;
-  /** Whether the JSON body has the field at all (an update leaves out what it does not change). */
-  has(name: string): boolean;
-  /** A field that must be true or false. */
-  flag(name: string): boolean | null;
-  /** A path parameter. */
-  param(name: string): string;
-  /** A query parameter; empty text when absent. */
-  query(name: string): string;
+  /** The request's fields, each checked by its declared rule; one the request left out is undefined. */
+  fields: CheckedOf<R>;
+  /** A parameter of the declared path. */
+  param(name: ParamsOf<R>): string;
 }
 
-export interface OperatorRequest extends ConsoleRequest {
+export interface OperatorRequest<R extends AnyConsoleRequest = AnyConsoleRequest> extends ConsoleRequest<R> {
   operator: Operator;
 }
+
+/** A request open to anyone gets no operator; every other one gets the operator whose session it is. */
+export type RequestOf<R extends AnyConsoleRequest> = R['role'] extends 'anyone'
+  ? ConsoleRequest<R>
+  : OperatorRequest<R>;
 
 export function setSessionCookie(c: Context, token: string): void {
   // No Max-Age: the browser forgets it when it closes; the service ends it sooner still (operators.ts).
@@ -117,7 +121,7 @@ function fromConsolePage(c: Context): boolean {
 }
 
 async function readBody(c: Context): Promise<Record<string, unknown>> {
-  if (c.req.method !== 'POST') return {};
+  if (c.req.method !== 'POST') return Object.fromEntries(new URL(c.req.url).searchParams);
   if (!(c.req.header('Content-Type') ?? '').toLowerCase().startsWith('application/json'))
     throw new ConsoleRefusal('The console sends its changes as JSON.', 415);
   let body: unknown;
@@ -129,13 +133,6 @@ async function readBody(c: Context): Promise<Record<string, unknown>> {
   if (body === null || typeof body !== 'object' || Array.isArray(body))
     throw new ConsoleRefusal('The request could not be read.');
   return body as Record<string, unknown>;
-}
-
-function fieldText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  if (typeof value === 'boolean') return value ? 'true' : 'false';
-  return '';
 }
 
 const FAILED = 'Something went wrong. Please try again.';
@@ -158,55 +155,66 @@ async function respond(c: Context, run: () => Promise<unknown>) {
   }
 }
 
-type Handler<R> = (request: R) => Promise<object> | object;
+/** The service's own checks after the declared ones: against what it holds (a category, a picture). */
+export type FurtherChecks<R extends AnyConsoleRequest> = (
+  request: RequestOf<R>,
+  fault: (field: keyof R['fields'] & string, message: string) => void,
+) => Promise<void> | void;
 
 export interface ConsoleRouter {
-  /** A route for anyone, signed in or not (the sign-in itself). */
-  open(method: 'GET' | 'POST', path: string, handler: Handler<ConsoleRequest>): void;
-  get(path: string, permission: Permission, handler: Handler<OperatorRequest>): void;
-  post(path: string, permission: Permission, handler: Handler<OperatorRequest>): void;
+  /**
+   * Answers a declared request: only from the console's page, only to an operator whose role allows it
+   * (unless it is open to anyone), only once every field passes its declared check (and `further`);
+   * `run`'s answer is checked against the declared one.
+   */
+  answer<R extends AnyConsoleRequest>(
+    request: R,
+    run: (request: RequestOf<R>) => Promise<AnswerOf<R>> | AnswerOf<R>,
+    further?: FurtherChecks<NoInfer<R>>,
+  ): void;
 }
 
 export function consoleRouter(app: Hono, services: RequestServices): ConsoleRouter {
-  const request = async (c: Context): Promise<ConsoleRequest> => {
+  const fromPage = async (c: Context) => {
     // The console answers only its own page; a member's bearer token is no way in.
     if (!fromConsolePage(c)) throw new ConsoleRefusal('This request did not come from the console.', 403);
     if (c.req.header('Authorization') !== undefined) throw new ConsoleRefusal(SIGN_IN_AGAIN, 401);
-    const body = await readBody(c);
-    const url = new URL(c.req.url);
-    return {
-      ...services,
-      hono: c,
-      at: services.now(),
-      field: (name) => (Object.hasOwn(body, name) ? fieldText(body[name]) : ''),
-      has: (name) => Object.hasOwn(body, name),
-      flag: (name) => (typeof body[name] === 'boolean' ? (body[name] as boolean) : null),
-      param: (name) => c.req.param(name) ?? '',
-      query: (name) => url.searchParams.get(name) ?? '',
-    };
+    return { body: await readBody(c), at: services.now() };
   };
 
-  const signedIn = async (c: Context, permission: Permission): Promise<OperatorRequest> => {
-    const base = await request(c);
+  const operatorOf = async (c: Context, permission: Permission, at: Date): Promise<Operator> => {
     const token = sessionToken(c);
-    const operator = token ? await sessionOperator(services.db, token, base.at) : null;
+    const operator = token ? await sessionOperator(services.db, token, at) : null;
     if (!operator) {
       clearSessionCookie(c);
       throw new ConsoleRefusal(SIGN_IN_AGAIN, 401);
     }
     if (!mayDo(operator.role, permission)) throw new ConsoleRefusal(NOT_ALLOWED, 403);
-    return { ...base, operator };
+    return operator;
   };
 
   return {
-    open(method, path, handler) {
-      app.on(method, `${API_PATH}${path}`, (c) => respond(c, async () => handler(await request(c))));
-    },
-    get(path, permission, handler) {
-      app.get(`${API_PATH}${path}`, (c) => respond(c, async () => handler(await signedIn(c, permission))));
-    },
-    post(path, permission, handler) {
-      app.post(`${API_PATH}${path}`, (c) => respond(c, async () => handler(await signedIn(c, permission))));
+    answer(declared, run, further) {
+      app.on(declared.method, `${API_PATH}${declared.path}`, (c) =>
+        respond(c, async () => {
+          const { body, at } = await fromPage(c);
+          const operator = declared.role === 'anyone' ? undefined : await operatorOf(c, declared.role, at);
+          const faults: Record<string, string> = {};
+          const request = {
+            ...services,
+            hono: c,
+            at,
+            fields: checkFields(declared, body, faults),
+            param: (name: string) => c.req.param(name) ?? '',
+            ...(operator ? { operator } : {}),
+          } as RequestOf<typeof declared>;
+          await further?.(request, (field, message) => {
+            faults[field] ??= message;
+          });
+          if (Object.keys(faults).length) throw new FieldFaults(faults);
+          return run(request);
+        }),
+      );
     },
   };
 }

@@ -1,21 +1,19 @@
 // Members, read only: found by user name, e-mail or Reference code, with their place in the network, their
 // wallet and their orders.
 import { sql } from 'kysely';
+import { idOf } from '../../common/consoleFields';
+import * as requests from '../../common/consoleRequests';
 import { linesOfOrders } from '../cart/history';
 import { containsText } from '../db/dialect';
 import { rupees } from '../money';
 import { downline } from '../wallet/network';
 import { walletFigures } from '../wallet/record';
-import { idOf } from './fields';
-import { ConsoleRefusal, type ConsoleRouter, FieldFaults, type OperatorRequest } from './http';
+import { ConsoleRefusal, type ConsoleRouter, type OperatorRequest } from './http';
 
-export const SEARCH_MAX = 60;
 const FOUND = 50;
 
-async function searchMembers(request: OperatorRequest) {
-  const text = request.query('q').trim();
-  if (text.length > SEARCH_MAX)
-    throw new FieldFaults({ q: `Please search with at most ${SEARCH_MAX} characters.` });
+async function searchMembers(request: OperatorRequest<typeof requests.members>) {
+  const text = request.fields.q;
   let query = request.db
     .selectFrom('users')
     .select(['id', 'username', 'name', 'email', 'ref_code', 'is_member', 'created_at'])
@@ -44,7 +42,7 @@ const usernameOf = async (request: OperatorRequest, id: number | null) =>
         .where('id', '=', id)
         .executeTakeFirst()) ?? null);
 
-async function memberDetails(request: OperatorRequest) {
+async function memberDetails(request: OperatorRequest<typeof requests.member>) {
   const id = idOf(request.param('id'));
   const user =
     id === null
@@ -129,6 +127,6 @@ async function memberDetails(request: OperatorRequest) {
 }
 
 export function memberRoutes(router: ConsoleRouter): void {
-  router.get('/members', 'read', searchMembers);
-  router.get('/members/:id', 'read', memberDetails);
+  router.answer(requests.members, searchMembers);
+  router.answer(requests.member, memberDetails);
 }

@@ -1,19 +1,11 @@
 // Operator accounts and their sessions: scrypt-hashed passwords like the members', and short sessions the
 // service can end at any time (sign-out, an account switched off, a password changed).
 
+import { OPERATOR_NAME } from '../../common/consoleRequests';
 import type { Db } from '../db';
 import { now } from '../db';
 import type { OperatorRole } from '../db/schema';
 import { hashPassword, newToken, tokenHash, verifyPassword } from '../security';
-
-export const ROLES: readonly OperatorRole[] = ['admin', 'support'];
-
-export const OPERATOR_NAME = /^[a-z][a-z0-9._-]{1,31}$/;
-export const OPERATOR_NAME_RULE =
-  'An operator name has 2 to 32 small letters, digits, dots, dashes or underscores, and starts with a letter.';
-export const OPERATOR_PASSWORD_MIN = 10;
-export const OPERATOR_PASSWORD_MAX = 200;
-export const OPERATOR_PASSWORD_RULE = `An operator password has ${OPERATOR_PASSWORD_MIN} to ${OPERATOR_PASSWORD_MAX} characters.`;
 
 /** A session ends after this long without a request … */
 export const SESSION_IDLE_MS = 30 * 60_000;
@@ -24,16 +16,6 @@ export interface Operator {
   id: number;
   name: string;
   role: OperatorRole;
-}
-
-export function operatorNameFault(name: string): string | null {
-  return OPERATOR_NAME.test(name) ? null : OPERATOR_NAME_RULE;
-}
-
-export function operatorPasswordFault(password: string): string | null {
-  return password.length < OPERATOR_PASSWORD_MIN || password.length > OPERATOR_PASSWORD_MAX
-    ? OPERATOR_PASSWORD_RULE
-    : null;
 }
 
 export class OperatorExists extends Error {}

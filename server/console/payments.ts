@@ -1,5 +1,6 @@
 // What became of the payments: those recorded, those refused or unclaimed and given back (with the refund's
 // state at the gateway), and captures nobody has claimed yet, which the sweep will refund when their time is up.
+import * as requests from '../../common/consoleRequests';
 import { rupees } from '../money';
 import type { ConsoleRouter, OperatorRequest } from './http';
 
@@ -91,7 +92,7 @@ async function listPayments(request: OperatorRequest) {
       last_error: row.last_error,
       at: row.created_at,
       refunded_at: row.refunded_at,
-      member: row.user_id === null ? null : { id: row.user_id, username: row.username },
+      member: row.user_id === null ? null : { id: row.user_id, username: row.username ?? '' },
     })),
     unclaimed: unclaimed.map((row) => ({
       payment_id: row.payment_id,
@@ -104,5 +105,5 @@ async function listPayments(request: OperatorRequest) {
 }
 
 export function paymentRoutes(router: ConsoleRouter): void {
-  router.get('/payments', 'read', listPayments);
+  router.answer(requests.payments, listPayments);
 }

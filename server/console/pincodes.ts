@@ -1,10 +1,8 @@
 // The PIN codes the store delivers to, each with the name of its area.
+import * as requests from '../../common/consoleRequests';
+import { PIN_SHAPE } from '../../common/consoleRequests';
 import { audit } from './audit';
-import { FormCheck } from './fields';
 import { ConsoleRefusal, type ConsoleRouter, type OperatorRequest } from './http';
-
-export const AREA_MAX = 80;
-const PIN_SHAPE = /^[1-9]\d{5}$/;
 
 async function listPincodes(request: OperatorRequest) {
   const pincodes = await request.db.selectFrom('served_pincodes').selectAll().orderBy('pincode').execute();
@@ -12,12 +10,8 @@ async function listPincodes(request: OperatorRequest) {
 }
 
 /** Adds a served PIN code, or renames the area of one already served. */
-async function servePincode(request: OperatorRequest) {
-  const form = new FormCheck();
-  const pincode = request.field('pincode').trim();
-  if (!PIN_SHAPE.test(pincode)) form.fault('pincode', 'A PIN code has 6 digits and does not start with 0.');
-  const area = form.text('area', request.field('area'), 'the area', AREA_MAX, true);
-  form.done();
+async function servePincode(request: OperatorRequest<typeof requests.servePincode>) {
+  const { pincode, area } = request.fields;
   return request.db.transaction().execute(async (trx) => {
     const row = await trx
       .selectFrom('served_pincodes')
@@ -42,7 +36,7 @@ async function servePincode(request: OperatorRequest) {
   });
 }
 
-async function stopServing(request: OperatorRequest) {
+async function stopServing(request: OperatorRequest<typeof requests.stopServing>) {
   const pincode = request.param('pincode');
   return request.db.transaction().execute(async (trx) => {
     const row = PIN_SHAPE.test(pincode)
@@ -61,7 +55,7 @@ async function stopServing(request: OperatorRequest) {
 }
 
 export function pincodeRoutes(router: ConsoleRouter): void {
-  router.get('/pincodes', 'read', listPincodes);
-  router.post('/pincodes', 'manage', servePincode);
-  router.post('/pincodes/:pincode/remove', 'manage', stopServing);
+  router.answer(requests.pincodes, listPincodes);
+  router.answer(requests.servePincode, servePincode);
+  router.answer(requests.stopServing, stopServing);
 }

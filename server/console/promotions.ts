@@ -1,9 +1,10 @@
 // The welcome screen's promotions: a picture from the promotion pictures, a link the app can follow, an order.
 import { readdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { idOf } from '../../common/consoleFields';
+import * as requests from '../../common/consoleRequests';
 import { audit, changedFields } from './audit';
-import { FormCheck, hasControlCharacters, idOf } from './fields';
-import { ConsoleRefusal, type ConsoleRouter, type OperatorRequest } from './http';
+import { ConsoleRefusal, type ConsoleRouter, type FurtherChecks, type OperatorRequest } from './http';
 
 const PROMOTION_DIR = fileURLToPath(new URL('../public/promotionimage', import.meta.url));
 const PICTURE_SHAPE = /^[a-z0-9][a-z0-9_-]{0,80}\.(png|jpg|jpeg|webp|svg)$/;
@@ -17,46 +18,13 @@ export function promotionPictures(): string[] {
   return pictures;
 }
 
-export const TITLE_MAX = 80;
-export const LINK_MAX = 500;
-/** Screens of the app a promotion can open; every other link is handed to the system. */
-export const IN_APP_LINKS = ['#home', '#business'];
-export const LINK_RULE = 'A link is an http(s), mailto or tel address, #home or #business (or nothing).';
+type PromotionRequest = typeof requests.addPromotion | typeof requests.changePromotion;
 
-/** Only what the app may open: an in-app screen, a web page, a mail or a phone call. */
-export function linkFault(link: string): string | null {
-  if (link === '' || IN_APP_LINKS.includes(link)) return null;
-  if (link.length > LINK_MAX) return `A link can have at most ${LINK_MAX} characters.`;
-  if (/\s/.test(link) || hasControlCharacters(link)) return LINK_RULE;
-  let url: URL;
-  try {
-    url = new URL(link);
-  } catch {
-    return LINK_RULE;
-  }
-  if (url.protocol === 'http:' || url.protocol === 'https:') return url.hostname ? null : LINK_RULE;
-  if (url.protocol === 'mailto:' || url.protocol === 'tel:') return url.pathname ? null : LINK_RULE;
-  return LINK_RULE;
-}
-
-function promotionFields(request: OperatorRequest, form: FormCheck, partial: boolean) {
-  const given = (name: string) => !partial || request.has(name);
-  const fields: { title?: string; image?: string; link?: string; position?: number } = {};
-  if (given('title')) fields.title = form.text('title', request.field('title'), 'the title', TITLE_MAX);
-  if (given('image')) {
-    fields.image = request.field('image').trim();
-    if (!promotionPictures().includes(fields.image))
-      form.fault('image', 'Please choose one of the promotion pictures.');
-  }
-  if (given('link')) {
-    fields.link = request.field('link').trim();
-    const fault = linkFault(fields.link);
-    if (fault) form.fault('link', fault);
-  }
-  if (given('position'))
-    fields.position = form.whole('position', request.field('position'), 'the position', 0, 1000);
-  return fields;
-}
+/** A promotion names one of the pictures the service serves. */
+const pictureChecks: FurtherChecks<PromotionRequest> = ({ fields }, fault) => {
+  if (fields.image !== undefined && !promotionPictures().includes(fields.image))
+    fault('image', 'Please choose one of the promotion pictures.');
+};
 
 async function listPromotions(request: OperatorRequest) {
   const promotions = await request.db
@@ -68,10 +36,8 @@ async function listPromotions(request: OperatorRequest) {
   return { promotions, pictures: promotionPictures() };
 }
 
-async function createPromotion(request: OperatorRequest) {
-  const form = new FormCheck();
-  const fields = promotionFields(request, form, false) as Required<ReturnType<typeof promotionFields>>;
-  form.done();
+async function createPromotion(request: OperatorRequest<typeof requests.addPromotion>) {
+  const { fields } = request;
   return request.db.transaction().execute(async (trx) => {
     const row = await trx.insertInto('promotions').values(fields).returningAll().executeTakeFirstOrThrow();
     await audit(
@@ -84,7 +50,10 @@ async function createPromotion(request: OperatorRequest) {
   });
 }
 
-async function findPromotion(request: OperatorRequest, trx: Parameters<typeof audit>[0]) {
+async function findPromotion(
+  request: OperatorRequest<typeof requests.changePromotion | typeof requests.removePromotion>,
+  trx: Parameters<typeof audit>[0],
+) {
   const id = idOf(request.param('id'));
   const row =
     id === null
@@ -94,10 +63,8 @@ async function findPromotion(request: OperatorRequest, trx: Parameters<typeof au
   return row;
 }
 
-async function updatePromotion(request: OperatorRequest) {
-  const form = new FormCheck();
-  const fields = promotionFields(request, form, true);
-  form.done();
+async function updatePromotion(request: OperatorRequest<typeof requests.changePromotion>) {
+  const { fields } = request;
   return request.db.transaction().execute(async (trx) => {
     const row = await findPromotion(request, trx);
     const change = changedFields(row, fields);
@@ -114,7 +81,7 @@ async function updatePromotion(request: OperatorRequest) {
   });
 }
 
-async function removePromotion(request: OperatorRequest) {
+async function removePromotion(request: OperatorRequest<typeof requests.removePromotion>) {
   return request.db.transaction().execute(async (trx) => {
     const row = await findPromotion(request, trx);
     await trx.deleteFrom('promotions').where('id', '=', row.id).execute();
@@ -129,8 +96,8 @@ async function removePromotion(request: OperatorRequest) {
 }
 
 export function promotionRoutes(router: ConsoleRouter): void {
-  router.get('/promotions', 'read', listPromotions);
-  router.post('/promotions', 'manage', createPromotion);
-  router.post('/promotions/:id', 'manage', updatePromotion);
-  router.post('/promotions/:id/remove', 'manage', removePromotion);
+  router.answer(requests.promotions, listPromotions);
+  router.answer(requests.addPromotion, createPromotion, pictureChecks);
+  router.answer(requests.changePromotion, updatePromotion, pictureChecks);
+  router.answer(requests.removePromotion, removePromotion);
 }

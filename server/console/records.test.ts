@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import * as requests from '../../common/consoleRequests';
 import { now } from '../db';
 import { createTestService, type TestService } from '../testkit';
 import { addOperator, type ConsoleClient, consoleClient } from './testkit';
@@ -28,7 +29,7 @@ describe('reviews', () => {
       );
     await write(reviewer, '5', 'Lovely');
     await write(await service.createUser(), '2', 'Cold');
-    const listed = async () => (await asSupport.get('/reviews')).body.reviews;
+    const listed = async () => (await asSupport.send(requests.reviews, {})).body.reviews;
     const page = async () =>
       (await service.call('getfoodreviewdata', [['item_id', String(item)]])).body[0].food_reviews.map(
         (row: { comment: string }) => row.comment,
@@ -38,15 +39,15 @@ describe('reviews', () => {
     expect([lovely.comment, lovely.state, cold.state]).toEqual(['Lovely', 'waiting', 'waiting']);
     expect(await page()).toEqual([]);
 
-    await asSupport.post(`/reviews/${lovely.id}`, { approved: true });
+    await asSupport.send(requests.moderateReview, { id: lovely.id, approved: true });
     expect(await page()).toEqual(['Lovely']);
     // Decided ones follow those still waiting.
-    expect((await listed()).map((row: { state: string }) => row.state)).toEqual(['waiting', 'approved']);
+    expect((await listed()).map((row) => row.state)).toEqual(['waiting', 'approved']);
 
-    await asSupport.post(`/reviews/${lovely.id}`, { approved: false });
+    await asSupport.send(requests.moderateReview, { id: lovely.id, approved: false });
     expect(await page()).toEqual([]);
     expect((await listed())[1].state).toBe('hidden');
-    expect((await asSupport.post(`/reviews/${lovely.id}`, {})).body.fields).toEqual({
+    expect((await asSupport.sendUnchecked(requests.moderateReview, { id: lovely.id })).body.fields).toEqual({
       approved: 'Please choose to approve or to hide the review.',
     });
   });
@@ -62,16 +63,14 @@ describe('members', () => {
     });
     await service.createUser({ username: 'ravi_k', email: 'ravi@mail.example' });
     const found = async (q: string) =>
-      (await asSupport.get(`/members?q=${encodeURIComponent(q)}`)).body.members.map(
-        (row: { username: string }) => row.username,
-      );
+      (await asSupport.send(requests.members, { q })).body.members.map((row) => row.username);
     expect(await found('KIR')).toEqual(['kiran']);
     expect(await found('nair@')).toEqual(['kiran']);
     expect(await found('kovra7')).toEqual(['kiran']);
     expect(await found('_')).toEqual(['ravi_k']);
     expect(await found('%')).toEqual([]);
     expect(await found('')).toEqual(['ravi_k', 'kiran']);
-    expect((await asSupport.get(`/members?q=${'x'.repeat(61)}`)).body.fields).toEqual({
+    expect((await asSupport.send(requests.members, { q: 'x'.repeat(61) })).body.fields).toEqual({
       q: 'Please search with at most 60 characters.',
     });
   });
@@ -118,7 +117,7 @@ describe('members', () => {
       })
       .execute();
 
-    const { body } = await asSupport.get(`/members/${sponsor.id}`);
+    const { body } = await asSupport.send(requests.member, { id: sponsor.id });
     expect(body.member).toMatchObject({ username: 'demo', ref_code: 'KOVRA1', is_member: true });
     expect(body.member).not.toHaveProperty('password_hash');
     expect(body.network).toMatchObject({ sponsor: null, left: 'asha', right: null, levels: [1] });
@@ -126,13 +125,13 @@ describe('members', () => {
     expect(body.orders).toEqual([
       expect.objectContaining({ payable: '289', lines: [{ name: 'Margherita', quantity: 1, total: '249' }] }),
     ]);
-    const asha = (await asSupport.get(`/members/${left.id}`)).body;
+    const asha = (await asSupport.send(requests.member, { id: left.id })).body;
     expect(asha.network).toMatchObject({
       sponsor: { username: 'demo' },
       parent: { username: 'demo' },
       side: 'left',
     });
-    expect((await asSupport.get('/members/999')).status).toBe(404);
+    expect((await asSupport.send(requests.member, { id: 999 })).status).toBe(404);
   });
 });
 
@@ -177,7 +176,7 @@ describe('payments', () => {
         })
         .execute();
 
-    const { body } = await asSupport.get('/payments');
+    const { body } = await asSupport.send(requests.payments, {});
     expect(body.recorded).toEqual([
       {
         payment_id: 'pay_rec',
@@ -187,9 +186,7 @@ describe('payments', () => {
         member: { id: payer.id, username: payer.username },
       },
     ]);
-    expect(
-      body.refunds.map((row: { payment_id: string; status: string }) => [row.payment_id, row.status]),
-    ).toEqual([
+    expect(body.refunds.map((row) => [row.payment_id, row.status])).toEqual([
       ['pay_owed', 'pending'],
       ['pay_refunded', 'refunded'],
     ]);

@@ -1,14 +1,14 @@
 // Reviews wait until an operator approves them; an approved one is listed on the item's page at once, and
 // an operator can hide it again.
 import type { ExpressionBuilder } from 'kysely';
+import type { ReviewState } from '../../common/consoleAnswers';
+import { idOf } from '../../common/consoleFields';
+import * as requests from '../../common/consoleRequests';
 import type { Database } from '../db/schema';
 import { audit } from './audit';
-import { idOf } from './fields';
-import { ConsoleRefusal, type ConsoleRouter, FieldFaults, type OperatorRequest } from './http';
+import { ConsoleRefusal, type ConsoleRouter, type OperatorRequest } from './http';
 
 const LISTED = 300;
-
-type ReviewState = 'waiting' | 'approved' | 'hidden';
 
 const stateOf = (row: { approved: number; moderated_at: string | null }): ReviewState =>
   row.approved ? 'approved' : row.moderated_at ? 'hidden' : 'waiting';
@@ -51,11 +51,9 @@ async function listReviews({ db }: OperatorRequest) {
   };
 }
 
-async function moderate(request: OperatorRequest) {
+async function moderate(request: OperatorRequest<typeof requests.moderateReview>) {
   const id = idOf(request.param('id'));
-  const approved = request.flag('approved');
-  if (approved === null)
-    throw new FieldFaults({ approved: 'Please choose to approve or to hide the review.' });
+  const { approved } = request.fields;
   if (id === null) throw new ConsoleRefusal('This review does not exist.', 404);
   return request.db.transaction().execute(async (trx) => {
     const row = await trx
@@ -93,6 +91,6 @@ async function moderate(request: OperatorRequest) {
 }
 
 export function reviewRoutes(router: ConsoleRouter): void {
-  router.get('/reviews', 'read', listReviews);
-  router.post('/reviews/:id', 'moderate', moderate);
+  router.answer(requests.reviews, listReviews);
+  router.answer(requests.moderateReview, moderate);
 }

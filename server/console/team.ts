@@ -1,10 +1,10 @@
 // Signing in and out of the console, and the operators themselves (admins only). The last active admin
 // cannot be demoted or switched off, so the console can always be run.
+import { idOf } from '../../common/consoleFields';
+import * as requests from '../../common/consoleRequests';
 import { SIGN_IN_BUSY } from '../../common/signIn';
-import type { OperatorRole } from '../db/schema';
 import { clientAddress, Refusal } from '../http';
 import { audit, auditEntries } from './audit';
-import { FormCheck, idOf } from './fields';
 import {
   ConsoleRefusal,
   type ConsoleRequest,
@@ -16,26 +16,12 @@ import {
   sessionToken,
   setSessionCookie,
 } from './http';
-import {
-  checkSignIn,
-  createOperator,
-  endSession,
-  OperatorExists,
-  operatorNameFault,
-  operatorPasswordFault,
-  ROLES,
-  startSession,
-} from './operators';
+import { checkSignIn, createOperator, endSession, OperatorExists, startSession } from './operators';
 
 export const SIGN_IN_REFUSED = 'The operator name or the password is not right.';
 
-async function signIn(request: ConsoleRequest) {
-  const name = request.field('name').trim().toLowerCase();
-  const password = request.field('password');
-  const form = new FormCheck();
-  if (!name) form.fault('name', 'Please enter your operator name.');
-  if (!password) form.fault('password', 'Please enter your password.');
-  form.done();
+async function signIn(request: ConsoleRequest<typeof requests.signIn>) {
+  const { name, password } = request.fields;
   // The members' attempt limits and hashing queue, with operator names counted apart from user names.
   const attempt = `operator:${name}`;
   const admission = await request.guard
@@ -52,7 +38,7 @@ async function signIn(request: ConsoleRequest) {
   return { operator: { name: operator.name, role: operator.role } };
 }
 
-async function signOut(request: ConsoleRequest) {
+async function signOut(request: ConsoleRequest<typeof requests.signOut>) {
   const token = sessionToken(request.hono);
   if (token) await endSession(request.db, token);
   clearSessionCookie(request.hono);
@@ -68,22 +54,8 @@ async function listOperators(request: OperatorRequest) {
   return { operators: operators.map((row) => ({ ...row, active: row.active === 1 })) };
 }
 
-function roleOf(form: FormCheck, text: string): OperatorRole {
-  const role = ROLES.find((known) => known === text);
-  if (!role) form.fault('role', 'Please choose the role admin or support.');
-  return role ?? 'support';
-}
-
-async function addOperator(request: OperatorRequest) {
-  const form = new FormCheck();
-  const name = request.field('name').trim();
-  const nameFault = operatorNameFault(name);
-  if (nameFault) form.fault('name', nameFault);
-  const role = roleOf(form, request.field('role'));
-  const password = request.field('password');
-  const passwordFault = operatorPasswordFault(password);
-  if (passwordFault) form.fault('password', passwordFault);
-  form.done();
+async function addOperator(request: OperatorRequest<typeof requests.addOperator>) {
+  const { name, role, password } = request.fields;
   try {
     const operator = await createOperator(request.db, { name, password, role }, request.config.scryptN);
     await request.db
@@ -116,17 +88,9 @@ const activeAdmins = async (db: Reader) =>
   );
 
 /** Changes an operator's role, switches the account on or off, or sets a new password; sessions end with it. */
-async function changeOperator(request: OperatorRequest) {
+async function changeOperator(request: OperatorRequest<typeof requests.changeOperator>) {
   const id = idOf(request.param('id'));
-  const form = new FormCheck();
-  const role = request.has('role') ? roleOf(form, request.field('role')) : undefined;
-  const active = request.has('active')
-    ? form.flag('active', request.flag('active'), 'the account is on')
-    : undefined;
-  const password = request.has('password') ? request.field('password') : undefined;
-  const passwordFault = password === undefined ? null : operatorPasswordFault(password);
-  if (passwordFault) form.fault('password', passwordFault);
-  form.done();
+  const { role, active, password } = request.fields;
   const passwordHash = password === undefined ? undefined : await request.guard.hash(password);
   return request.db.transaction().execute(async (trx) => {
     const row =
@@ -172,19 +136,17 @@ async function changeOperator(request: OperatorRequest) {
   });
 }
 
-async function readAudit(request: OperatorRequest) {
-  const before = request.query('before');
-  return auditEntries(request.db, before ? (idOf(before) ?? undefined) : undefined);
-}
+const readAudit = (request: OperatorRequest<typeof requests.audit>) =>
+  auditEntries(request.db, request.fields.before);
 
 export function teamRoutes(router: ConsoleRouter): void {
-  router.open('POST', '/session', signIn);
-  router.open('POST', '/session/end', signOut);
-  router.get('/session', 'read', (request) => ({
+  router.answer(requests.signIn, signIn);
+  router.answer(requests.signOut, signOut);
+  router.answer(requests.session, (request) => ({
     operator: { name: request.operator.name, role: request.operator.role },
   }));
-  router.get('/operators', 'manage', listOperators);
-  router.post('/operators', 'manage', addOperator);
-  router.post('/operators/:id', 'manage', changeOperator);
-  router.get('/audit', 'read', readAudit);
+  router.answer(requests.operators, listOperators);
+  router.answer(requests.addOperator, addOperator);
+  router.answer(requests.changeOperator, changeOperator);
+  router.answer(requests.audit, readAudit);
 }

@@ -1,4 +1,10 @@
 // Console service tests: operators with a session, and requests as the console's page sends them.
+import {
+  type AnswerOf,
+  type AnyConsoleRequest,
+  requestOf,
+  type ValuesOf,
+} from '../../common/consoleContract';
 import type { OperatorRole } from '../db/schema';
 import type { TestService } from '../testkit';
 import { CONSOLE_HEADER, COOKIE_NAME } from './http';
@@ -30,7 +36,10 @@ export interface ConsoleCallOptions {
   rawBody?: string;
 }
 
-/** A request below /console/api/ as the page sends it: same origin, the console header, JSON. */
+/**
+ * A request below /console/api/ as the page sends it: same origin, the console header, JSON. Its path as
+ * written: for what the console never sends (an address nothing answers, a body that is no JSON).
+ */
 export async function consoleCall(
   service: TestService,
   operator: TestOperator | null,
@@ -54,19 +63,39 @@ export async function consoleCall(
     >,
     body: method === 'POST' ? (options.rawBody ?? JSON.stringify(body ?? {})) : undefined,
   });
-  // biome-ignore lint/suspicious/noExplicitAny: tests read whatever fields the answer has
-  const answer: any = await response.json();
-  return { status: response.status, body: answer, headers: response.headers };
+  return { status: response.status, body: (await response.json()) as unknown, headers: response.headers };
 }
+
+/**
+ * The answer to a declared request: its declared fields beside those of a refusal (`ok`, `message`,
+ * `fields`), so that a test reads whichever its case expects, each by its declared name and type.
+ */
+export type ConsoleReply<R extends AnyConsoleRequest> = {
+  status: number;
+  body: AnswerOf<R> & { ok: boolean; message: string; fields: Record<string, string> };
+  headers: Headers;
+};
 
 export type ConsoleClient = ReturnType<typeof consoleClient>;
 
-/** The calls of one operator. */
+/** The requests of one operator, each sent from its declaration as the console sends it. */
 export function consoleClient(service: TestService, operator: TestOperator | null) {
   return {
-    get: (path: string, options?: ConsoleCallOptions) =>
-      consoleCall(service, operator, 'GET', path, undefined, options),
-    post: (path: string, body: Record<string, unknown> = {}, options?: ConsoleCallOptions) =>
-      consoleCall(service, operator, 'POST', path, body, options),
+    async send<R extends AnyConsoleRequest>(
+      request: R,
+      values: ValuesOf<R>,
+      options?: ConsoleCallOptions,
+    ): Promise<ConsoleReply<R>> {
+      const { path, body } = requestOf(request, values);
+      return (await consoleCall(service, operator, request.method, path, body, options)) as ConsoleReply<R>;
+    },
+    /** Values the console never sends (a flag as text, a field left out): the service's checks are tested. */
+    sendUnchecked<R extends AnyConsoleRequest>(
+      request: R,
+      values: Record<string, unknown>,
+      options?: ConsoleCallOptions,
+    ): Promise<ConsoleReply<R>> {
+      return this.send(request, values as ValuesOf<R>, options);
+    },
   };
 }

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import * as requests from '../../common/consoleRequests';
 import { now } from '../db';
 import { createTestService, type TestService, type TestUser } from '../testkit';
 import { addOperator, type ConsoleClient, consoleClient } from './testkit';
@@ -30,11 +31,11 @@ const wallet = async () =>
 describe('withdrawals in the console', () => {
   it('lists those waiting first, the oldest first, with the bank account to pay', async () => {
     const paid = await request(100_00, '2026-01-01T00:00:00.000Z');
-    await asSupport.post(`/withdrawals/${paid}/paid`, { reference: 'UTR1' });
+    await asSupport.send(requests.payWithdrawal, { id: paid, reference: 'UTR1' });
     const newer = await request(200_00, '2026-01-03T00:00:00.000Z');
     const older = await request(300_00, '2026-01-02T00:00:00.000Z');
-    const { withdrawals } = (await asSupport.get('/withdrawals')).body;
-    expect(withdrawals.map((row: { id: number; status: string }) => [row.id, row.status])).toEqual([
+    const { withdrawals } = (await asSupport.send(requests.withdrawals, {})).body;
+    expect(withdrawals.map((row) => [row.id, row.status])).toEqual([
       [older, 'Pending'],
       [newer, 'Pending'],
       [paid, 'Paid'],
@@ -50,7 +51,7 @@ describe('withdrawals in the console', () => {
   it('marks one Paid with its transfer reference: the member sees "Paid", the balance stays spent', async () => {
     const id = await request(250_00);
     expect((await wallet()).balance).toBe('750');
-    const answer = await asSupport.post(`/withdrawals/${id}/paid`, { reference: 'HDFC-UTR 0042/7' });
+    const answer = await asSupport.send(requests.payWithdrawal, { id, reference: 'HDFC-UTR 0042/7' });
     expect(answer.body).toEqual({ ok: true, withdrawal: { id, status: 'Paid' } });
     const after = await wallet();
     expect(after.withdraw_record[0].status).toBe('Paid');
@@ -59,7 +60,10 @@ describe('withdrawals in the console', () => {
 
   it('marks one Rejected with a reason: the amount is back in the balance', async () => {
     const id = await request(250_00);
-    await asSupport.post(`/withdrawals/${id}/rejected`, { reason: 'The bank account name does not match.' });
+    await asSupport.send(requests.rejectWithdrawal, {
+      id,
+      reason: 'The bank account name does not match.',
+    });
     const after = await wallet();
     expect(after.withdraw_record[0].status).toBe('Rejected');
     expect([after.withdrawn, after.balance]).toEqual(['0', '1000']);
@@ -76,8 +80,8 @@ describe('withdrawals in the console', () => {
     const clicks = await Promise.all(
       Array.from({ length: 12 }, (_, n) =>
         n % 2
-          ? asSupport.post(`/withdrawals/${id}/paid`, { reference: `UTR${n}` })
-          : asAdmin.post(`/withdrawals/${id}/rejected`, { reason: `Reason ${n}` }),
+          ? asSupport.send(requests.payWithdrawal, { id, reference: `UTR${n}` })
+          : asAdmin.send(requests.rejectWithdrawal, { id, reason: `Reason ${n}` }),
       ),
     );
     const won = clicks.filter((click) => click.body.ok);
@@ -96,32 +100,32 @@ describe('withdrawals in the console', () => {
 
   it('refuses a decision without what it needs, field by field, and leaves the request waiting', async () => {
     const id = await request(250_00);
-    const cases: Array<[string, Record<string, unknown>, Record<string, string>]> = [
-      ['paid', {}, { reference: 'Please enter the transfer reference.' }],
-      ['paid', { reference: '  ' }, { reference: 'Please enter the transfer reference.' }],
+    const cases: Array<[typeof requests.payWithdrawal | typeof requests.rejectWithdrawal, object, object]> = [
+      [requests.payWithdrawal, {}, { reference: 'Please enter the transfer reference.' }],
+      [requests.payWithdrawal, { reference: '  ' }, { reference: 'Please enter the transfer reference.' }],
       [
-        'paid',
+        requests.payWithdrawal,
         { reference: '<script>' },
         { reference: 'A transfer reference has letters, digits, spaces and . / _ - only.' },
       ],
       [
-        'paid',
+        requests.payWithdrawal,
         { reference: 'U'.repeat(65) },
         { reference: 'The transfer reference can have at most 64 characters.' },
       ],
-      ['rejected', { reason: '' }, { reason: 'Please enter the reason for the member.' }],
+      [requests.rejectWithdrawal, { reason: '' }, { reason: 'Please enter the reason for the member.' }],
       [
-        'rejected',
+        requests.rejectWithdrawal,
         { reason: 'a\nb' },
         { reason: 'The reason for the member cannot hold control characters.' },
       ],
     ];
     for (const [outcome, body, fields] of cases) {
-      const answer = await asSupport.post(`/withdrawals/${id}/${outcome}`, body);
+      const answer = await asSupport.sendUnchecked(outcome, { id, ...body });
       expect([answer.status, answer.body.fields]).toEqual([400, fields]);
     }
     expect((await wallet()).withdraw_record[0].status).toBe('Pending');
-    expect((await asSupport.post('/withdrawals/999/paid', { reference: 'UTR1' })).status).toBe(404);
-    expect((await asSupport.post('/withdrawals/abc/paid', { reference: 'UTR1' })).status).toBe(404);
+    expect((await asSupport.send(requests.payWithdrawal, { id: 999, reference: 'UTR1' })).status).toBe(404);
+    expect((await asSupport.send(requests.payWithdrawal, { id: 'abc', reference: 'UTR1' })).status).toBe(404);
   });
 });

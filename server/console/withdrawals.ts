@@ -1,15 +1,13 @@
 // Payouts: a member's pending withdrawal is marked Paid with the bank transfer's reference, or Rejected with
 // a reason. A rejected one no longer counts as pending, so its amount is back in the member's balance. The
 // change is one conditional update: of two clicks at once, one finds the request still pending, the other not.
+import { idOf } from '../../common/consoleFields';
+import * as requests from '../../common/consoleRequests';
 import { rupees } from '../money';
 import { PAID, PENDING, REJECTED } from '../wallet/record';
 import { audit } from './audit';
-import { FormCheck, idOf } from './fields';
 import { ConsoleRefusal, type ConsoleRouter, type OperatorRequest } from './http';
 
-export const REFERENCE_MAX = 64;
-export const REASON_MAX = 300;
-const REFERENCE_SHAPE = /^[A-Za-z0-9][A-Za-z0-9 ./_-]*$/;
 const LISTED = 300;
 
 export const UNKNOWN_WITHDRAWAL = 'This withdrawal does not exist.';
@@ -65,32 +63,26 @@ async function listWithdrawals({ db }: OperatorRequest) {
       member: { id: row.user_id, username: row.username, name: row.name },
       bank: row.acc_no
         ? {
-            holder: row.acc_holder_name,
+            holder: row.acc_holder_name ?? '',
             account: row.acc_no,
-            bank: row.branch_name,
-            branch: row.branch,
-            ifsc: row.ifsc,
+            bank: row.branch_name ?? '',
+            branch: row.branch ?? '',
+            ifsc: row.ifsc ?? '',
           }
         : null,
     })),
   };
 }
 
+type Decision = typeof requests.payWithdrawal | typeof requests.rejectWithdrawal;
+
 /** Decides a pending withdrawal once; a second decision finds it decided and changes nothing. */
-async function decide(request: OperatorRequest, status: typeof PAID | typeof REJECTED) {
+async function decide(
+  request: OperatorRequest<Decision>,
+  status: typeof PAID | typeof REJECTED,
+  { reference = '', reason = '' }: { reference?: string; reason?: string },
+) {
   const id = idOf(request.param('id'));
-  const form = new FormCheck();
-  const reference =
-    status === PAID
-      ? form.text('reference', request.field('reference'), 'the transfer reference', REFERENCE_MAX)
-      : '';
-  if (status === PAID && reference && !REFERENCE_SHAPE.test(reference))
-    form.fault('reference', 'A transfer reference has letters, digits, spaces and . / _ - only.');
-  const reason =
-    status === REJECTED
-      ? form.text('reason', request.field('reason'), 'the reason for the member', REASON_MAX)
-      : '';
-  form.done();
   if (id === null) throw new ConsoleRefusal(UNKNOWN_WITHDRAWAL, 404);
 
   return request.db.transaction().execute(async (trx) => {
@@ -132,7 +124,7 @@ async function decide(request: OperatorRequest, status: typeof PAID | typeof REJ
 }
 
 export function withdrawalRoutes(router: ConsoleRouter): void {
-  router.get('/withdrawals', 'read', listWithdrawals);
-  router.post('/withdrawals/:id/paid', 'moderate', (request) => decide(request, PAID));
-  router.post('/withdrawals/:id/rejected', 'moderate', (request) => decide(request, REJECTED));
+  router.answer(requests.withdrawals, listWithdrawals);
+  router.answer(requests.payWithdrawal, (request) => decide(request, PAID, request.fields));
+  router.answer(requests.rejectWithdrawal, (request) => decide(request, REJECTED, request.fields));
 }
