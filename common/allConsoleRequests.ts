@@ -2,7 +2,9 @@
 import type { AnyConsoleRequest } from './consoleContract';
 import * as requests from './consoleRequests';
 
-export const CONSOLE_REQUESTS = Object.values(requests).filter(
-  (value: unknown): value is AnyConsoleRequest =>
-    typeof value === 'object' && value !== null && 'method' in value && 'path' in value && 'role' in value,
+const isConsoleRequest = (value: unknown): value is AnyConsoleRequest =>
+  typeof value === 'object' && value !== null && 'method' in value && 'path' in value && 'role' in value;
+
+export const CONSOLE_REQUESTS: readonly AnyConsoleRequest[] = (Object.values(requests) as unknown[]).filter(
+  isConsoleRequest,
 );

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import * as requests from '../common/consoleRequests';
 import { REQUEST_DEADLINE_MS } from '../common/deadline';
 import { createConsoleApi, UNREACHABLE } from './api';
 
@@ -25,8 +26,12 @@ function silentService() {
 
 describe('the console’s requests', () => {
   it.each([
-    ['a read', 'read', (api: ReturnType<typeof createConsoleApi>) => api.get('/withdrawals')],
-    ['a change', 'write', (api: ReturnType<typeof createConsoleApi>) => api.post('/store', { open: true })],
+    ['a read', 'read', (api: ReturnType<typeof createConsoleApi>) => api.send(requests.withdrawals, {})],
+    [
+      'a change',
+      'write',
+      (api: ReturnType<typeof createConsoleApi>) => api.send(requests.setStore, { open: true }),
+    ],
   ] as const)(
     '%s unanswered is told as unreachable when its deadline passes, and aborted',
     async (_case, kind, send) => {
@@ -46,9 +51,9 @@ describe('the console’s requests', () => {
   it('keeps an answer that came in time, and leaves no timer behind', async () => {
     const api = createConsoleApi({
       root: () => new URL('https://kovra.test/console/api/'),
-      fetch: async () => new Response(JSON.stringify({ ok: true, items: [] }), { status: 200 }),
+      fetch: async () => new Response(JSON.stringify({ ok: true, reviews: [] }), { status: 200 }),
     });
-    expect(await api.get('/items')).toEqual({ ok: true, items: [] });
+    expect(await api.send(requests.reviews, {})).toEqual({ ok: true, reviews: [] });
     expect(vi.getTimerCount()).toBe(0);
   });
 });

@@ -1,12 +1,19 @@
 // The console's only way to the service: JSON below /console/api/, with the header that marks the console's
 // own requests. The session cookie travels by itself (same origin, HttpOnly): no script ever sees it.
+import { type AnswerOf, type AnyConsoleRequest, requestOf, type ValuesOf } from '../common/consoleContract';
 import { REQUEST_DEADLINE_MS, type RequestKind, withinDeadline } from '../common/deadline';
 
 export type FieldMessages = Record<string, string>;
 
-export type Answer<T> =
-  | ({ ok: true } & T)
-  | { ok: false; status: number; message: string; fields: FieldMessages; signedOut: boolean };
+export type Refused = {
+  ok: false;
+  status: number;
+  message: string;
+  fields: FieldMessages;
+  signedOut: boolean;
+};
+
+export type Answer<T> = ({ ok: true } & T) | Refused;
 
 export const UNREACHABLE = 'The service cannot be reached. Please check the connection and try again.';
 
@@ -62,22 +69,23 @@ export function createConsoleApi({
       signedOut: response.status === 401,
     };
   }
-  // Unanswered until its deadline, a request counts as one that could not reach the service.
-  const send = <T>(method: 'GET' | 'POST', path: string, body?: object) =>
-    withinDeadline<Answer<T>>(
-      deadlines[method === 'GET' ? 'read' : 'write'],
-      (signal) => call<T>(method, path, body, signal),
-      unreachable(0),
-    );
   return {
-    get: (path) => send('GET', path),
-    post: (path, body = {}) => send('POST', path, body),
+    send(request, values) {
+      const { path, body } = requestOf(request, values);
+      // Unanswered until its deadline, a request counts as one that could not reach the service. The
+      // service answers what the request declares: its answer is taken as that.
+      return withinDeadline<Answer<AnswerOf<typeof request>>>(
+        deadlines[request.method === 'GET' ? 'read' : 'write'],
+        (signal) => call(request.method, path, body, signal),
+        unreachable(0),
+      );
+    },
   };
 }
 
 export interface ConsoleApi {
-  get<T>(path: string): Promise<Answer<T>>;
-  post<T>(path: string, body?: object): Promise<Answer<T>>;
+  /** Sends a declared request with its values; the answer is the declared one, or a refusal. */
+  send<R extends AnyConsoleRequest>(request: R, values: ValuesOf<R>): Promise<Answer<AnswerOf<R>>>;
 }
 
 export const consoleApi: ConsoleApi = createConsoleApi();

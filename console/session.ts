@@ -1,13 +1,8 @@
 // Who is signed in to the console, the section shown, and the one line of news after a change.
 import { computed, signal } from '@preact/signals';
-import { type Answer, type ConsoleApi, consoleApi } from './api';
-
-export type Role = 'admin' | 'support';
-
-export interface Operator {
-  name: string;
-  role: Role;
-}
+import type { Operator } from '../common/consoleAnswers';
+import * as requests from '../common/consoleRequests';
+import { type ConsoleApi, consoleApi, type Refused } from './api';
 
 export const SECTIONS = [
   ['withdrawals', 'Withdrawals'],
@@ -52,7 +47,7 @@ export function createConsoleSession(api: ConsoleApi = consoleApi) {
   }
 
   /** What a model does with a refusal: a closed session returns to the sign-in, anything else is shown. */
-  function refused(answer: Extract<Answer<object>, { ok: false }>) {
+  function refused(answer: Refused) {
     if (answer.signedOut) endedByService(answer.message);
     else notice.value = { kind: 'problem', text: answer.message };
   }
@@ -73,7 +68,7 @@ export function createConsoleSession(api: ConsoleApi = consoleApi) {
       notice.value = { kind: 'done', text };
     },
     async resume() {
-      const answer = await api.get<{ operator: Operator }>('/session');
+      const answer = await api.send(requests.session, {});
       operator.value = answer.ok ? answer.operator : null;
       known.value = true;
     },
@@ -82,7 +77,7 @@ export function createConsoleSession(api: ConsoleApi = consoleApi) {
       busy.value = true;
       signInFaults.value = {};
       signInMessage.value = '';
-      const answer = await api.post<{ operator: Operator }>('/session', { name, password });
+      const answer = await api.send(requests.signIn, { name, password });
       busy.value = false;
       if (answer.ok) {
         operator.value = answer.operator;
@@ -93,7 +88,7 @@ export function createConsoleSession(api: ConsoleApi = consoleApi) {
       }
     },
     async signOut() {
-      await api.post('/session/end');
+      await api.send(requests.signOut, {});
       operator.value = null;
       notice.value = null;
       signInMessage.value = 'You have signed out.';

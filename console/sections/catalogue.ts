@@ -1,40 +1,15 @@
 // The catalogue: the store's open/closed setting, categories, and items edited one at a time.
 import { signal } from '@preact/signals';
+import type { ValuesOf } from '../../common/consoleContract';
+import * as requests from '../../common/consoleRequests';
 import type { ConsoleSession } from '../session';
-import { formState, listing } from './loading';
+import { formState, listing, none } from './loading';
 
-export interface Category {
-  id: number;
-  name: string;
-  position: number;
-}
-
-export interface Item {
-  id: number;
-  category_id: number;
-  name: string;
-  image: string;
-  price: string;
-  coming_soon: boolean;
-  veg: boolean;
-  closed: boolean;
-  colour: string;
-  ingredients: string;
-  size: string;
-  weight: string;
-  position: number;
-}
-
-export interface Catalogue {
-  store_open: boolean;
-  categories: Category[];
-  items: Item[];
-}
-
-export type ItemFields = Omit<Item, 'id' | 'coming_soon'>;
+export type ItemFields = ValuesOf<typeof requests.addItem>;
+export type CategoryFields = ValuesOf<typeof requests.addCategory>;
 
 export function catalogueModel(session: ConsoleSession) {
-  const list = listing<Catalogue>(session, () => '/catalogue');
+  const list = listing(session, requests.catalogue, none);
   /** The item in the form: its id, "new", or none. */
   const editing = signal<number | 'new' | null>(null);
   const itemForm = formState(session);
@@ -53,26 +28,26 @@ export function catalogueModel(session: ConsoleSession) {
     async saveItem(fields: ItemFields) {
       const id = editing.value;
       if (id === null) return;
-      const done = await itemForm.send(
-        () => session.api.post(id === 'new' ? '/items' : `/items/${id}`, fields),
-        id === 'new' ? `${fields.name} is added.` : `${fields.name} is saved.`,
-      );
+      const done = await (id === 'new'
+        ? itemForm.send(requests.addItem, fields, `${fields.name} is added.`)
+        : itemForm.send(requests.changeItem, { id, ...fields }, `${fields.name} is saved.`));
       if (done) {
         editing.value = null;
         await list.load();
       }
     },
-    async saveCategory(id: number | null, fields: { name: string; position: string }) {
-      const done = await categoryForm.send(
-        () => session.api.post(id === null ? '/categories' : `/categories/${id}`, fields),
-        `The category ${fields.name} is saved.`,
-      );
+    async saveCategory(id: number | null, fields: CategoryFields) {
+      const told = `The category ${fields.name} is saved.`;
+      const done = await (id === null
+        ? categoryForm.send(requests.addCategory, fields, told)
+        : categoryForm.send(requests.changeCategory, { id, ...fields }, told));
       if (done) await list.load();
       return done !== null;
     },
     async setStoreOpen(open: boolean) {
       const done = await storeForm.send(
-        () => session.api.post('/store', { open }),
+        requests.setStore,
+        { open },
         open ? 'The store is open.' : 'The store is closed.',
       );
       if (done) await list.load();

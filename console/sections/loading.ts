@@ -1,6 +1,7 @@
 // What every section shares: a list read from the service, and forms whose faults are shown field by field.
 import { type Signal, signal } from '@preact/signals';
-import type { Answer, FieldMessages } from '../api';
+import type { AnswerOf, AnyConsoleRequest, ValuesOf } from '../../common/consoleContract';
+import type { FieldMessages } from '../api';
 import type { ConsoleSession } from '../session';
 
 export interface Listing<T> {
@@ -9,8 +10,13 @@ export interface Listing<T> {
   load(): Promise<void>;
 }
 
-export function listing<T extends object>(session: ConsoleSession, path: () => string): Listing<T> {
-  const data = signal<T | null>(null);
+/** The answer of a declared request, read again at each `load()` with the values as they are then. */
+export function listing<R extends AnyConsoleRequest>(
+  session: ConsoleSession,
+  request: R,
+  values: () => ValuesOf<R>,
+): Listing<AnswerOf<R>> {
+  const data = signal<AnswerOf<R> | null>(null);
   const loading = signal(false);
   let latest = 0;
   return {
@@ -19,7 +25,7 @@ export function listing<T extends object>(session: ConsoleSession, path: () => s
     async load() {
       const mine = ++latest;
       loading.value = true;
-      const answer = await session.api.get<T>(path());
+      const answer = await session.api.send(request, values());
       // Only the latest read counts: an older answer arriving late changes nothing.
       if (mine !== latest) return;
       loading.value = false;
@@ -29,11 +35,18 @@ export function listing<T extends object>(session: ConsoleSession, path: () => s
   };
 }
 
+/** A request that takes no values. */
+export const none = () => ({});
+
 export interface FormState {
   faults: Signal<FieldMessages>;
   busy: Signal<boolean>;
   /** Sends one change at a time; answers the service's answer when it took it, else null (faults shown). */
-  send<T>(run: () => Promise<Answer<T>>, done?: string): Promise<({ ok: true } & T) | null>;
+  send<R extends AnyConsoleRequest>(
+    request: R,
+    values: ValuesOf<R>,
+    done?: string,
+  ): Promise<({ ok: true } & AnswerOf<R>) | null>;
   clear(): void;
 }
 
@@ -43,11 +56,11 @@ export function formState(session: ConsoleSession): FormState {
   return {
     faults,
     busy,
-    async send(run, done) {
+    async send(request, values, done) {
       if (busy.value) return null;
       busy.value = true;
       faults.value = {};
-      const answer = await run();
+      const answer = await session.api.send(request, values);
       busy.value = false;
       if (answer.ok) {
         if (done) session.told(done);

@@ -1,33 +1,26 @@
-import type { ConsoleSession, Role } from '../session';
-import { formState, listing } from './loading';
-
-export interface OperatorRow {
-  id: number;
-  name: string;
-  role: Role;
-  active: boolean;
-  created_at: string;
-}
+import type { OperatorRow } from '../../common/consoleAnswers';
+import type { ValuesOf } from '../../common/consoleContract';
+import * as requests from '../../common/consoleRequests';
+import type { ConsoleSession } from '../session';
+import { formState, listing, none } from './loading';
 
 export function operatorsModel(session: ConsoleSession) {
-  const list = listing<{ operators: OperatorRow[] }>(session, () => '/operators');
+  const list = listing(session, requests.operators, none);
   const addForm = formState(session);
   const changeForm = formState(session);
   return {
     list,
     addForm,
     changeForm,
-    async add(fields: { name: string; role: string; password: string }) {
-      const done = await addForm.send(
-        () => session.api.post('/operators', fields),
-        `${fields.name} can now sign in.`,
-      );
+    async add(fields: ValuesOf<typeof requests.addOperator>) {
+      const done = await addForm.send(requests.addOperator, fields, `${fields.name} can now sign in.`);
       if (done) await list.load();
       return done !== null;
     },
-    async change(operator: OperatorRow, change: { role?: Role; active?: boolean; password?: string }) {
+    async change(operator: OperatorRow, change: Omit<ValuesOf<typeof requests.changeOperator>, 'id'>) {
       const done = await changeForm.send(
-        () => session.api.post(`/operators/${operator.id}`, change),
+        requests.changeOperator,
+        { id: operator.id, ...change },
         `${operator.name} is changed; their sessions have ended.`,
       );
       // Read again even when refused, so that a role chosen in vain shows as it stands.

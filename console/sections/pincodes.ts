@@ -1,30 +1,24 @@
+import * as requests from '../../common/consoleRequests';
 import type { ConsoleSession } from '../session';
-import { formState, listing } from './loading';
-
-export interface ServedPincode {
-  pincode: string;
-  area: string;
-}
+import { formState, listing, none } from './loading';
 
 export function pincodesModel(session: ConsoleSession) {
-  const list = listing<{ pincodes: ServedPincode[] }>(session, () => '/pincodes');
+  const list = listing(session, requests.pincodes, none);
   const form = formState(session);
   return {
     list,
     form,
-    async serve(fields: ServedPincode) {
+    async serve(fields: { pincode: string; area: string }) {
       const done = await form.send(
-        () => session.api.post('/pincodes', fields),
+        requests.servePincode,
+        fields,
         `Deliveries to ${fields.pincode.trim()} are on.`,
       );
       if (done) await list.load();
       return done !== null;
     },
     async remove(pincode: string) {
-      const done = await form.send(
-        () => session.api.post(`/pincodes/${pincode}/remove`),
-        `Deliveries to ${pincode} are off.`,
-      );
+      const done = await form.send(requests.stopServing, { pincode }, `Deliveries to ${pincode} are off.`);
       if (done) await list.load();
     },
   };

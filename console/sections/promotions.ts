@@ -1,19 +1,14 @@
 import { signal } from '@preact/signals';
+import type { Promotion } from '../../common/consoleAnswers';
+import type { ValuesOf } from '../../common/consoleContract';
+import * as requests from '../../common/consoleRequests';
 import type { ConsoleSession } from '../session';
-import { formState, listing } from './loading';
+import { formState, listing, none } from './loading';
 
-export interface Promotion {
-  id: number;
-  title: string;
-  image: string;
-  link: string;
-  position: number;
-}
-
-export type PromotionFields = Omit<Promotion, 'id'>;
+export type PromotionFields = ValuesOf<typeof requests.addPromotion>;
 
 export function promotionsModel(session: ConsoleSession) {
-  const list = listing<{ promotions: Promotion[]; pictures: string[] }>(session, () => '/promotions');
+  const list = listing(session, requests.promotions, none);
   const editing = signal<number | 'new' | null>(null);
   const form = formState(session);
   return {
@@ -27,10 +22,9 @@ export function promotionsModel(session: ConsoleSession) {
     async save(fields: PromotionFields) {
       const id = editing.value;
       if (id === null) return;
-      const done = await form.send(
-        () => session.api.post(id === 'new' ? '/promotions' : `/promotions/${id}`, fields),
-        `The promotion ${fields.title} is saved.`,
-      );
+      const done = await (id === 'new'
+        ? form.send(requests.addPromotion, fields, `The promotion ${fields.title} is saved.`)
+        : form.send(requests.changePromotion, { id, ...fields }, `The promotion ${fields.title} is saved.`));
       if (done) {
         editing.value = null;
         await list.load();
@@ -38,7 +32,8 @@ export function promotionsModel(session: ConsoleSession) {
     },
     async remove(promotion: Promotion) {
       const done = await form.send(
-        () => session.api.post(`/promotions/${promotion.id}/remove`),
+        requests.removePromotion,
+        { id: promotion.id },
         `The promotion ${promotion.title} is removed.`,
       );
       if (done) {

@@ -1,25 +1,13 @@
 // Payouts: a pending withdrawal is marked Paid with the transfer's reference, or Rejected with a reason.
 import { signal } from '@preact/signals';
+import * as requests from '../../common/consoleRequests';
 import type { ConsoleSession } from '../session';
-import { formState, listing } from './loading';
-
-export interface Withdrawal {
-  id: number;
-  amount: string;
-  status: 'Pending' | 'Paid' | 'Rejected';
-  requested_at: string;
-  decided_at: string | null;
-  decided_by: string | null;
-  transfer_reference: string;
-  reject_reason: string;
-  member: { id: number; username: string; name: string };
-  bank: { holder: string; account: string; bank: string; branch: string; ifsc: string } | null;
-}
+import { formState, listing, none } from './loading';
 
 export type Outcome = 'paid' | 'rejected';
 
 export function withdrawalsModel(session: ConsoleSession) {
-  const list = listing<{ withdrawals: Withdrawal[] }>(session, () => '/withdrawals');
+  const list = listing(session, requests.withdrawals, none);
   /** The withdrawal whose decision is being written, and which one. */
   const deciding = signal<{ id: number; outcome: Outcome } | null>(null);
   const form = formState(session);
@@ -38,11 +26,10 @@ export function withdrawalsModel(session: ConsoleSession) {
       const current = deciding.value;
       // A second click while the first is on its way is no second decision.
       if (!current || form.busy.value) return;
-      const body = current.outcome === 'paid' ? { reference: text } : { reason: text };
-      const done = await form.send(
-        () => session.api.post(`/withdrawals/${current.id}/${current.outcome}`, body),
-        `Withdrawal ${current.id} is marked ${current.outcome === 'paid' ? 'Paid' : 'Rejected'}.`,
-      );
+      const { id } = current;
+      const done = await (current.outcome === 'paid'
+        ? form.send(requests.payWithdrawal, { id, reference: text }, `Withdrawal ${id} is marked Paid.`)
+        : form.send(requests.rejectWithdrawal, { id, reason: text }, `Withdrawal ${id} is marked Rejected.`));
       // Faults in the field keep the form open; otherwise (decided here, or already by someone else)
       // the list shows how the withdrawal stands now.
       if (done || Object.keys(form.faults.value).length === 0) deciding.value = null;

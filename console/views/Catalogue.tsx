@@ -1,9 +1,12 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
+import type { Category, Item } from '../../common/consoleAnswers';
+import * as requests from '../../common/consoleRequests';
 import { rupeeText } from '../../common/money';
 import type { Models } from '../frame';
-import type { Category, Item, ItemFields } from '../sections/catalogue';
 import type { ConsoleSession } from '../session';
-import { checked, Field, formValues } from './Field';
+import { formValues } from './Field';
+import { Form } from './Form';
+import { type Column, Table } from './Table';
 
 const READ_ONLY = 'Your role can read the catalogue but not change it.';
 
@@ -42,28 +45,11 @@ export function Catalogue({ model, session }: { model: Models['catalogue']; sess
       </div>
 
       <h2>Categories</h2>
-      <table>
-        <thead>
-          <tr>
-            <th scope="col">Name</th>
-            <th scope="col">Position</th>
-            <th scope="col">Items</th>
-            <th scope="col">Action</th>
-          </tr>
-        </thead>
-        <tbody>
-          {catalogue.categories.map((category) => (
-            <CategoryRow
-              key={category.id}
-              category={category}
-              count={catalogue.items.filter((item) => item.category_id === category.id).length}
-              model={model}
-              canManage={canManage}
-            />
-          ))}
-          {canManage && <CategoryRow category={null} count={0} model={model} canManage />}
-        </tbody>
-      </table>
+      <Table
+        columns={categoryColumns(model, catalogue.items, canManage)}
+        rows={canManage ? [...catalogue.categories, null] : catalogue.categories}
+        rowKey={(category) => category?.id ?? 'new'}
+      />
 
       <h2>Items</h2>
       <div class="row">
@@ -95,112 +81,114 @@ export function Catalogue({ model, session }: { model: Models['catalogue']; sess
           canManage={canManage}
         />
       )}
-      <table>
-        <thead>
-          <tr>
-            <th scope="col">Picture</th>
-            <th scope="col">Name</th>
-            <th scope="col">Category</th>
-            <th scope="col">Price</th>
-            <th scope="col">Veg</th>
-            <th scope="col">On sale</th>
-            <th scope="col">Action</th>
-          </tr>
-        </thead>
-        <tbody>
-          {items.map((item) => (
-            <tr key={item.id}>
-              <td>
-                {item.image && <img src={`../category/medium/${item.image}`} alt="" width={32} height={32} />}
-              </td>
-              <td>{item.name}</td>
-              <td>{categoryName(item.category_id)}</td>
-              <td>{item.coming_soon ? 'Coming Soon' : rupeeText(item.price)}</td>
-              <td>{item.veg ? 'Veg' : 'Non-veg'}</td>
-              <td>{item.closed ? <span class="status rejected">Closed</span> : 'Open'}</td>
-              <td>
-                <button
-                  type="button"
-                  class="quiet"
-                  onClick={() => model.edit(item.id)}
-                  aria-label={`Edit ${item.name}`}
-                >
-                  {canManage ? 'Edit' : 'View'}
-                </button>
-              </td>
-            </tr>
-          ))}
-        </tbody>
-      </table>
+      <Table columns={itemColumns(model, categoryName, canManage)} rows={items} rowKey={(item) => item.id} />
     </section>
   );
 }
 
-function CategoryRow({
-  category,
-  count,
-  model,
-  canManage,
-}: {
-  category: Category | null;
-  count: number;
-  model: Models['catalogue'];
-  canManage: boolean;
-}) {
-  const formId = `category-${category?.id ?? 'new'}`;
-  const label = category ? `Category ${category.name}` : 'New category';
-  return (
-    <tr>
-      <td>
-        <form
-          id={formId}
-          aria-label={label}
-          onSubmit={async (event) => {
-            event.preventDefault();
-            const form = event.currentTarget;
-            const values = formValues(form);
-            const saved = await model.saveCategory(category?.id ?? null, {
-              name: values.name,
-              position: values.position,
-            });
-            if (saved && !category) form.reset();
-          }}
-        />
+const itemColumns = (
+  model: Models['catalogue'],
+  categoryName: (id: number) => string,
+  canManage: boolean,
+): Array<Column<Item>> => [
+  {
+    title: 'Picture',
+    cell: (item) =>
+      item.image && <img src={`../category/medium/${item.image}`} alt="" width={32} height={32} />,
+  },
+  { title: 'Name', cell: (item) => item.name },
+  { title: 'Category', cell: (item) => categoryName(item.category_id) },
+  { title: 'Price', cell: (item) => (item.coming_soon ? 'Coming Soon' : rupeeText(item.price)) },
+  { title: 'Veg', cell: (item) => (item.veg ? 'Veg' : 'Non-veg') },
+  { title: 'On sale', cell: (item) => (item.closed ? <span class="status rejected">Closed</span> : 'Open') },
+  {
+    title: 'Action',
+    cell: (item) => (
+      <button
+        type="button"
+        class="quiet"
+        onClick={() => model.edit(item.id)}
+        aria-label={`Edit ${item.name}`}
+      >
+        {canManage ? 'Edit' : 'View'}
+      </button>
+    ),
+  },
+];
+
+/**
+ * A category's row is its own small form, its fields spread over the row's cells (`form=`); the last row,
+ * without a category, adds one.
+ */
+const categoryColumns = (
+  model: Models['catalogue'],
+  items: Item[],
+  canManage: boolean,
+): Array<Column<Category | null>> => {
+  const formId = (category: Category | null) => `category-${category?.id ?? 'new'}`;
+  return [
+    {
+      title: 'Name',
+      cell: (category) => (
+        <>
+          <form
+            id={formId(category)}
+            aria-label={category ? `Category ${category.name}` : 'New category'}
+            onSubmit={async (event) => {
+              event.preventDefault();
+              const form = event.currentTarget;
+              const values = formValues(form);
+              const saved = await model.saveCategory(category?.id ?? null, {
+                name: values.name,
+                position: values.position,
+              });
+              if (saved && !category) form.reset();
+            }}
+          />
+          <input
+            form={formId(category)}
+            name="name"
+            aria-label={category ? `Name of ${category.name}` : 'Name of the new category'}
+            defaultValue={category?.name ?? ''}
+            required
+            maxLength={requests.CATEGORY_NAME_MAX}
+            disabled={!canManage}
+            placeholder={category ? '' : 'New category'}
+          />
+        </>
+      ),
+    },
+    {
+      title: 'Position',
+      cell: (category) => (
         <input
-          form={formId}
-          name="name"
-          aria-label={category ? `Name of ${category.name}` : 'Name of the new category'}
-          defaultValue={category?.name ?? ''}
-          required
-          maxLength={60}
-          disabled={!canManage}
-          placeholder={category ? '' : 'New category'}
-        />
-      </td>
-      <td>
-        <input
-          form={formId}
+          form={formId(category)}
           name="position"
           type="number"
           min={0}
-          max={100000}
+          max={requests.POSITION_MAX}
           aria-label={category ? `Position of ${category.name}` : 'Position of the new category'}
           defaultValue={String(category?.position ?? 0)}
           required
           disabled={!canManage}
         />
-      </td>
-      <td>{category ? count : ''}</td>
-      <td>
-        {canManage && (
-          <button type="submit" form={formId} disabled={model.categoryForm.busy.value}>
+      ),
+    },
+    {
+      title: 'Items',
+      cell: (category) => (category ? items.filter((item) => item.category_id === category.id).length : ''),
+    },
+    {
+      title: 'Action',
+      cell: (category) =>
+        canManage && (
+          <button type="submit" form={formId(category)} disabled={model.categoryForm.busy.value}>
             {category ? 'Save' : 'Add'}
           </button>
-        )}
-      </td>
-    </tr>
-  );
-}
+        ),
+    },
+  ];
+};
 
 function ItemForm({
   item,
@@ -213,136 +201,80 @@ function ItemForm({
   model: Models['catalogue'];
   canManage: boolean;
 }) {
-  const faults = model.itemForm.faults.value;
   const [picture, setPicture] = useState(item?.image ?? '');
   const formRef = useRef<HTMLFormElement>(null);
   // The form opens above a long list: it is brought into view where the operator can see it.
   useEffect(() => formRef.current?.scrollIntoView({ block: 'start' }), []);
   return (
-    <form
-      ref={formRef}
-      class="panel"
-      aria-label={item ? `Item ${item.name}` : 'New item'}
-      onSubmit={(event) => {
-        event.preventDefault();
-        const form = event.currentTarget;
-        const values = formValues(form);
-        const fields: ItemFields = {
-          category_id: Number(values.category_id),
-          name: values.name,
-          image: values.image,
-          price: values.price,
-          veg: checked(form, 'veg'),
-          closed: checked(form, 'closed'),
-          colour: values.colour,
-          ingredients: values.ingredients,
-          size: values.size,
-          weight: values.weight,
-          position: Number(values.position),
-        };
-        void model.saveItem(fields);
-      }}
+    <Form
+      request={requests.addItem}
+      formRef={formRef}
+      label={item ? `Item ${item.name}` : 'New item'}
+      heading={
+        <>
+          <h3>{item ? item.name : 'New item'}</h3>
+          {!canManage && <p class="note">{READ_ONLY}</p>}
+        </>
+      }
+      readOnly={!canManage}
+      fields={[
+        {
+          name: 'category_id',
+          label: 'Category',
+          kind: 'select',
+          options: categories.map((category) => [String(category.id), category.name] as const),
+          initial: item?.category_id ?? categories[0]?.id ?? '',
+          required: true,
+        },
+        { name: 'name', label: 'Name', initial: item?.name ?? '', required: true },
+        {
+          name: 'price',
+          label: 'Price (₹)',
+          hint: '0 shows the item as “Coming Soon”.',
+          initial: item?.price ?? '',
+          required: true,
+          inputMode: 'decimal',
+          pattern: '\\d{1,7}(\\.\\d{1,2})?',
+        },
+        {
+          name: 'image',
+          label: 'Picture',
+          hint: 'A food picture’s file name, for example 1f355.svg.',
+          initial: picture,
+          required: true,
+          onInput: setPicture,
+        },
+        {
+          name: 'position',
+          label: 'Position',
+          kind: 'number',
+          min: 0,
+          max: requests.POSITION_MAX,
+          initial: item?.position ?? 0,
+          required: true,
+        },
+        { name: 'veg', label: 'Vegetarian', kind: 'checkbox', initial: item?.veg ?? true },
+        { name: 'closed', label: 'Closed (not on sale)', kind: 'checkbox', initial: item?.closed ?? false },
+        { name: 'colour', label: 'Description', initial: item?.colour ?? '' },
+        {
+          name: 'ingredients',
+          label: 'Ingredients',
+          kind: 'textarea',
+          rows: 2,
+          initial: item?.ingredients ?? '',
+        },
+        { name: 'size', label: 'Size', initial: item?.size ?? '' },
+        { name: 'weight', label: 'Weight', initial: item?.weight ?? '' },
+      ]}
+      faults={model.itemForm.faults.value}
+      busy={model.itemForm.busy.value}
+      submit="Save item"
+      onSubmit={(values) => void model.saveItem(values)}
+      cancel={{ label: canManage ? 'Cancel' : 'Close', onClick: () => model.edit(null) }}
     >
-      <h3>{item ? item.name : 'New item'}</h3>
-      {!canManage && <p class="note">{READ_ONLY}</p>}
-      <fieldset disabled={!canManage}>
-        <div class="grid">
-          <Field name="category_id" label="Category" faults={faults}>
-            {(props) => (
-              <select {...props} defaultValue={String(item?.category_id ?? categories[0]?.id ?? '')} required>
-                {categories.map((category) => (
-                  <option key={category.id} value={String(category.id)}>
-                    {category.name}
-                  </option>
-                ))}
-              </select>
-            )}
-          </Field>
-          <Field name="name" label="Name" faults={faults}>
-            {(props) => <input {...props} defaultValue={item?.name ?? ''} required maxLength={100} />}
-          </Field>
-          <Field name="price" label="Price (₹)" faults={faults} hint="0 shows the item as “Coming Soon”.">
-            {(props) => (
-              <input
-                {...props}
-                defaultValue={item?.price ?? ''}
-                required
-                inputMode="decimal"
-                pattern="\d{1,7}(\.\d{1,2})?"
-              />
-            )}
-          </Field>
-          <Field
-            name="image"
-            label="Picture"
-            faults={faults}
-            hint="A food picture’s file name, for example 1f355.svg."
-          >
-            {(props) => (
-              <input
-                {...props}
-                value={picture}
-                onInput={(event) => setPicture(event.currentTarget.value)}
-                required
-                maxLength={80}
-              />
-            )}
-          </Field>
-          <Field name="position" label="Position" faults={faults}>
-            {(props) => (
-              <input
-                {...props}
-                type="number"
-                min={0}
-                max={100000}
-                defaultValue={String(item?.position ?? 0)}
-                required
-              />
-            )}
-          </Field>
-          <div class="field checks">
-            <label>
-              <input type="checkbox" name="veg" defaultChecked={item?.veg ?? true} /> Vegetarian
-            </label>
-            <label>
-              <input type="checkbox" name="closed" defaultChecked={item?.closed ?? false} /> Closed (not on
-              sale)
-            </label>
-            {(faults.veg || faults.closed) && (
-              <small class="fault" role="alert">
-                {faults.veg ?? faults.closed}
-              </small>
-            )}
-          </div>
-          <Field name="colour" label="Description" faults={faults}>
-            {(props) => <input {...props} defaultValue={item?.colour ?? ''} maxLength={300} />}
-          </Field>
-          <Field name="ingredients" label="Ingredients" faults={faults}>
-            {(props) => (
-              <textarea {...props} defaultValue={item?.ingredients ?? ''} maxLength={500} rows={2} />
-            )}
-          </Field>
-          <Field name="size" label="Size" faults={faults}>
-            {(props) => <input {...props} defaultValue={item?.size ?? ''} maxLength={50} />}
-          </Field>
-          <Field name="weight" label="Weight" faults={faults}>
-            {(props) => <input {...props} defaultValue={item?.weight ?? ''} maxLength={50} />}
-          </Field>
-        </div>
-        {/^[0-9a-f-]+\.svg$/.test(picture) && (
-          <img class="preview" src={`../category/medium/${picture}`} alt={`Preview of ${picture}`} />
-        )}
-      </fieldset>
-      <div class="actions">
-        {canManage && (
-          <button type="submit" disabled={model.itemForm.busy.value}>
-            Save item
-          </button>
-        )}
-        <button type="button" class="quiet" onClick={() => model.edit(null)}>
-          {canManage ? 'Cancel' : 'Close'}
-        </button>
-      </div>
-    </form>
+      {/^[0-9a-f-]+\.svg$/.test(picture) && (
+        <img class="preview" src={`../category/medium/${picture}`} alt={`Preview of ${picture}`} />
+      )}
+    </Form>
   );
 }

@@ -50,9 +50,6 @@ export function formValues(form: HTMLFormElement): Record<string, string> {
   return values;
 }
 
-export const checked = (form: HTMLFormElement, name: string): boolean =>
-  (form.elements.namedItem(name) as HTMLInputElement | null)?.checked ?? false;
-
 /** "2026-01-05 09:30 UTC". */
 export function when(iso: string | null | undefined): string {
   if (!iso) return '';

@@ -1,4 +1,6 @@
 import { type Browser, devices, type Page } from '@playwright/test';
+import { type AnswerOf, requestOf } from '../../common/consoleContract';
+import * as requests from '../../common/consoleRequests';
 import { counterButton, dismissInfo, expect, signIn, startApp, test, watchPolicy } from './fixtures';
 import { ADMIN, SUPPORT } from './operators';
 
@@ -168,19 +170,22 @@ test('a support operator cannot change a price', async ({ page, browser, baseURL
   await expect(form.getByRole('button', { name: 'Save item' })).toHaveCount(0);
 
   // Sent past the page, in the operator's own session, the change is refused by the service.
-  const items = await desk.evaluate(async () => {
-    const answer = await fetch('./api/catalogue', { headers: { 'X-Kovra-Console': '1' } });
-    return ((await answer.json()) as { items: Array<{ id: number; name: string; price: string }> }).items;
-  });
+  const items = await desk.evaluate(async (path) => {
+    const answer = await fetch(`./api${path}`, { headers: { 'X-Kovra-Console': '1' } });
+    return ((await answer.json()) as AnswerOf<typeof requests.catalogue>).items;
+  }, requestOf(requests.catalogue, {}).path);
   const hotDog = items.find((item) => item.name === 'Loaded Hot Dog')!;
-  const refusal = await desk.evaluate(async (id) => {
-    const answer = await fetch(`./api/items/${id}`, {
-      method: 'POST',
-      headers: { 'X-Kovra-Console': '1', 'Content-Type': 'application/json' },
-      body: JSON.stringify({ price: '1' }),
-    });
-    return { status: answer.status, body: await answer.json() };
-  }, hotDog.id);
+  const refusal = await desk.evaluate(
+    async ({ path, body }) => {
+      const answer = await fetch(`./api${path}`, {
+        method: 'POST',
+        headers: { 'X-Kovra-Console': '1', 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+      return { status: answer.status, body: await answer.json() };
+    },
+    requestOf(requests.changeItem, { id: hotDog.id, price: '1' }),
+  );
   expect(refusal).toEqual({
     status: 403,
     body: { ok: false, message: 'Your role does not allow this change.' },
