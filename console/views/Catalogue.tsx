@@ -5,7 +5,7 @@ import { rupeeText } from '../../common/money';
 import type { Models } from '../frame';
 import type { ConsoleSession } from '../session';
 import { formValues } from './Field';
-import { Form } from './Form';
+import { Form, type FormField } from './Form';
 import { type Column, Table } from './Table';
 
 const READ_ONLY = 'Your role can read the catalogue but not change it.';
@@ -190,6 +190,61 @@ const categoryColumns = (
   ];
 };
 
+/** An item's fields, its own values first when it is edited; the picture's name is told as it is typed. */
+const itemFields = (
+  item: Item | undefined,
+  categories: Category[],
+  onPicture: (name: string) => void,
+): Array<FormField<keyof typeof requests.addItem.fields>> => [
+  {
+    name: 'category_id',
+    label: 'Category',
+    kind: 'select',
+    options: categories.map((category) => [String(category.id), category.name] as const),
+    initial: item?.category_id ?? categories[0]?.id ?? '',
+    required: true,
+  },
+  { name: 'name', label: 'Name', initial: item?.name ?? '', required: true },
+  {
+    name: 'price',
+    label: 'Price (₹)',
+    hint: '0 shows the item as “Coming Soon”.',
+    initial: item?.price ?? '',
+    required: true,
+    inputMode: 'decimal',
+    pattern: '\\d{1,7}(\\.\\d{1,2})?',
+  },
+  {
+    name: 'image',
+    label: 'Picture',
+    hint: 'A food picture’s file name, for example 1f355.svg.',
+    initial: item?.image ?? '',
+    required: true,
+    onInput: onPicture,
+  },
+  {
+    name: 'position',
+    label: 'Position',
+    kind: 'number',
+    min: 0,
+    max: requests.POSITION_MAX,
+    initial: item?.position ?? 0,
+    required: true,
+  },
+  { name: 'veg', label: 'Vegetarian', kind: 'checkbox', initial: item?.veg ?? true },
+  { name: 'closed', label: 'Closed (not on sale)', kind: 'checkbox', initial: item?.closed ?? false },
+  { name: 'colour', label: 'Description', initial: item?.colour ?? '' },
+  {
+    name: 'ingredients',
+    label: 'Ingredients',
+    kind: 'textarea',
+    rows: 2,
+    initial: item?.ingredients ?? '',
+  },
+  { name: 'size', label: 'Size', initial: item?.size ?? '' },
+  { name: 'weight', label: 'Weight', initial: item?.weight ?? '' },
+];
+
 function ItemForm({
   item,
   categories,
@@ -217,55 +272,7 @@ function ItemForm({
         </>
       }
       readOnly={!canManage}
-      fields={[
-        {
-          name: 'category_id',
-          label: 'Category',
-          kind: 'select',
-          options: categories.map((category) => [String(category.id), category.name] as const),
-          initial: item?.category_id ?? categories[0]?.id ?? '',
-          required: true,
-        },
-        { name: 'name', label: 'Name', initial: item?.name ?? '', required: true },
-        {
-          name: 'price',
-          label: 'Price (₹)',
-          hint: '0 shows the item as “Coming Soon”.',
-          initial: item?.price ?? '',
-          required: true,
-          inputMode: 'decimal',
-          pattern: '\\d{1,7}(\\.\\d{1,2})?',
-        },
-        {
-          name: 'image',
-          label: 'Picture',
-          hint: 'A food picture’s file name, for example 1f355.svg.',
-          initial: picture,
-          required: true,
-          onInput: setPicture,
-        },
-        {
-          name: 'position',
-          label: 'Position',
-          kind: 'number',
-          min: 0,
-          max: requests.POSITION_MAX,
-          initial: item?.position ?? 0,
-          required: true,
-        },
-        { name: 'veg', label: 'Vegetarian', kind: 'checkbox', initial: item?.veg ?? true },
-        { name: 'closed', label: 'Closed (not on sale)', kind: 'checkbox', initial: item?.closed ?? false },
-        { name: 'colour', label: 'Description', initial: item?.colour ?? '' },
-        {
-          name: 'ingredients',
-          label: 'Ingredients',
-          kind: 'textarea',
-          rows: 2,
-          initial: item?.ingredients ?? '',
-        },
-        { name: 'size', label: 'Size', initial: item?.size ?? '' },
-        { name: 'weight', label: 'Weight', initial: item?.weight ?? '' },
-      ]}
+      fields={itemFields(item, categories, setPicture)}
       faults={model.itemForm.faults.value}
       busy={model.itemForm.busy.value}
       submit="Save item"

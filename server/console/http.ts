@@ -81,7 +81,7 @@ export const consoleHeaders: MiddlewareHandler = async (c, next) => {
 export interface ConsoleRequest<R extends AnyConsoleRequest = AnyConsoleRequest> extends RequestServices {
   hono: Context;
   at: Date;
-  /** The request's fields, each checked by its declared rule; one the request left out is undefined. */
+  /** The request's fields, each checked by its declared rule; one an update may leave out may be missing. */
   fields: CheckedOf<R>;
   /** A parameter of the declared path. */
   param(name: ParamsOf<R>): string;
@@ -120,7 +120,8 @@ function fromConsolePage(c: Context): boolean {
   return origin === undefined || origin === new URL(c.req.url).origin;
 }
 
-async function readBody(c: Context): Promise<Record<string, unknown>> {
+/** The request's fields: a POST's JSON body, a GET's query. */
+async function readFields(c: Context): Promise<Record<string, unknown>> {
   if (c.req.method !== 'POST') return Object.fromEntries(new URL(c.req.url).searchParams);
   if (!(c.req.header('Content-Type') ?? '').toLowerCase().startsWith('application/json'))
     throw new ConsoleRefusal('The console sends its changes as JSON.', 415);
@@ -179,7 +180,7 @@ export function consoleRouter(app: Hono, services: RequestServices): ConsoleRout
     // The console answers only its own page; a member's bearer token is no way in.
     if (!fromConsolePage(c)) throw new ConsoleRefusal('This request did not come from the console.', 403);
     if (c.req.header('Authorization') !== undefined) throw new ConsoleRefusal(SIGN_IN_AGAIN, 401);
-    return { body: await readBody(c), at: services.now() };
+    return { body: await readFields(c), at: services.now() };
   };
 
   const operatorOf = async (c: Context, permission: Permission, at: Date): Promise<Operator> => {
