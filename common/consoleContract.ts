@@ -80,23 +80,27 @@ export const pathParams = (path: string): string[] => [...path.matchAll(PARAM)].
 
 /**
  * The request's address below /console/api/ ("/withdrawals/7/paid", "/members?q=ravi"), and the body a POST
- * sends: its fields, the path's parameters left out. A field left undefined is not sent.
+ * sends: every value but the path's parameters. A value left undefined is not sent.
  */
 export function requestOf<R extends AnyConsoleRequest>(
   request: R,
   values: ValuesOf<R>,
 ): { path: string; body: Record<string, unknown> | undefined } {
+  const params = pathParams(request.path);
   const given = values as Readonly<Record<string, unknown>>;
   const path = request.path.replace(PARAM, (_, name: string) => encodeURIComponent(fieldText(given[name])));
-  const fields = Object.keys(request.fields)
-    .filter((name) => given[name] !== undefined)
-    .map((name) => [name, given[name]] as const);
+  const fields = Object.entries(given).filter(
+    ([name, value]) => value !== undefined && !params.includes(name),
+  );
   if (request.method === 'POST') return { path, body: Object.fromEntries(fields) };
   const query = new URLSearchParams(fields.map(([name, value]) => [name, fieldText(value)])).toString();
   return { path: query ? `${path}?${query}` : path, body: undefined };
 }
 
-/** Checks every declared field of a request's body (or query) by its rule; a field left out of an update is left be. */
+/**
+ * Checks every declared field of a request's body (or query) by its rule, and only those; a field an update
+ * leaves out is left be. Each field's first fault goes into `faults` under its name.
+ */
 export function checkFields<R extends AnyConsoleRequest>(
   request: R,
   body: Readonly<Record<string, unknown>>,
