@@ -9,6 +9,7 @@ import { codeWithinReach, createChunkLoader } from './shared/chunkLoading';
 import { createAppValues } from './shared/context';
 import { routeAfterSplash } from './shared/firstRoute';
 import { createFrame } from './shared/frame';
+import { linkOpened } from './shared/routes';
 import { Shell } from './shared/Shell';
 import type { ScrollMemory } from './shared/scrollMemory';
 import { createUi } from './shared/ui';
@@ -39,12 +40,15 @@ async function start() {
       }),
     ),
   );
+  const app = createAppValues();
+  // A link from a mail leads past the splash to its screen.
+  app.openedLink = linkOpened(currentPath());
   const frame = createFrame({
     api,
     session,
     ui,
     config,
-    app: createAppValues(),
+    app,
     chunks: createChunkLoader(document, () => codeWithinReach(navigator, isNative())),
     navigate(path, { replace = false } = {}) {
       // Opening the route already shown builds it afresh; the address does not change then.
@@ -83,7 +87,7 @@ async function start() {
   // Once the splash is up, the code of the screen it leads to comes in while it runs, and the welcome
   // screen's (where signing in leads) while the user types.
   void frame.show('/').then(() => {
-    frame.prefetch(routeAfterSplash(session));
+    frame.prefetch(routeAfterSplash(session, app.openedLink));
     frame.prefetch('/welcome');
   });
 }

@@ -7,6 +7,7 @@ export const OPERATIONS = [
   ops.login,
   ops.logout,
   ops.forgotpassword,
+  ops.resetpassword,
   ops.mobile_register,
   ops.saveaccount,
   ops.changepassword,

@@ -79,6 +79,18 @@ export const forgotpassword = operation<StatusAnswer>()({
   read: readStatus,
 });
 
+/**
+ * A new password with the single-use token of a recovery mail's link, posted so that the password never
+ * travels in an address; it signs nobody in.
+ */
+export const resetpassword = operation<StatusAnswer>()({
+  name: 'resetpassword',
+  transport: 'post',
+  params: ['token', 'new_password'],
+  caller: 'none',
+  read: readStatus,
+});
+
 export const mobile_register = operation<StatusAnswer>()({
   name: 'mobile_register',
   kind: 'write',

@@ -6,12 +6,15 @@ import type { Transport } from '../common/contract';
 import { DEVICE_HEADER } from '../common/signIn';
 import { accounts } from './accounts';
 import { type PasswordWork, signInGuard } from './accounts/guard';
+import { recoveryComposers } from './accounts/recovery';
 import { cart } from './cart';
 import { operatorConsole } from './console';
 import { content } from './content';
 import { COMPRESS_FROM_BYTES, chooseEncoding, SharedJson } from './encoding';
 import { securityHeaders } from './headers';
 import { type Area, type Handler, opContext, Refusal, type RequestServices, type Services } from './http';
+import { createOutbox, type Outbox } from './mail/outbox';
+import { mailTransport } from './mail/transport';
 import { membership } from './membership';
 import { navigation } from './navigation';
 import { readStaticFiles, serveFiles } from './static';
@@ -86,12 +89,29 @@ async function sendJson(c: Context, json: SharedJson) {
   return c.body(bytes, 200, { 'Content-Type': 'application/json', 'Content-Length': String(length) });
 }
 
+/** The outbox of a service over its database: mail composed by the areas that send it, sent as configured. */
+export function serviceOutbox({ db, config }: Services, now: () => Date = () => new Date()): Outbox {
+  return createOutbox({
+    db,
+    now,
+    transport: mailTransport(config),
+    composers: recoveryComposers({ db, config }),
+    domain: new URL(config.publicUrl).hostname,
+  });
+}
+
 export function createApp({
   now = () => new Date(),
   passwords,
+  outbox,
   ...given
-}: Services & { now?: () => Date; passwords?: PasswordWork }): Hono {
-  const services: RequestServices = { ...given, now, guard: signInGuard(given.config, now, passwords) };
+}: Services & { now?: () => Date; passwords?: PasswordWork; outbox?: Outbox }): Hono {
+  const services: RequestServices = {
+    ...given,
+    now,
+    guard: signInGuard(given.config, now, passwords),
+    outbox: outbox ?? serviceOutbox(given, now),
+  };
   const app = new Hono();
   const operations = collect('get');
   const postOperations = collect('post');

@@ -1,5 +1,6 @@
 // The service's configuration comes from the environment; no secret has a built-in value.
-import { availableParallelism, totalmem } from 'node:os';
+import { availableParallelism, tmpdir, totalmem } from 'node:os';
+import { dirname, join } from 'node:path';
 
 export interface ServiceConfig {
   port: number;
@@ -46,6 +47,14 @@ export interface ServiceConfig {
   unclaimedRefundAfterMs: number;
   /** How often the service looks for unclaimed payments and refunds that are due. */
   paymentSweepIntervalMs: number;
+  /** Where the links in mail lead: the app's address as its users reach it, never a request's Host header. */
+  publicUrl: string;
+  /** The SMTP server mail goes out through (smtp:// or smtps://, with any credentials); absent, mail is written to `mailDir`. */
+  smtpUrl?: string;
+  /** Where each mail is written as an .eml file while no SMTP server is set. */
+  mailDir: string;
+  /** The sender every mail names. */
+  mailFrom: string;
 }
 
 const HOUR_MS = 3_600_000;
@@ -70,12 +79,31 @@ function count(text: string | undefined, fallback: number): number {
   return text !== undefined && text !== '' && Number.isInteger(value) && value > 0 ? value : fallback;
 }
 
+/** The app's public address with a final "/"; anything but an http(s) address stops the service. */
+function publicUrl(text: string | undefined, port: number): string {
+  const given = text?.trim() || `http://localhost:${port}/`;
+  let url: URL;
+  try {
+    url = new URL(given);
+  } catch {
+    throw new Error(`KOVRA_PUBLIC_URL must be an http:// or https:// address, not "${given}".`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:')
+    throw new Error(`KOVRA_PUBLIC_URL must be an http:// or https:// address, not "${given}".`);
+  url.search = '';
+  url.hash = '';
+  if (!url.pathname.endsWith('/')) url.pathname += '/';
+  return url.toString();
+}
+
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
   const scryptN = Number(env.KOVRA_SCRYPT_N ?? 2 ** 17);
   const hashConcurrency = count(env.KOVRA_HASH_CONCURRENCY, defaultHashConcurrency(scryptN));
+  const port = Number(env.PORT ?? 8080);
+  const dbFile = env.KOVRA_DB ?? 'kovra.sqlite';
   return {
-    port: Number(env.PORT ?? 8080),
-    dbFile: env.KOVRA_DB ?? 'kovra.sqlite',
+    port,
+    dbFile,
     databaseUrl: env.KOVRA_DATABASE_URL || undefined,
     clientDir: env.KOVRA_CLIENT_DIR ?? 'dist',
     appOrigins: (env.KOVRA_APP_ORIGINS ?? 'capacitor://localhost,http://localhost,https://localhost')
@@ -100,9 +128,22 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConf
     simulatorCapture: env.KOVRA_GATEWAY_SIMULATOR_CAPTURE === 'auto' ? 'auto' : 'manual',
     unclaimedRefundAfterMs: positiveNumber(env.KOVRA_UNCLAIMED_REFUND_HOURS, 24) * HOUR_MS,
     paymentSweepIntervalMs: positiveNumber(env.KOVRA_PAYMENT_SWEEP_MINUTES, 10) * 60_000,
+    publicUrl: publicUrl(env.KOVRA_PUBLIC_URL, port),
+    smtpUrl: env.KOVRA_SMTP_URL || undefined,
+    // Beside the database file (in the working directory for an in-memory or PostgreSQL database).
+    mailDir: env.KOVRA_MAIL_DIR || join(dbFile === ':memory:' ? '.' : dirname(dbFile), 'mail'),
+    mailFrom: env.KOVRA_MAIL_FROM || 'Kovra <no-reply@localhost>',
   };
 }
 
 export function testConfig(overrides: Partial<ServiceConfig> = {}): ServiceConfig {
-  return { ...configFromEnv({}), dbFile: ':memory:', scryptN: 1024, refusalPauseMs: 1, ...overrides };
+  return {
+    ...configFromEnv({}),
+    dbFile: ':memory:',
+    scryptN: 1024,
+    refusalPauseMs: 1,
+    // No test writes mail into the working directory: those that read it name a folder or a server.
+    mailDir: join(tmpdir(), 'kovra-test-mail'),
+    ...overrides,
+  };
 }

@@ -5,6 +5,7 @@ import { type Session, sessionOf, ticketUser } from './accounts/sessions';
 import type { ServiceConfig } from './config';
 import type { Db } from './db';
 import type { SharedJson } from './encoding';
+import type { Outbox } from './mail/outbox';
 
 /** A refusal the user should read: answered as { status: false, message } and any `fields` beside them. */
 export class Refusal extends Error {
@@ -50,6 +51,8 @@ export interface RequestServices extends Services {
   /** The clock sessions, tickets and attempt limits are measured by; tests move it instead of waiting. */
   now: () => Date;
   guard: PasswordGuard;
+  /** Mail to send: put in the outbox in the request's own writes, sent once the request has been answered. */
+  outbox: Outbox;
 }
 
 /**

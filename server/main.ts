@@ -1,10 +1,11 @@
 import { serve } from '@hono/node-server';
-import { createApp } from './app';
+import { createApp, serviceOutbox } from './app';
 import { configFromEnv } from './config';
 import { addDemoOperator } from './console/operators';
 import { migrate, openServiceDatabase } from './db';
 import { exclusively } from './db/dialect';
 import { seedIfEmpty } from './db/seed';
+import { scheduleMailDelivery } from './mail/outbox';
 import { schedulePaymentSweep } from './membership/sweep';
 
 const config = configFromEnv();
@@ -17,12 +18,16 @@ const demoOperator =
   (await exclusively(db, 'seed', async () =>
     (await seedIfEmpty(db, config)) ? addDemoOperator(db, config.scryptN) : null,
   ));
-const app = createApp({ db, config });
+const outbox = serviceOutbox({ db, config });
+const app = createApp({ db, config, outbox });
+// Mail left in the outbox by an earlier run goes out now; mail that cannot go out is tried again later.
+scheduleMailDelivery(outbox);
 schedulePaymentSweep({ db, config }, (error) =>
   console.error('Payment sweep failed:', error instanceof Error ? error.message : error),
 );
 serve({ fetch: app.fetch, port: config.port }, (info) => {
   console.log(`Kovra is running at http://localhost:${info.port}/`);
+  console.log(`Mail goes to ${outbox.transport.destination}; its links lead to ${config.publicUrl}`);
   if (demoOperator)
     console.log(
       `Operators' console: http://localhost:${info.port}/console/ (operator "${demoOperator.name}", password "${demoOperator.password}"; shown only now)`,

@@ -7,7 +7,7 @@ import { type AnyOperation, paramsOf, type SentOf, type ValuesOf } from '../comm
 import * as ops from '../common/operations';
 import type { PasswordWork } from './accounts/guard';
 import { startSession } from './accounts/sessions';
-import { createApp } from './app';
+import { createApp, serviceOutbox } from './app';
 import { emptyRecord } from './cart/address';
 import { type ServiceConfig, testConfig } from './config';
 import { type Db, migrate, now, openDatabase } from './db';
@@ -97,7 +97,14 @@ export async function createTestService(
   const config = testConfig(overrides);
   const { db, url } = await createTestDatabase(config.dbFile);
   const clock = testClock();
-  const app = createApp({ db, config, now: clock.now, passwords });
+  const outbox = serviceOutbox({ db, config }, clock.now);
+  const app = createApp({ db, config, now: clock.now, passwords, outbox });
+  // Mail a request left to send after its answer is done before the database goes.
+  try {
+    onTestFinished(() => outbox.idle());
+  } catch {
+    // A service made outside a test (for a whole file) lives as long as the file.
+  }
   let counter = 0;
 
   /** GET /api/<op> with the params in order; answers the HTTP status and the parsed JSON. */
@@ -281,6 +288,8 @@ export async function createTestService(
     url,
     config,
     clock,
+    /** The service's outbox: `deliverDue()` sends what is due by the service's clock. */
+    outbox,
     call,
     send,
     post,

@@ -49,6 +49,18 @@ describe('splash', () => {
     expect(backend.requests).toEqual([]);
   });
 
+  it.each([
+    ['signed in', '7'],
+    ['signed out', ''],
+  ])('opened by a link (%s) leads to it once at 5000 ms', (_case, userid) => {
+    const link = '/reset-password?token=abc';
+    const t = createTestContext({ session: { userid }, app: { openedLink: link } });
+    loaderController(t.ctx);
+    vi.advanceTimersByTime(FIRST_ROUTE_AT_MS);
+    expect(t.opened).toEqual([link]);
+    expect(t.app.openedLink).toBeUndefined();
+  });
+
   it('reads the stored id at 5000 ms, not at opening', () => {
     const { opened, storage } = openSplash('');
     storage.setItem('userid', '12');

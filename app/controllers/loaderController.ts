@@ -24,7 +24,9 @@ export function loaderController(ctx: ScreenContext) {
     fading.value = true;
   }, FADE_AT_MS);
   const firstRoute = setTimeout(() => {
-    ctx.open(routeAfterSplash(ctx.session));
+    const link = ctx.app.openedLink;
+    ctx.app.openedLink = undefined;
+    ctx.open(routeAfterSplash(ctx.session, link));
   }, FIRST_ROUTE_AT_MS);
 
   return {

@@ -31,6 +31,8 @@ export interface AppValues {
    * arrives late and pushes the page.
    */
   headerAnswers: { owner: AnswersOwner; byOp: HeaderAnswers } | undefined;
+  /** The link the app was opened with (a mail's), which the splash leads to once instead of the first screen. */
+  openedLink: string | undefined;
 }
 
 export function createAppValues(): AppValues {
@@ -40,6 +42,7 @@ export function createAppValues(): AppValues {
     payment_id: undefined,
     paymentType: undefined,
     headerAnswers: undefined,
+    openedLink: undefined,
   };
 }
 

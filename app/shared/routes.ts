@@ -10,6 +10,11 @@ export interface Route {
   header: boolean;
   /** The screen's module, loaded when the route is first opened. */
   load: () => Promise<ScreenModule>;
+  /**
+   * A screen that a link from outside the app opens (a mail's): the parameters it reads after "?" in its
+   * address. The app started on such an address leads there from the splash. Other routes take no "?".
+   */
+  linkParams?: readonly string[];
 }
 
 export const routes: readonly Route[] = [
@@ -21,6 +26,12 @@ export const routes: readonly Route[] = [
     load: () => import('../partials/forgot-password'),
   },
   { path: '/register', header: false, load: () => import('../partials/register') },
+  {
+    path: '/reset-password',
+    header: false,
+    load: () => import('../partials/reset-password'),
+    linkParams: ['token'],
+  },
   { path: '/account', header: true, load: () => import('../partials/account') },
   {
     path: '/change-password',
@@ -106,11 +117,26 @@ function find(table: readonly Route[], path: string): ResolvedRoute | null {
 /**
  * Exact, case-sensitive matching. A path that differs from a listed route only by a trailing "/" is
  * sent on to that route ("" to "/", "/paynow" to "/paynow/", "/cart/" to "/cart"); anything else
- * opens the fallback.
+ * opens the fallback. Only a route opened by a link takes parameters after "?", and only its own.
  */
 export function resolveRoute(path: string, table: readonly Route[] = routes): ResolvedRoute {
+  const mark = path.indexOf('?');
+  if (mark >= 0) {
+    const resolved = resolveRoute(path.slice(0, mark), table);
+    const names = resolved.route.linkParams;
+    if (!names) return { route: fallbackRoute, params: {}, path };
+    const query = new URLSearchParams(path.slice(mark + 1));
+    const params = { ...resolved.params };
+    for (const name of names) params[name] = query.get(name) ?? '';
+    return { ...resolved, params };
+  }
   const exact = find(table, path);
   if (exact) return exact;
   const alternative = path.endsWith('/') ? path.slice(0, -1) : `${path}/`;
   return find(table, alternative) ?? { route: fallbackRoute, params: {}, path };
+}
+
+/** The address the app was opened with, when it is a link's (a route that takes `linkParams`). */
+export function linkOpened(path: string): string | undefined {
+  return resolveRoute(path).route.linkParams ? path : undefined;
 }

@@ -9,6 +9,13 @@ import { endOtherSessions } from './sessions';
 export const PASSWORD_MIN = 6;
 export const PASSWORD_MAX = REGISTRATION_MAX.password;
 
+/** What a new password must satisfy, as a message for the user; null when it will do. */
+export function newPasswordFault(password: string): string | null {
+  return password.length < PASSWORD_MIN || password.length > PASSWORD_MAX
+    ? `The new password must have ${PASSWORD_MIN} to ${PASSWORD_MAX} characters.`
+    : null;
+}
+
 /** Every field the profile form marks required (all but `email`, `gender` and the hidden alternate number). */
 const ACCOUNT_REQUIRED = ACCOUNT_FIELDS.filter(
   (field) => field !== 'email' && field !== 'gender' && field !== 'per_alternate_no',
@@ -35,8 +42,8 @@ export const profileOperations = [
     if (!user || !(await admission.verify(oldPassword, user.password_hash)))
       throw new Refusal('The old password is not correct.');
     admission.passed();
-    if (newPassword.length < PASSWORD_MIN || newPassword.length > PASSWORD_MAX)
-      throw new Refusal(`The new password must have ${PASSWORD_MIN} to ${PASSWORD_MAX} characters.`);
+    const fault = newPasswordFault(newPassword);
+    if (fault) throw new Refusal(fault);
     const password_hash = await admission.hash(newPassword);
     await op.db.transaction().execute(async (trx) => {
       await trx.updateTable('users').set({ password_hash }).where('id', '=', userId).execute();

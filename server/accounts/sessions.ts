@@ -1,8 +1,8 @@
 // Sessions and page tickets. A session ends after `sessionIdleDays` without use, `sessionMaxDays` after
-// sign-in, at sign-out, and for every other device of the user at a password change. A token that has
-// ended is refused exactly like one that never existed.
+// sign-in, at sign-out, for every other device of the user at a password change, and for all of them at a
+// password reset. A token that has ended is refused exactly like one that never existed.
 import type { ServiceConfig } from '../config';
-import type { Db } from '../db';
+import type { Db, Reader } from '../db';
 import { newToken, tokenHash } from '../security';
 
 /** What these need of the service: its database, its settings and its clock. */
@@ -93,6 +93,11 @@ export async function endOtherSessions(db: Db, session: Session): Promise<void> 
     .where('user_id', '=', session.userId)
     .where('token_hash', '!=', session.tokenHash)
     .execute();
+}
+
+/** Ends every session of the user (a password reset: no device stays signed in). */
+export async function endAllSessions(db: Reader, userId: number): Promise<void> {
+  await db.deleteFrom('sessions').where('user_id', '=', userId).execute();
 }
 
 /** A ticket for one purpose (one page and its links), valid for minutes and only while its session lives. */

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTestService } from '../testkit';
-import { RECOVERY_BAD_ADDRESS, RECOVERY_SENT, SIGN_IN_REFUSED } from './signin';
+import { RECOVERY_BAD_ADDRESS, RECOVERY_SENT } from './recovery';
+import { SIGN_IN_REFUSED } from './signin';
 
 describe('login', () => {
   it('answers the id, the membership flag, a token that works as the bearer credential and a device token', async () => {

@@ -1,17 +1,12 @@
-// Sign-in, sign-out and password recovery. Neither sign-in nor recovery tells whether a user name or an
-// address is registered.
+// Sign-in and sign-out. Sign-in never tells whether a user name is registered.
 import * as ops from '../../common/operations';
 import { DEVICE_HEADER } from '../../common/signIn';
 import { handler, Refusal } from '../http';
 import { hashPassword } from '../security';
 import { knownDevice, rememberDevice } from './devices';
-import { EMAIL_MAX, EMAIL_PATTERN } from './rules';
 import { endSession, pruneSessions, startSession } from './sessions';
 
 export const SIGN_IN_REFUSED = 'User doesnot exist! Please register as a user to continue.';
-export const RECOVERY_SENT =
-  'If this e-mail address is registered with us, the instructions to reset your password have been sent to it.';
-export const RECOVERY_BAD_ADDRESS = 'Please enter a valid e-mail address.';
 
 // Checked when the user name is unknown, so that a refusal takes as long as a wrong password.
 let decoyHash: Promise<string> | undefined;
@@ -54,12 +49,5 @@ export const signInOperations = [
     const session = await op.session();
     if (session) await endSession(op.db, session);
     return { status: true };
-  }),
-
-  // No mail leaves this stand-in service: the answer only says what a real one would have done.
-  handler(ops.forgotpassword)((op) => {
-    const email = op.param('email').trim();
-    if (email.length > EMAIL_MAX || !EMAIL_PATTERN.test(email)) throw new Refusal(RECOVERY_BAD_ADDRESS);
-    return { status: true, message: RECOVERY_SENT };
   }),
 ];

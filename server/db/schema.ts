@@ -312,6 +312,33 @@ export interface AuditLogTable {
   after_value: string;
 }
 
+/** The one password-reset link a user holds; a new one takes the place of the old. */
+export interface PasswordResetsTable {
+  user_id: number;
+  /** sha256 of the link's token; the token itself is never stored. */
+  token_hash: string;
+  expires_at: string;
+}
+
+/**
+ * A mail to send, composed by its `kind` when it goes out. It is claimed (`claimed_until`) before it is sent
+ * and marked sent after, so a mail whose sender stopped in between is sent again once the claim runs out.
+ */
+export interface MailOutboxTable {
+  id: Generated<number>;
+  kind: string;
+  recipient: string;
+  user_id: number | null;
+  created_at: string;
+  /** "dropped": nothing to send (no account has the address). */
+  status: Generated<'pending' | 'sent' | 'dropped'>;
+  attempts: Generated<number>;
+  next_attempt_at: string;
+  claimed_until: Generated<string | null>;
+  sent_at: Generated<string | null>;
+  last_error: Generated<string>;
+}
+
 /** One row: raised by triggers whenever items or categories change. */
 export interface CatalogueVersionTable {
   id: number;
@@ -346,4 +373,6 @@ export interface Database {
   operators: OperatorsTable;
   operator_sessions: OperatorSessionsTable;
   audit_log: AuditLogTable;
+  password_resets: PasswordResetsTable;
+  mail_outbox: MailOutboxTable;
 }

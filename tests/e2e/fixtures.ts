@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { serve } from '@hono/node-server';
 import { test as base, expect } from '@playwright/test';
+import type { Hono } from 'hono';
 import { createApp } from '../../server/app';
 import { testConfig } from '../../server/config';
 import { migrate, openDatabase } from '../../server/db';
@@ -14,6 +15,8 @@ import { addJourneyOperators } from './operators';
 
 export interface Service {
   url: string;
+  /** Where the service writes its mail (it has no SMTP server), one .eml file per mail. */
+  mailDir: string;
 }
 
 interface RunningService extends Service {
@@ -21,21 +24,30 @@ interface RunningService extends Service {
 }
 
 async function startService(): Promise<RunningService> {
-  const dbFile = join(mkdtempSync(join(tmpdir(), 'kovra-e2e-db-')), 'kovra.sqlite');
+  const dir = mkdtempSync(join(tmpdir(), 'kovra-e2e-db-'));
+  const dbFile = join(dir, 'kovra.sqlite');
+  const mailDir = join(dir, 'mail');
+  const db = openDatabase(dbFile);
+  await migrate(db);
+  // The service is made once its port is known: the links in its mail lead to that address.
+  let app: Hono | undefined;
+  const server = serve({ fetch: (request, env) => app!.fetch(request, env), port: 0 });
+  await new Promise<void>((resolve) => server.once('listening', () => resolve()));
+  const { port } = server.address() as AddressInfo;
+  const url = `http://127.0.0.1:${port}/`;
   const config = testConfig({
     dbFile,
     scryptN: 2 ** 14,
     clientDir: process.env.KOVRA_E2E_CLIENT ?? 'dist',
+    publicUrl: url,
+    mailDir,
   });
-  const db = openDatabase(dbFile);
-  await migrate(db);
   await seed(db, config);
   await addJourneyOperators(db, config);
-  const server = serve({ fetch: createApp({ db, config }).fetch, port: 0 });
-  await new Promise<void>((resolve) => server.once('listening', () => resolve()));
-  const { port } = server.address() as AddressInfo;
+  app = createApp({ db, config });
   return {
-    url: `http://127.0.0.1:${port}/`,
+    url,
+    mailDir,
     async stop() {
       server.close();
       await db.destroy();

@@ -5,6 +5,7 @@ import * as sessions from './003_sessions';
 import * as listingIndex from './004_listing_index';
 import * as operatorConsole from './005_console';
 import * as knownDevices from './006_known_devices';
+import * as mail from './007_mail';
 
 /** Every migration, by name in the order they run. A later change of the schema is a new file here. */
 export const migrations: Record<string, Migration> = {
@@ -14,4 +15,5 @@ export const migrations: Record<string, Migration> = {
   '004_listing_index': listingIndex,
   '005_console': operatorConsole,
   '006_known_devices': knownDevices,
+  '007_mail': mail,
 };
