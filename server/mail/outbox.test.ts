@@ -40,13 +40,26 @@ describe('the outbox', () => {
     // Not before its pause, however often the outbox looks.
     sink.refuse(null);
     service.clock.advance(MINUTE - 1);
-    expect(await service.outbox.deliverDue()).toEqual({ sent: 0, dropped: 0, failed: 0 });
+    expect(await service.outbox.deliverDue()).toEqual({ sent: 0, dropped: 0, failed: 0, refused: 0 });
     service.clock.advance(1);
-    expect(await service.outbox.deliverDue()).toEqual({ sent: 1, dropped: 0, failed: 0 });
+    expect(await service.outbox.deliverDue()).toEqual({ sent: 1, dropped: 0, failed: 0, refused: 0 });
     service.clock.advance(60 * MINUTE);
     await service.outbox.deliverDue();
     expect(sink.received).toHaveLength(1);
     expect(await entries(service)).toEqual([{ status: 'sent', attempts: 2, last_error: '' }]);
+  });
+
+  it('gives up on a mail the server refuses for good, keeping why', async () => {
+    const { service, sink } = await serviceWithSink();
+    sink.refuse('No such mailbox', 550);
+    await askForMail(service);
+    expect(await entries(service)).toEqual([
+      { status: 'dropped', attempts: 1, last_error: expect.stringContaining('No such mailbox') },
+    ]);
+    sink.refuse(null);
+    service.clock.advance(60 * MINUTE);
+    await service.outbox.deliverDue();
+    expect(sink.received).toEqual([]);
   });
 
   it('sends a mail once when several deliveries run at the same moment', async () => {

@@ -35,6 +35,8 @@ export interface DeliveryReport {
   dropped: number;
   /** Attempts that failed; their mail waits for its next attempt. */
   failed: number;
+  /** Mail the server refused for good (a 5xx reply, an address it cannot take): kept as dropped, with why. */
+  refused: number;
 }
 
 export interface Outbox {
@@ -61,6 +63,17 @@ const iso = (time: number) => new Date(time).toISOString();
 /** The pause before attempt `attempts + 1`: a minute, doubling up to an hour, and never giving up. */
 export function retryPause(attempts: number): number {
   return Math.min(FIRST_RETRY_MS * 2 ** Math.max(0, attempts - 1), LONGEST_RETRY_MS);
+}
+
+/**
+ * Whether trying again cannot help: the mail server refused the mail with a permanent (5xx) reply, or the
+ * address is not one a mail can be sent to. Anything else (no connection, a 4xx reply, a full disk) passes.
+ */
+function refusedForGood(error: unknown): boolean {
+  const { responseCode, code } = (error ?? {}) as { responseCode?: number; code?: string };
+  return (
+    (typeof responseCode === 'number' && responseCode >= 500 && responseCode < 600) || code === 'EENVELOPE'
+  );
 }
 
 /** Puts a mail in the outbox, in the caller's transaction when it has one; it is due at once. */
@@ -136,12 +149,21 @@ export function createOutbox({
           to: composed.to ?? entry.recipient,
         });
     } catch (error) {
+      const last_error = (error instanceof Error ? error.message : String(error)).slice(0, 500);
+      if (refusedForGood(error)) {
+        await db
+          .updateTable('mail_outbox')
+          .set({ status: 'dropped', claimed_until: null, last_error })
+          .where('id', '=', entry.id)
+          .execute();
+        return 'refused';
+      }
       await db
         .updateTable('mail_outbox')
         .set({
           claimed_until: null,
           next_attempt_at: iso(now().getTime() + retryPause(entry.attempts + 1)),
-          last_error: (error instanceof Error ? error.message : String(error)).slice(0, 500),
+          last_error,
         })
         .where('id', '=', entry.id)
         .where('claimed_until', '=', claimedUntil)
@@ -162,7 +184,7 @@ export function createOutbox({
   }
 
   async function deliverDue(): Promise<DeliveryReport> {
-    const report: DeliveryReport = { sent: 0, dropped: 0, failed: 0 };
+    const report: DeliveryReport = { sent: 0, dropped: 0, failed: 0, refused: 0 };
     for (let batch = 0; batch < BATCHES_PER_RUN; batch++) {
       const due = await dueEntries(now().getTime());
       for (const entry of due) {

@@ -10,10 +10,13 @@ export interface ReceivedMail {
   raw: string;
 }
 
-/** An SMTP server on a free port of this machine; `refuse(reply)` makes it refuse each mail for now. */
+/**
+ * An SMTP server on a free port of this machine; `refuse(reply, code)` makes it refuse each mail for now
+ * (451: try again later; a 5xx code: for good), `refuse(null)` take them again.
+ */
 export async function startMailSink() {
   const received: ReceivedMail[] = [];
-  let refusal: string | null = null;
+  let refusal: { reply: string; code: number } | null = null;
   const server = new SMTPServer({
     authOptional: true,
     disabledCommands: ['STARTTLS', 'AUTH'],
@@ -23,7 +26,7 @@ export async function startMailSink() {
       stream.on('data', (chunk: Buffer) => chunks.push(chunk));
       stream.on('end', () => {
         if (refusal !== null) {
-          callback(Object.assign(new Error(refusal), { responseCode: 451 }));
+          callback(Object.assign(new Error(refusal.reply), { responseCode: refusal.code }));
           return;
         }
         const { mailFrom, rcptTo } = session.envelope;
@@ -41,8 +44,8 @@ export async function startMailSink() {
   return {
     url: `smtp://127.0.0.1:${port}`,
     received,
-    refuse(reply: string | null) {
-      refusal = reply;
+    refuse(reply: string | null, code = 451) {
+      refusal = reply === null ? null : { reply, code };
     },
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };
