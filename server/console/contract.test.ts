@@ -60,6 +60,7 @@ describe('the router checks a request’s fields by its declaration', () => {
       config: service.config,
       now: service.clock.now,
       guard: signInGuard(service.config, service.clock.now),
+      outbox: service.outbox,
     };
     consoleRouter(app, services).answer(
       probe,
