@@ -10,8 +10,9 @@ import { performance } from 'node:perf_hooks';
 import { serve } from '@hono/node-server';
 import { type CDPSession, chromium, devices, type Page } from '@playwright/test';
 import { createApp } from '../server/app';
+import { wallClock } from '../server/clock';
 import { testConfig } from '../server/config';
-import { migrate, now, openDatabase } from '../server/db';
+import { migrate, openDatabase } from '../server/db';
 import { seed } from '../server/db/seed';
 import { newToken, tokenHash } from '../server/security';
 import { findChromium } from '../tests/e2e/chromium';
@@ -86,7 +87,9 @@ async function startService(clientDir: string, size = LISTING_SIZE) {
   const config = testConfig({ dbFile: join(dbDir, 'kovra.sqlite'), clientDir });
   const db = openDatabase(config.dbFile);
   await migrate(db);
-  await seed(db, config);
+  const services = { db, config, now: wallClock };
+  const now = () => services.now().toISOString();
+  await seed(services);
   const items = await db.selectFrom('items').selectAll().orderBy('id').execute();
   const extra = Array.from({ length: Math.max(0, size - items.length) }, (_, n) => {
     const { id: _id, ...model } = items[n % items.length];
@@ -151,7 +154,7 @@ async function startService(clientDir: string, size = LISTING_SIZE) {
     .values({ token_hash: tokenHash(memberToken), user_id: memberId, created_at: now() })
     .execute();
 
-  const app = createApp({ db, config });
+  const app = createApp(services);
   // Ahead of the service, the bench's own answers: the blank page, and another listing while asked for.
   // Served here rather than by the browser's request interception, which would slow every request.
   let listingInstead: string | null = null;

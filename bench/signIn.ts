@@ -9,8 +9,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { serve } from '@hono/node-server';
 import { createApp } from '../server/app';
+import { wallClock } from '../server/clock';
 import { configFromEnv, type ServiceConfig } from '../server/config';
-import { migrate, now, openDatabase } from '../server/db';
+import { migrate, openDatabase } from '../server/db';
 import { hashPassword } from '../server/security';
 
 const PRODUCTION_N = 2 ** 17;
@@ -77,10 +78,14 @@ async function startService() {
       city: 'Kochi',
       address: '',
       usertype: '',
-      created_at: now(),
+      created_at: wallClock().toISOString(),
     })
     .execute();
-  const server = serve({ fetch: createApp({ db, config }).fetch, port: 0, hostname: '127.0.0.1' });
+  const server = serve({
+    fetch: createApp({ db, config, now: wallClock }).fetch,
+    port: 0,
+    hostname: '127.0.0.1',
+  });
   await new Promise<void>((resolve) => server.once('listening', () => resolve()));
   const { port } = server.address() as AddressInfo;
   return {

@@ -407,7 +407,7 @@ export const checkbankaccount = operation<StatusAnswer>()({
   name: 'checkbankaccount',
   params: USER,
   caller: 'user_id',
-  read: readWallet,
+  read: readStatus,
 });
 
 export const getbankaccount = operation<BankAnswer>()({

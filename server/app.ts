@@ -90,27 +90,25 @@ async function sendJson(c: Context, json: SharedJson) {
 }
 
 /** The outbox of a service over its database: mail composed by the areas that send it, sent as configured. */
-export function serviceOutbox({ db, config }: Services, now: () => Date = () => new Date()): Outbox {
+export function serviceOutbox({ db, config, now }: Services): Outbox {
   return createOutbox({
     db,
     now,
     transport: mailTransport(config),
-    composers: recoveryComposers({ db, config }),
+    composers: recoveryComposers({ db, config, now }),
     domain: new URL(config.publicUrl).hostname,
   });
 }
 
 export function createApp({
-  now = () => new Date(),
   passwords,
   outbox,
   ...given
-}: Services & { now?: () => Date; passwords?: PasswordWork; outbox?: Outbox }): Hono {
+}: Services & { passwords?: PasswordWork; outbox?: Outbox }): Hono {
   const services: RequestServices = {
     ...given,
-    now,
-    guard: signInGuard(given.config, now, passwords),
-    outbox: outbox ?? serviceOutbox(given, now),
+    guard: signInGuard(given.config, given.now, passwords),
+    outbox: outbox ?? serviceOutbox(given),
   };
   const app = new Hono();
   const operations = collect('get');

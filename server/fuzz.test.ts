@@ -82,7 +82,7 @@ let signedIn: { id: string; token: string };
 
 beforeAll(async () => {
   service = await createTestService({ attemptsPerAddress: 1_000_000, failuresPerName: 1_000_000 });
-  await seed(service.db, service.config);
+  await seed(service);
   const { body } = await service.call('login', { username: 'demo', password: 'demo1234' });
   signedIn = { id: String(body.id), token: body.token };
 });

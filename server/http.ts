@@ -20,9 +20,15 @@ export class Refusal extends Error {
 
 export const SIGN_IN_AGAIN = 'Please sign in again.';
 
+/** What every part of the service is built with. */
 export interface Services {
   db: Db;
   config: ServiceConfig;
+  /**
+   * The service's clock: every time it records (orders, payments, sessions, the audit log…) and every time
+   * it measures by (attempt limits, refunds due) comes from here, so that tests move it instead of waiting.
+   */
+  now: () => Date;
 }
 
 /** Everything that checks a password goes through this: attempt limits and the hashing queue. */
@@ -48,8 +54,6 @@ export interface Admission {
 
 /** What an operation gets besides the database and settings. */
 export interface RequestServices extends Services {
-  /** The clock sessions, tickets and attempt limits are measured by; tests move it instead of waiting. */
-  now: () => Date;
   guard: PasswordGuard;
   /** Mail to send: put in the outbox in the request's own writes, sent once the request has been answered. */
   outbox: Outbox;
@@ -77,8 +81,10 @@ export interface OpContext<Param extends string = never> extends RequestServices
   hono: Context;
 }
 
-/** What the service answers for a declared operation; an HTML part answers its markup. */
-/** The declared answer, or the same already serialized (and compressed) for many callers. */
+/**
+ * What the service answers for a declared operation (an HTML part answers its markup): the declared answer,
+ * or the same already serialized (and compressed) for many callers.
+ */
 export type Answered<O extends AnyOperation> = SentOf<O> | SharedJson<SentOf<O>>;
 
 export interface Handler<O extends AnyOperation = AnyOperation> {

@@ -1,5 +1,6 @@
 import { serve } from '@hono/node-server';
 import { createApp, serviceOutbox } from './app';
+import { wallClock } from './clock';
 import { configFromEnv } from './config';
 import { addDemoOperator } from './console/operators';
 import { migrate, openServiceDatabase } from './db';
@@ -10,19 +11,20 @@ import { schedulePaymentSweep } from './membership/sweep';
 
 const config = configFromEnv();
 const db = openServiceDatabase(config);
+const services = { db, config, now: wallClock };
 await migrate(db);
 // Processes started together on one database seed it once: the first in fills it, the others find it full.
 // The demo's console sign-in is shown this once, by the process that seeded; only its hash is kept.
 const demoOperator =
   process.argv.includes('--seed') &&
   (await exclusively(db, 'seed', async () =>
-    (await seedIfEmpty(db, config)) ? addDemoOperator(db, config.scryptN) : null,
+    (await seedIfEmpty(services)) ? addDemoOperator(services) : null,
   ));
-const outbox = serviceOutbox({ db, config });
-const app = createApp({ db, config, outbox });
+const outbox = serviceOutbox(services);
+const app = createApp({ ...services, outbox });
 // Mail left in the outbox by an earlier run goes out now; mail that cannot go out is tried again later.
 scheduleMailDelivery(outbox);
-schedulePaymentSweep({ db, config }, (error) =>
+schedulePaymentSweep(services, (error) =>
   console.error('Payment sweep failed:', error instanceof Error ? error.message : error),
 );
 serve({ fetch: app.fetch, port: config.port }, (info) => {

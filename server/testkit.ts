@@ -10,7 +10,7 @@ import { startSession } from './accounts/sessions';
 import { createApp, serviceOutbox } from './app';
 import { emptyRecord } from './cart/address';
 import { type ServiceConfig, testConfig } from './config';
-import { type Db, migrate, now, openDatabase } from './db';
+import { type Db, migrate, openDatabase } from './db';
 import { openPostgres, scratchSchema } from './db/dialect';
 import { hashPassword } from './security';
 
@@ -97,7 +97,8 @@ export async function createTestService(
   const config = testConfig(overrides);
   const { db, url } = await createTestDatabase(config.dbFile);
   const clock = testClock();
-  const outbox = serviceOutbox({ db, config }, clock.now);
+  const now = () => clock.now().toISOString();
+  const outbox = serviceOutbox({ db, config, now: clock.now });
   const app = createApp({ db, config, now: clock.now, passwords, outbox });
   // Mail a request left to send after its answer is done before the database goes.
   try {
@@ -106,6 +107,54 @@ export async function createTestService(
     // A service made outside a test (for a whole file) lives as long as the file.
   }
   let counter = 0;
+
+  /**
+   * A declared operation as the app sends it: its params in the declared order, by its transport. Answers the
+   * HTTP status and the body (the service's answer or a refusal; markup for an HTML part).
+   */
+  function send<O extends AnyOperation>(operation: O, values: ValuesOf<O>, token?: string, address?: string) {
+    return sendRaw(operation, paramsOf(operation, values), token, address);
+  }
+
+  /**
+   * A declared operation with params of the test's own, in its order, declared or not: for the requests no
+   * app sends (a param missing, one more, one twice). Answers as `send` does.
+   */
+  async function sendRaw<O extends AnyOperation>(
+    operation: O,
+    params: ReadonlyArray<readonly [string, string]>,
+    token?: string,
+    address = '192.0.2.1',
+  ): Promise<{ status: number; body: AnswerOf<O> }> {
+    const headers: Record<string, string> = token ? { Authorization: `Bearer ${token}` } : {};
+    let response: Response;
+    if (operation.transport === 'post') {
+      const form = new FormData();
+      for (const [name, value] of params) form.append(name, value);
+      response = await app.request(
+        `/api/${operation.name}`,
+        { method: 'POST', body: form, headers },
+        fromAddress(address),
+      );
+    } else {
+      const root = operation.transport === 'fragment' ? 'ajax' : 'api';
+      const query = new URLSearchParams(params as Array<[string, string]>).toString();
+      response = await app.request(
+        `/${root}/${operation.name}${query ? `?${query}` : ''}`,
+        { headers },
+        fromAddress(address),
+      );
+    }
+    const text = await response.text();
+    let body: AnswerOf<O>;
+    try {
+      body = JSON.parse(text);
+    } catch {
+      // Markup, or the text of a refused HTML part.
+      body = text as unknown as AnswerOf<O>;
+    }
+    return { status: response.status, body };
+  }
 
   /** GET /api/<op> with the params in order; answers the HTTP status and the parsed JSON. */
   async function call(
@@ -122,38 +171,6 @@ export async function createTestService(
     );
     // biome-ignore lint/suspicious/noExplicitAny: tests read whatever fields the answer has
     const body: any = await response.json();
-    return { status: response.status, body };
-  }
-
-  /**
-   * Any declared operation as the app sends it: its params in the declared order, by its transport. Answers the
-   * HTTP status and the body (the service's answer or a refusal; markup for an HTML part).
-   */
-  async function send<O extends AnyOperation>(
-    operation: O,
-    values: ValuesOf<O>,
-    token?: string,
-  ): Promise<{ status: number; body: SentOf<O> | Refused }> {
-    const params = paramsOf(operation, values);
-    const headers: Record<string, string> = token ? { Authorization: `Bearer ${token}` } : {};
-    const query = new URLSearchParams(params).toString();
-    let response: Response;
-    if (operation.transport === 'post') {
-      const form = new FormData();
-      for (const [name, value] of params) form.append(name, value);
-      response = await app.request(`/api/${operation.name}`, { method: 'POST', body: form, headers });
-    } else {
-      const root = operation.transport === 'fragment' ? 'ajax' : 'api';
-      response = await app.request(`/${root}/${operation.name}?${query}`, { headers });
-    }
-    const text = await response.text();
-    let body: SentOf<O> | Refused;
-    try {
-      body = JSON.parse(text);
-    } catch {
-      // Markup, or the text of a refused HTML part.
-      body = text as SentOf<O>;
-    }
     return { status: response.status, body };
   }
 
@@ -290,8 +307,11 @@ export async function createTestService(
     clock,
     /** The service's outbox: `deliverDue()` sends what is due by the service's clock. */
     outbox,
+    /** The service's clock, as `Services` carry it. */
+    now: clock.now,
     call,
     send,
+    sendRaw,
     post,
     createUser,
     addItems,
@@ -310,14 +330,31 @@ export function emptyAddress(user_id: number, name = '') {
 
 export type TestService = Awaited<ReturnType<typeof createTestService>>;
 
+type FieldOf<T> = T extends unknown ? keyof T : never;
+
+/**
+ * Any of these answers, each with every field of the others read as absent, so that a test reads a field of
+ * the answer it expects without first telling it from a refusal; a field no answer has does not compile.
+ */
+type EitherAnswer<T, All = T> = T extends unknown
+  ? T & { readonly [K in Exclude<FieldOf<All>, keyof T>]?: undefined }
+  : never;
+
+/** What the service may answer to an operation: its declared answer, or a refusal. */
+export type AnswerOf<O extends AnyOperation> = EitherAnswer<SentOf<O> | Refused>;
+
+/** A request of an operation as the app sends it, typed as it is written, for tables of several operations. */
+export function request<O extends AnyOperation>(operation: O, values: ValuesOf<O>) {
+  return { operation: operation as AnyOperation, values: values as ValuesOf<AnyOperation> };
+}
+
 /** A posted Payment record of `user` for the payment, as the app sends it (`membership` false for an order). */
 export function paymentRecordOf(user: { id: number }, paymentId: string, refCode: string, membership = true) {
-  const record = ops.paymentRecord({
+  return ops.paymentRecord({
     ref_code: refCode,
     total_gross: '200',
     userid: String(user.id),
     membership,
     razorpay_payment_id: paymentId,
   });
-  return paramsOf(ops.membershippayment, record);
 }

@@ -16,7 +16,7 @@ export async function audit(
   trx: Transaction<Database>,
   operator: Operator,
   entry: AuditEntry,
-  at = new Date(),
+  at: Date,
 ): Promise<void> {
   await trx
     .insertInto('audit_log')

@@ -2,6 +2,7 @@
 // password is asked for twice on a terminal, or read from standard input (its first line) when piped in.
 
 import { operatorNameFault, operatorPasswordFault, ROLES } from '../../common/consoleRequests';
+import { wallClock } from '../clock';
 import { configFromEnv } from '../config';
 import { migrate, openServiceDatabase } from '../db';
 import { createOperator, OperatorExists } from './operators';
@@ -84,7 +85,7 @@ async function main(args: string[]): Promise<number> {
   const db = openServiceDatabase(config);
   try {
     await migrate(db);
-    await createOperator(db, { name, password: secret, role: known }, config.scryptN);
+    await createOperator(db, { name, password: secret, role: known }, config.scryptN, wallClock());
     console.log(`Operator ${name} (${known}) added. Sign in at /console/.`);
     return 0;
   } catch (error) {

@@ -3,8 +3,8 @@
 
 import { OPERATOR_NAME } from '../../common/consoleRequests';
 import type { Db } from '../db';
-import { now } from '../db';
 import type { OperatorRole } from '../db/schema';
+import type { Services } from '../http';
 import { hashPassword, newToken, tokenHash, verifyPassword } from '../security';
 
 /** A session ends after this long without a request … */
@@ -25,6 +25,7 @@ export async function createOperator(
   db: Db,
   fields: { name: string; password: string; role: OperatorRole },
   scryptN: number,
+  at: Date,
 ): Promise<Operator> {
   const existing = await db
     .selectFrom('operators')
@@ -38,7 +39,7 @@ export async function createOperator(
       name: fields.name,
       password_hash: await hashPassword(fields.password, scryptN),
       role: fields.role,
-      created_at: now(),
+      created_at: at.toISOString(),
     })
     .returning(['id', 'name', 'role'])
     .executeTakeFirstOrThrow();
@@ -76,7 +77,7 @@ export async function checkSignIn(
 }
 
 /** A new session for the operator; answers the token for the cookie (only its hash is kept). */
-export async function startSession(db: Db, operatorId: number, at = new Date()): Promise<string> {
+export async function startSession(db: Db, operatorId: number, at: Date): Promise<string> {
   const token = newToken();
   const stamp = at.toISOString();
   // Sessions that have run out are dropped as new ones begin, so the table does not grow without end.
@@ -95,7 +96,7 @@ export async function startSession(db: Db, operatorId: number, at = new Date()):
 }
 
 /** The operator a session token belongs to while the session lasts and the account is active. */
-export async function sessionOperator(db: Db, token: string, at = new Date()): Promise<Operator | null> {
+export async function sessionOperator(db: Db, token: string, at: Date): Promise<Operator | null> {
   const hash = tokenHash(token);
   const row = await db
     .selectFrom('operator_sessions')
@@ -135,8 +136,12 @@ export const DEMO_OPERATOR = 'admin';
  * The demo's operator, added with a new random password when the demo data goes into an empty database:
  * the password is answered once, for the start-up to print, and kept nowhere but as its hash.
  */
-export async function addDemoOperator(db: Db, scryptN: number): Promise<{ name: string; password: string }> {
+export async function addDemoOperator({
+  db,
+  config,
+  now,
+}: Services): Promise<{ name: string; password: string }> {
   const password = newToken().slice(0, 20);
-  await createOperator(db, { name: DEMO_OPERATOR, password, role: 'admin' }, scryptN);
+  await createOperator(db, { name: DEMO_OPERATOR, password, role: 'admin' }, config.scryptN, now());
   return { name: DEMO_OPERATOR, password };
 }

@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import * as requests from '../../common/consoleRequests';
-import { now } from '../db';
 import { createTestService, type TestService } from '../testkit';
 import { addOperator, type ConsoleClient, consoleClient } from './testkit';
 
@@ -90,13 +89,18 @@ describe('members', () => {
       .execute();
     await service.db
       .insertInto('withdrawals')
-      .values({ user_id: sponsor.id, amount: 200_00, status: 'Pending', created_at: now() })
+      .values({
+        user_id: sponsor.id,
+        amount: 200_00,
+        status: 'Pending',
+        created_at: service.clock.now().toISOString(),
+      })
       .execute();
     const { id: orderId } = await service.db
       .insertInto('orders')
       .values({
         user_id: sponsor.id,
-        created_at: now(),
+        created_at: service.clock.now().toISOString(),
         items_total: 249_00,
         delivery: 40_00,
         discount: 0,

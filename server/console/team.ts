@@ -57,7 +57,12 @@ async function listOperators(request: OperatorRequest) {
 async function addOperator(request: OperatorRequest<typeof requests.addOperator>) {
   const { name, role, password } = request.fields;
   try {
-    const operator = await createOperator(request.db, { name, password, role }, request.config.scryptN);
+    const operator = await createOperator(
+      request.db,
+      { name, password, role },
+      request.config.scryptN,
+      request.at,
+    );
     await request.db
       .transaction()
       .execute((trx) =>

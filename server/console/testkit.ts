@@ -25,7 +25,12 @@ export async function addOperator(
   role: OperatorRole,
 ): Promise<TestOperator> {
   const password = `${name}-password-1`;
-  const { id } = await createOperator(service.db, { name, password, role }, service.config.scryptN);
+  const { id } = await createOperator(
+    service.db,
+    { name, password, role },
+    service.config.scryptN,
+    service.clock.now(),
+  );
   const token = await startSession(service.db, id, service.clock.now());
   return { id, name, password, cookie: `${COOKIE_NAME}=${token}` };
 }

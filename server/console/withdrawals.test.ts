@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import * as requests from '../../common/consoleRequests';
-import { now } from '../db';
 import { createTestService, type TestService, type TestUser } from '../testkit';
 import { addOperator, type ConsoleClient, consoleClient } from './testkit';
 
@@ -16,7 +15,7 @@ beforeEach(async () => {
   asSupport = consoleClient(service, await addOperator(service, 'sam', 'support'));
 });
 
-async function request(amount: number, created_at = now()): Promise<number> {
+async function request(amount: number, created_at = service.clock.now().toISOString()): Promise<number> {
   const { id } = await service.db
     .insertInto('withdrawals')
     .values({ user_id: member.id, amount, status: 'Pending', created_at })

@@ -29,7 +29,7 @@ describe('getpromotion', () => {
 
   it('seeds promotions into the store, to the business plan and to a web address, each with a picture served', async () => {
     const service = await createTestService();
-    await seedPromotions(service.db, service.config);
+    await seedPromotions(service);
     const { promo } = (await service.call('getpromotion')).body;
     expect(promo.map((p: { link: string }) => p.link)).toEqual([
       '#home',

@@ -25,5 +25,3 @@ export async function migrate(db: Db): Promise<void> {
   const { error } = await migrator.migrateToLatest();
   if (error) throw error;
 }
-
-export const now = (): string => new Date().toISOString();

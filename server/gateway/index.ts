@@ -29,16 +29,19 @@ interface Simulator {
 // One simulator per database, so that several services in one process (tests) keep their payments apart.
 const simulators = new WeakMap<Db, Simulator>();
 
-function simulatorFor({ db, config }: Services): Simulator {
+function simulatorFor(services: Services): Simulator {
+  const { db, config, now } = services;
   let simulator = simulators.get(db);
   if (!simulator) {
     // A secret made for this process only: nothing outside it can sign a notice the service would take.
     const secret = config.gatewayWebhookSecret ?? randomBytes(32).toString('hex');
-    const routes = gatewaySimulator(db, {
+    const routes = gatewaySimulator({
+      db,
+      now,
       capture: config.simulatorCapture,
       async notify(event, payment) {
-        const body = webhookBody(event, payment);
-        await receiveWebhook(db, secret, body, webhookSignature(secret, body));
+        const body = webhookBody(event, payment, now());
+        await receiveWebhook(services, secret, body, webhookSignature(secret, body));
       },
     });
     simulator = { routes, secret };
@@ -60,7 +63,7 @@ export function mountGateway(app: Hono, services: Services): void {
     const secret = webhookSecret(services);
     if (!secret) return c.json({ status: false, message: 'The gateway webhook is not configured.' }, 404);
     const outcome = await receiveWebhook(
-      services.db,
+      services,
       secret,
       await c.req.text(),
       c.req.header(SIGNATURE_HEADER),

@@ -6,7 +6,6 @@ import { randomInt } from 'node:crypto';
 import { type Context, Hono } from 'hono';
 import { sql } from 'kysely';
 import type { Db } from '../db';
-import { now } from '../db';
 import type { GatewayPayment } from './client';
 
 export const CURRENCY = 'INR';
@@ -22,6 +21,9 @@ export type CaptureMode = 'manual' | 'auto';
 export type PaymentEvent = 'payment.authorized' | 'payment.captured' | 'refund.processed';
 
 export interface SimulatorOptions {
+  db: Db;
+  /** The service's clock, which the gateway's times follow in the simulator. */
+  now: () => Date;
   capture: CaptureMode;
   /** Hands each change of a payment to the service's webhook, as the gateway would post it. */
   notify(event: PaymentEvent, payment: SimulatedPayment): Promise<void>;
@@ -123,145 +125,149 @@ function asAnswer(row: PaymentRow): SimulatedPayment {
   };
 }
 
-/** The simulator's routes, answered as the gateway's payments API does. */
-export function gatewaySimulator(db: Db, options: SimulatorOptions): Hono {
-  const app = new Hono();
+const unixTime = (at: Date) => Math.floor(at.getTime() / 1000);
 
-  const findPayment = (id: string) =>
-    db
-      .selectFrom('gateway_payments')
-      .select(['id', 'amount', 'currency', 'status', 'amount_refunded', 'notes', 'created_at'])
-      .where('id', '=', id)
-      .executeTakeFirst();
+function findPayment(db: Db, id: string) {
+  return db
+    .selectFrom('gateway_payments')
+    .select(['id', 'amount', 'currency', 'status', 'amount_refunded', 'notes', 'created_at'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+}
 
-  // The sheet's "Pay": { key, amount, notes? } → a payment, authorized or (setting "auto") captured.
-  app.post('/payments', async (c) => {
-    const body = await readBody(c);
-    if (!body) return gatewayError(c, 'The request body is not JSON.');
-    const { key, amount } = body;
-    if (typeof key !== 'string' || key.trim() === '' || key.length > 100)
-      return gatewayError(c, 'The api key provided is invalid.', 401);
-    if (!isAmount(amount))
-      return gatewayError(c, 'The amount must be a whole number of paise, at least 100.', 400, 'amount');
-    const notes = readNotes(body.notes);
-    if (!notes) return gatewayError(c, 'The notes must be at most 15 short texts.', 400, 'notes');
-    const row: PaymentRow = {
-      id: newPaymentId(),
-      amount,
-      currency: CURRENCY,
-      status: 'authorized',
-      amount_refunded: 0,
-      notes: JSON.stringify(notes),
-      created_at: now(),
-    };
-    await db
-      .insertInto('gateway_payments')
-      .values({ ...row, key })
-      .execute();
-    await options.notify('payment.authorized', asAnswer(row));
-    if (options.capture === 'auto') {
-      await db.updateTable('gateway_payments').set({ status: 'captured' }).where('id', '=', row.id).execute();
-      row.status = 'captured';
-      await options.notify('payment.captured', asAnswer(row));
-    }
-    return c.json(asAnswer(row));
-  });
+// The sheet's "Pay": { key, amount, notes? } → a payment, authorized or (setting "auto") captured.
+async function takePayment(c: Context, { db, now, capture, notify }: SimulatorOptions) {
+  const body = await readBody(c);
+  if (!body) return gatewayError(c, 'The request body is not JSON.');
+  const { key, amount } = body;
+  if (typeof key !== 'string' || key.trim() === '' || key.length > 100)
+    return gatewayError(c, 'The api key provided is invalid.', 401);
+  if (!isAmount(amount))
+    return gatewayError(c, 'The amount must be a whole number of paise, at least 100.', 400, 'amount');
+  const notes = readNotes(body.notes);
+  if (!notes) return gatewayError(c, 'The notes must be at most 15 short texts.', 400, 'notes');
+  const row: PaymentRow = {
+    id: newPaymentId(),
+    amount,
+    currency: CURRENCY,
+    status: 'authorized',
+    amount_refunded: 0,
+    notes: JSON.stringify(notes),
+    created_at: now().toISOString(),
+  };
+  await db
+    .insertInto('gateway_payments')
+    .values({ ...row, key })
+    .execute();
+  await notify('payment.authorized', asAnswer(row));
+  if (capture === 'auto') {
+    await db.updateTable('gateway_payments').set({ status: 'captured' }).where('id', '=', row.id).execute();
+    row.status = 'captured';
+    await notify('payment.captured', asAnswer(row));
+  }
+  return c.json(asAnswer(row));
+}
 
-  app.get('/payments/:id', async (c) => {
-    const row = await findPayment(c.req.param('id'));
-    if (!row) return gatewayError(c, 'The id provided does not exist');
-    return c.json(asAnswer(row));
-  });
+async function capturePayment(c: Context, { db, notify }: SimulatorOptions) {
+  const body = await readBody(c);
+  const row = await findPayment(db, c.req.param('id') ?? '');
+  if (!row) return gatewayError(c, 'The id provided does not exist');
+  if (!body || typeof body.amount !== 'number' || !Number.isInteger(body.amount))
+    return gatewayError(c, 'The amount must be an integer.', 400, 'amount');
+  if (body.currency !== undefined && body.currency !== row.currency)
+    return gatewayError(c, 'The currency should be the same as the payment currency.', 400, 'currency');
+  if (row.status === 'captured' || row.status === 'refunded')
+    return gatewayError(c, 'This payment has already been captured');
+  if (row.status !== 'authorized')
+    return gatewayError(c, 'Only payments which have been authorized and not yet captured can be captured');
+  if (body.amount !== row.amount)
+    return gatewayError(c, 'Capture amount must be equal to the amount authorized', 400, 'amount');
+  // Only one of two captures racing for the same payment changes it.
+  const changed = await db
+    .updateTable('gateway_payments')
+    .set({ status: 'captured' })
+    .where('id', '=', row.id)
+    .where('status', '=', 'authorized')
+    .executeTakeFirst();
+  if (Number(changed.numUpdatedRows) === 0) return gatewayError(c, 'This payment has already been captured');
+  const captured = asAnswer({ ...row, status: 'captured' });
+  await notify('payment.captured', captured);
+  return c.json(captured);
+}
 
-  app.post('/payments/:id/capture', async (c) => {
-    const body = await readBody(c);
-    const row = await findPayment(c.req.param('id'));
-    if (!row) return gatewayError(c, 'The id provided does not exist');
-    if (!body || typeof body.amount !== 'number' || !Number.isInteger(body.amount))
-      return gatewayError(c, 'The amount must be an integer.', 400, 'amount');
-    if (body.currency !== undefined && body.currency !== row.currency)
-      return gatewayError(c, 'The currency should be the same as the payment currency.', 400, 'currency');
-    if (row.status === 'captured' || row.status === 'refunded')
-      return gatewayError(c, 'This payment has already been captured');
-    if (row.status !== 'authorized')
-      return gatewayError(c, 'Only payments which have been authorized and not yet captured can be captured');
-    if (body.amount !== row.amount)
-      return gatewayError(c, 'Capture amount must be equal to the amount authorized', 400, 'amount');
-    // Only one of two captures racing for the same payment changes it.
-    const changed = await db
+/** Takes `amount` from what is left of the payment, in one statement: two racing refunds never exceed it. */
+function storeRefund(
+  { db, now }: SimulatorOptions,
+  refund: { id: string; payment_id: string; amount: number; receipt: string },
+): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const changed = await trx
       .updateTable('gateway_payments')
-      .set({ status: 'captured' })
-      .where('id', '=', row.id)
-      .where('status', '=', 'authorized')
+      .set({
+        amount_refunded: sql<number>`amount_refunded + ${refund.amount}`,
+        status: sql<string>`CASE WHEN amount_refunded + ${refund.amount} >= amount THEN 'refunded' ELSE status END`,
+      })
+      .where('id', '=', refund.payment_id)
+      .where('status', '=', 'captured')
+      .where(sql<boolean>`amount_refunded + ${refund.amount} <= amount`)
       .executeTakeFirst();
-    if (Number(changed.numUpdatedRows) === 0)
-      return gatewayError(c, 'This payment has already been captured');
-    const captured = asAnswer({ ...row, status: 'captured' });
-    await options.notify('payment.captured', captured);
-    return c.json(captured);
+    if (Number(changed.numUpdatedRows) === 0) return false;
+    await trx
+      .insertInto('gateway_refunds')
+      .values({ ...refund, created_at: now().toISOString() })
+      .execute();
+    return true;
   });
+}
 
-  app.post('/payments/:id/refund', async (c) => {
-    const body = (await readBody(c)) ?? {};
-    const row = await findPayment(c.req.param('id'));
+async function refundPayment(c: Context, options: SimulatorOptions) {
+  const body = (await readBody(c)) ?? {};
+  const row = await findPayment(options.db, c.req.param('id') ?? '');
+  if (!row) return gatewayError(c, 'The id provided does not exist');
+  if (row.status !== 'captured')
+    return gatewayError(
+      c,
+      row.status === 'refunded'
+        ? 'The payment has been fully refunded already'
+        : 'The payment has not been captured, so it cannot be refunded',
+    );
+  const left = row.amount - row.amount_refunded;
+  const amount = body.amount === undefined ? left : body.amount;
+  if (typeof amount !== 'number' || !Number.isInteger(amount) || amount < MIN_AMOUNT)
+    return gatewayError(c, 'The amount must be at least INR 1.00', 400, 'amount');
+  if (amount > left)
+    return gatewayError(c, 'The refund amount provided is greater than amount captured', 400, 'amount');
+  const receipt = typeof body.receipt === 'string' ? body.receipt.slice(0, 40) : null;
+  const refundId = newGatewayId('rfnd_');
+  if (!(await storeRefund(options, { id: refundId, payment_id: row.id, amount, receipt: receipt ?? '' })))
+    return gatewayError(c, 'The refund amount provided is greater than amount captured', 400, 'amount');
+  const after = await findPayment(options.db, row.id);
+  if (after) await options.notify('refund.processed', asAnswer(after));
+  return c.json({
+    id: refundId,
+    entity: 'refund',
+    amount,
+    currency: row.currency,
+    payment_id: row.id,
+    notes: [],
+    receipt,
+    status: 'processed',
+    speed_requested: 'normal',
+    speed_processed: 'normal',
+    created_at: unixTime(options.now()),
+  });
+}
+
+/** The simulator's routes, answered as the gateway's payments API does. */
+export function gatewaySimulator(options: SimulatorOptions): Hono {
+  const app = new Hono();
+  app.post('/payments', (c) => takePayment(c, options));
+  app.get('/payments/:id', async (c) => {
+    const row = await findPayment(options.db, c.req.param('id') ?? '');
     if (!row) return gatewayError(c, 'The id provided does not exist');
-    if (row.status !== 'captured')
-      return gatewayError(
-        c,
-        row.status === 'refunded'
-          ? 'The payment has been fully refunded already'
-          : 'The payment has not been captured, so it cannot be refunded',
-      );
-    const left = row.amount - row.amount_refunded;
-    const amount = body.amount === undefined ? left : body.amount;
-    if (typeof amount !== 'number' || !Number.isInteger(amount) || amount < MIN_AMOUNT)
-      return gatewayError(c, 'The amount must be at least INR 1.00', 400, 'amount');
-    if (amount > left)
-      return gatewayError(c, 'The refund amount provided is greater than amount captured', 400, 'amount');
-    const refundId = newGatewayId('rfnd_');
-    // The refund is taken from what is left in one statement, so two racing refunds never exceed the payment.
-    const refunded = await db.transaction().execute(async (trx) => {
-      const changed = await trx
-        .updateTable('gateway_payments')
-        .set({
-          amount_refunded: sql<number>`amount_refunded + ${amount}`,
-          status: sql<string>`CASE WHEN amount_refunded + ${amount} >= amount THEN 'refunded' ELSE status END`,
-        })
-        .where('id', '=', row.id)
-        .where('status', '=', 'captured')
-        .where(sql<boolean>`amount_refunded + ${amount} <= amount`)
-        .executeTakeFirst();
-      if (Number(changed.numUpdatedRows) === 0) return false;
-      await trx
-        .insertInto('gateway_refunds')
-        .values({
-          id: refundId,
-          payment_id: row.id,
-          amount,
-          receipt: typeof body.receipt === 'string' ? body.receipt.slice(0, 40) : '',
-          created_at: now(),
-        })
-        .execute();
-      return true;
-    });
-    if (!refunded)
-      return gatewayError(c, 'The refund amount provided is greater than amount captured', 400, 'amount');
-    const after = await findPayment(row.id);
-    if (after) await options.notify('refund.processed', asAnswer(after));
-    return c.json({
-      id: refundId,
-      entity: 'refund',
-      amount,
-      currency: row.currency,
-      payment_id: row.id,
-      notes: [],
-      receipt: typeof body.receipt === 'string' ? body.receipt.slice(0, 40) : null,
-      status: 'processed',
-      speed_requested: 'normal',
-      speed_processed: 'normal',
-      created_at: Math.floor(Date.now() / 1000),
-    });
+    return c.json(asAnswer(row));
   });
-
+  app.post('/payments/:id/capture', (c) => capturePayment(c, options));
+  app.post('/payments/:id/refund', (c) => refundPayment(c, options));
   return app;
 }

@@ -3,7 +3,6 @@
 // body, keyed with the webhook secret, in the X-Razorpay-Signature header (hex).
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db';
-import { now } from '../db';
 import { forUpdate, inTransaction } from '../db/dialect';
 import { asNotes, PAYMENT_ID } from './client';
 import type { PaymentEvent, SimulatedPayment } from './simulator';
@@ -21,14 +20,14 @@ export function hasValidSignature(secret: string, rawBody: string, signature: st
 }
 
 /** The body the gateway posts for an event about a payment. */
-export function webhookBody(event: PaymentEvent, payment: SimulatedPayment): string {
+export function webhookBody(event: PaymentEvent, payment: SimulatedPayment, at: Date): string {
   return JSON.stringify({
     entity: 'event',
     account_id: 'acc_Simulator00001',
     event,
     contains: ['payment'],
     payload: { payment: { entity: payment } },
-    created_at: Math.floor(Date.now() / 1000),
+    created_at: Math.floor(at.getTime() / 1000),
   });
 }
 
@@ -65,7 +64,7 @@ export type WebhookOutcome = 'recorded' | 'ignored' | 'bad-signature';
  * gateway does not send them again.
  */
 export async function receiveWebhook(
-  db: Db,
+  { db, now }: { db: Db; now: () => Date },
   secret: string,
   rawBody: string,
   signature: string | undefined,
@@ -80,7 +79,7 @@ export async function receiveWebhook(
   const payment = reportedPayment(body);
   const rank = payment ? STATUS_RANK[payment.status] : undefined;
   if (!payment || rank === undefined) return 'ignored';
-  const at = now();
+  const at = now().toISOString();
   await inTransaction(db, async (trx) => {
     // Events of one payment may reach several service processes at once: the first one in writes the row,
     // the others find it and wait for it to be decided before they compare.

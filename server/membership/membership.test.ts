@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { now } from '../db';
+import * as ops from '../../common/operations';
 import { createTestService, paymentRecordOf, type TestService, type TestUser } from '../testkit';
 import { MEMBERSHIP_RECORDED } from './membership';
 import {
@@ -39,7 +39,7 @@ async function place(child: { id: number }, parent: { id: number }, side: 'left'
 const pay = (amount: number) => service.pay(amount);
 
 const recordMembership = (user: TestUser, paymentId: string, refCode: string) =>
-  service.post('membershippayment', paymentRecordOf(user, paymentId, refCode), user.token);
+  service.send(ops.membershippayment, paymentRecordOf(user, paymentId, refCode), user.token);
 
 const userRow = (id: number) =>
   service.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
@@ -166,7 +166,7 @@ describe('membershippayment', () => {
           amount: MEMBERSHIP_PRICE,
           currency: 'INR',
           status: 'failed',
-          created_at: now(),
+          created_at: service.clock.now().toISOString(),
         })
         .execute();
       return id;
@@ -215,8 +215,8 @@ describe('membershippayment', () => {
     it('refuses a Payment record for another user than the token', async () => {
       const sponsor = await member();
       const [guest, other] = [await service.createUser(), await service.createUser()];
-      const response = await service.post(
-        'membershippayment',
+      const response = await service.send(
+        ops.membershippayment,
         paymentRecordOf(other, await pay(MEMBERSHIP_PRICE), sponsor.code),
         guest.token,
       );
@@ -322,7 +322,7 @@ describe('orderpayment', () => {
   }
 
   const recordOrder = (user: TestUser, paymentId: string) =>
-    service.post('orderpayment', paymentRecordOf(user, paymentId, 'null', false), user.token);
+    service.send(ops.orderpayment, paymentRecordOf(user, paymentId, 'null', false), user.token);
 
   it("closes a member's cart into a past order and spends the discount it used", async () => {
     const buyer = await service.createUser({ is_member: 1, ref_code: 'BUYER1', shopping_balance: 150_00 });

@@ -32,12 +32,12 @@ export const membershippayment = handler(ops.membershippayment)(async (op) => {
     },
     // Checked again inside the transaction: another recording may have taken the sponsor's last place while
     // the gateway was being asked.
-    async apply(trx) {
+    async apply(trx, _paid, at) {
       // The sponsor's row is held too. A user who is no member yet is nobody's sponsor or ancestor, so no one
       // holds the sponsor while waiting for this user.
       await lockUsers(trx, [(await acceptableSponsor(trx, userId, refCode)).id]);
       const sponsor = await acceptableSponsor(trx, userId, refCode);
-      const referance_code = await makeMember(trx, userId, sponsor.id);
+      const referance_code = await makeMember(trx, userId, sponsor.id, at);
       return { ...RECORDED, referance_code };
     },
   });

@@ -1,7 +1,6 @@
 // A paid order: the cart is closed into a past order and the discount it used is taken from the balance.
 import * as ops from '../../common/operations';
 import { cartTotals } from '../cart/totals';
-import { now } from '../db';
 import { handler, Refusal } from '../http';
 import { settlePayment } from './payments';
 
@@ -24,7 +23,7 @@ export const orderpayment = handler(ops.orderpayment)(async (op) => {
       if (totals.lines.length === 0) throw new Refusal(CART_EMPTY);
       return totals.payable;
     },
-    async apply(trx, paid) {
+    async apply(trx, paid, at) {
       const totals = await cartTotals(trx, userId);
       if (totals.lines.length === 0) throw new Refusal(CART_EMPTY);
       if (totals.payable !== paid) throw new Refusal(CART_CHANGED);
@@ -32,7 +31,7 @@ export const orderpayment = handler(ops.orderpayment)(async (op) => {
         .insertInto('orders')
         .values({
           user_id: userId,
-          created_at: now(),
+          created_at: at,
           items_total: totals.items,
           delivery: totals.delivery,
           discount: totals.discount,

@@ -2,7 +2,9 @@ import type { AddressInfo } from 'node:net';
 import { serve } from '@hono/node-server';
 import { Hono } from 'hono';
 import { beforeEach, describe, expect, it } from 'vitest';
+import * as ops from '../../common/operations';
 import { SIGNATURE_HEADER, webhookSignature } from '../gateway/webhook';
+import type { Services } from '../http';
 import { createTestService, paymentRecordOf, type TestService, type TestUser } from '../testkit';
 import { MEMBERSHIP_RECORDED } from './membership';
 import { CART_EMPTY } from './order';
@@ -20,7 +22,9 @@ beforeEach(async () => {
 });
 
 const HOUR = 3_600_000;
-const later = (ms: number) => new Date(Date.now() + ms);
+/** A sweep run `ms` after the moment the service's clock stands at. */
+const sweepAfter = (ms: number, services: Services = service) =>
+  sweepPayments({ ...services, now: () => new Date(service.clock.now().getTime() + ms) });
 const refunded = (reason: string, amount = MEMBERSHIP_PRICE) =>
   refundMessage({ amount, reason, status: 'refunded' });
 
@@ -45,9 +49,9 @@ const openSponsor = async () => {
 };
 
 const recordMembership = (user: TestUser, paymentId: string, refCode: string) =>
-  service.post('membershippayment', paymentRecordOf(user, paymentId, refCode, true), user.token);
+  service.send(ops.membershippayment, paymentRecordOf(user, paymentId, refCode, true), user.token);
 const recordOrder = (user: TestUser, paymentId: string) =>
-  service.post('orderpayment', paymentRecordOf(user, paymentId, 'null', false), user.token);
+  service.send(ops.orderpayment, paymentRecordOf(user, paymentId, 'null', false), user.token);
 
 const refundRow = (paymentId: string) =>
   service.db.selectFrom('refunds').selectAll().where('payment_id', '=', paymentId).executeTakeFirst();
@@ -177,13 +181,13 @@ describe('the sweep', () => {
       payment_for: 'order',
     });
 
-    expect(await sweepPayments(service, later(HOUR))).toEqual({ claimed: 0, refunded: 0, pending: 0 });
-    expect(await sweepPayments(service, later(25 * HOUR))).toEqual({ claimed: 1, refunded: 1, pending: 0 });
+    expect(await sweepAfter(HOUR)).toEqual({ claimed: 0, refunded: 0, pending: 0 });
+    expect(await sweepAfter(25 * HOUR)).toEqual({ claimed: 1, refunded: 1, pending: 0 });
     expect(await service.gatewayPayment(unclaimed)).toMatchObject({ status: 'refunded' });
     expect(await refundRow(unclaimed)).toMatchObject({ reason: UNCLAIMED, user_id: guest.id, kind: 'order' });
     expect(await service.gatewayPayment(claimed)).toMatchObject({ status: 'captured', amount_refunded: 0 });
     // A later run finds nothing more to do, and a late recording hears what became of the payment.
-    expect(await sweepPayments(service, later(26 * HOUR))).toEqual({ claimed: 0, refunded: 0, pending: 0 });
+    expect(await sweepAfter(26 * HOUR)).toEqual({ claimed: 0, refunded: 0, pending: 0 });
     expect((await recordMembership(guest, unclaimed, code)).body.message).toBe(refunded(UNCLAIMED));
     expect(await service.gatewayRefunds(unclaimed)).toHaveLength(1);
   });
@@ -191,25 +195,25 @@ describe('the sweep', () => {
   it('tries a refund that failed again until the gateway makes it, and makes it once', async () => {
     const paymentId = await service.payCaptured(MEMBERSHIP_PRICE);
     const unreachable = {
-      db: service.db,
+      ...service,
       config: { ...service.config, gatewayApiUrl: 'http://127.0.0.1:9' },
     };
-    expect(await sweepPayments(unreachable, later(25 * HOUR))).toEqual({
+    expect(await sweepAfter(25 * HOUR, unreachable)).toEqual({
       claimed: 1,
       refunded: 0,
       pending: 1,
     });
     expect(await refundRow(paymentId)).toMatchObject({ status: 'pending', attempts: 1 });
     // Not due yet a moment later; due after the pause.
-    expect(await sweepPayments(service, later(25 * HOUR + 1000))).toMatchObject({ refunded: 0, pending: 1 });
-    expect(await sweepPayments(service, later(26 * HOUR))).toEqual({ claimed: 0, refunded: 1, pending: 0 });
-    expect(await sweepPayments(service, later(27 * HOUR))).toEqual({ claimed: 0, refunded: 0, pending: 0 });
+    expect(await sweepAfter(25 * HOUR + 1000)).toMatchObject({ refunded: 0, pending: 1 });
+    expect(await sweepAfter(26 * HOUR)).toEqual({ claimed: 0, refunded: 1, pending: 0 });
+    expect(await sweepAfter(27 * HOUR)).toEqual({ claimed: 0, refunded: 0, pending: 0 });
     expect(await service.gatewayRefunds(paymentId)).toHaveLength(1);
   });
 
   it('runs side by side with itself without refunding twice', async () => {
     const payments = await Promise.all([1, 2, 3].map(() => service.payCaptured(MEMBERSHIP_PRICE)));
-    const reports = await Promise.all([1, 2, 3].map(() => sweepPayments(service, later(25 * HOUR))));
+    const reports = await Promise.all([1, 2, 3].map(() => sweepAfter(25 * HOUR)));
     expect(reports.reduce((sum, report) => sum + report.refunded, 0)).toBe(3);
     for (const paymentId of payments) expect(await service.gatewayRefunds(paymentId)).toHaveLength(1);
   });

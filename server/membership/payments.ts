@@ -2,7 +2,7 @@
 // authorized payment, and the rule that a payment is either recorded once or given back once. Nothing changes
 // until the gateway has confirmed the payment, and no payment the service refuses is kept.
 import type { Transaction } from 'kysely';
-import { now, type Reader } from '../db';
+import type { Reader } from '../db';
 import { inTransaction, inTurn, lockPayment, lockUsers } from '../db/dialect';
 import type { Database } from '../db/schema';
 import {
@@ -72,8 +72,11 @@ export interface PaymentRules<Answer> {
   recorded: Answer;
   /** The amount due in paise, before the gateway's payment is taken; refuses what cannot be recorded. */
   amountDue(db: Reader): Promise<number>;
-  /** Makes the change inside the recording's transaction, checking again what may have changed meanwhile. */
-  apply(trx: Transaction<Database>, amount: number): Promise<Answer>;
+  /**
+   * Makes the change inside the recording's transaction, checking again what may have changed meanwhile;
+   * `at` is the time the payment is recorded at (ISO), for every row the change writes.
+   */
+  apply(trx: Transaction<Database>, amount: number, at: string): Promise<Answer>;
 }
 
 /**
@@ -126,7 +129,7 @@ async function refuse<Answer>(
   refusal: Refusal,
 ): Promise<Answer> {
   if (payment.status !== 'captured') throw new NotTaken(notTakenMessage(payment.amount, refusal.message));
-  const at = new Date();
+  const at = op.now();
   let attempt: AnnouncedAttempt | undefined;
   const outcome = await inTransaction(op.db, async (trx) => {
     attempt?.withdraw();
@@ -235,8 +238,9 @@ async function settle<Answer>(
       // A refund claimed meanwhile (a concurrent refusal, or the sweep) wins: the payment is given back.
       const claimed = await refundOf(trx, record.paymentId);
       if (claimed) throw new Refusal(claimed.reason);
-      await storePayment(trx, record, rules.kind, due);
-      return rules.apply(trx, due);
+      const at = op.now().toISOString();
+      await storePayment(trx, record, rules.kind, due, at);
+      return rules.apply(trx, due, at);
     });
   } catch (error) {
     if (!(error instanceof Refusal) || error.httpStatus !== 200) throw error;
@@ -249,9 +253,10 @@ export async function storePayment(
   { userId, paymentId }: PaymentRecord,
   kind: PaymentKind,
   amount: number,
+  at: string,
 ): Promise<void> {
   await trx
     .insertInto('payments')
-    .values({ payment_id: paymentId, user_id: userId, kind, amount, created_at: now() })
+    .values({ payment_id: paymentId, user_id: userId, kind, amount, created_at: at })
     .execute();
 }

@@ -1,7 +1,6 @@
 // A new member's place in the binary network, and the income it completes for the members above.
 import { randomInt } from 'node:crypto';
 import { sql, type Transaction } from 'kysely';
-import { now } from '../db';
 import { lockUsers } from '../db/dialect';
 import type { Database } from '../db/schema';
 import { Refusal } from '../http';
@@ -48,7 +47,7 @@ async function membersAtDepth(trx: Trx, memberId: number, depth: number): Promis
  * member sits L levels below their L-th ancestor, so only that ancestor's level L can have filled up.
  * A level is credited once per member (income_credits is unique by member and level).
  */
-async function creditCompletedLevels(trx: Trx, memberId: number): Promise<void> {
+async function creditCompletedLevels(trx: Trx, memberId: number, at: string): Promise<void> {
   let current = await trx
     .selectFrom('users')
     .select('parent_id')
@@ -63,7 +62,7 @@ async function creditCompletedLevels(trx: Trx, memberId: number): Promise<void> 
     if ((await membersAtDepth(trx, ancestorId, level)) === nodes) {
       const credited = await trx
         .insertInto('income_credits')
-        .values({ user_id: ancestorId, level, amount: income, created_at: now() })
+        .values({ user_id: ancestorId, level, amount: income, created_at: at })
         .onConflict((oc) => oc.columns(['user_id', 'level']).doNothing())
         .executeTakeFirst();
       if (Number(credited.numInsertedOrUpdatedRows ?? 0) > 0 && income > 0)
@@ -84,9 +83,9 @@ async function creditCompletedLevels(trx: Trx, memberId: number): Promise<void> 
 /**
  * Makes the user a member under the sponsor: a new Reference code, the sponsor's free side, the cashback in
  * the shopping balance, and the income of every level this completes above. Runs inside the caller's
- * transaction, after the sponsor's code has been accepted.
+ * transaction, after the sponsor's code has been accepted; `at` (ISO) is when the user became a member.
  */
-export async function makeMember(trx: Trx, userId: number, sponsorId: number): Promise<string> {
+export async function makeMember(trx: Trx, userId: number, sponsorId: number, at: string): Promise<string> {
   const side = await freeSide(trx, sponsorId);
   if (!side) throw new Refusal(CODE_FULL);
   const code = await newReferenceCode(trx);
@@ -98,11 +97,11 @@ export async function makeMember(trx: Trx, userId: number, sponsorId: number): P
       sponsor_id: sponsorId,
       parent_id: sponsorId,
       side,
-      member_at: now(),
+      member_at: at,
       shopping_balance: eb('shopping_balance', '+', MEMBERSHIP_CASHBACK),
     }))
     .where('id', '=', userId)
     .execute();
-  await creditCompletedLevels(trx, userId);
+  await creditCompletedLevels(trx, userId, at);
   return code;
 }

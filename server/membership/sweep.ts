@@ -54,7 +54,9 @@ function unclaimedCaptures({ db }: Services, cutoff: string) {
     .execute();
 }
 
-export async function sweepPayments(services: Services, at: Date = new Date()): Promise<SweepReport> {
+/** One sweep, at the service's time. */
+export async function sweepPayments(services: Services): Promise<SweepReport> {
+  const at = services.now();
   const { db, config } = services;
   const report: SweepReport = { claimed: 0, refunded: 0, pending: 0 };
   const cutoff = new Date(at.getTime() - config.unclaimedRefundAfterMs).toISOString();

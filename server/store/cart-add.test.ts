@@ -40,7 +40,7 @@ function lines() {
 
 beforeEach(async () => {
   service = await createTestService();
-  await seedStore(service.db, service.config);
+  await seedStore(service);
   user = await service.createUser();
 });
 

@@ -18,7 +18,7 @@ async function listing(op: string, params: Array<[string, string]>, token = user
 
 beforeEach(async () => {
   service = await createTestService();
-  await seedStore(service.db, service.config);
+  await seedStore(service);
   user = await service.createUser();
 });
 

@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { TICKET_LIFETIME_MS } from '../accounts/sessions';
-import { now } from '../db';
 import { createTestService, DAY_MS, type TestService, type TestUser } from '../testkit';
 import { BANK_ACCOUNT_SAVED, NO_BANK_ACCOUNT } from './bank';
 import { NOT_IN_NETWORK } from './familyTree';
@@ -275,7 +274,7 @@ async function network(): Promise<Record<string, TestUser>> {
   }
   await service.db
     .insertInto('income_credits')
-    .values({ user_id: root.id, level: 1, amount: 200_00, created_at: now() })
+    .values({ user_id: root.id, level: 1, amount: 200_00, created_at: service.clock.now().toISOString() })
     .execute();
   const outsider = await member(0, 'outsider');
   return { ...users, outsider };

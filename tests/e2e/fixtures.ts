@@ -7,6 +7,7 @@ import { serve } from '@hono/node-server';
 import { test as base, expect } from '@playwright/test';
 import type { Hono } from 'hono';
 import { createApp } from '../../server/app';
+import { wallClock } from '../../server/clock';
 import { testConfig } from '../../server/config';
 import { migrate, openDatabase } from '../../server/db';
 import { seed } from '../../server/db/seed';
@@ -42,9 +43,10 @@ async function startService(): Promise<RunningService> {
     publicUrl: url,
     mailDir,
   });
-  await seed(db, config);
-  await addJourneyOperators(db, config);
-  app = createApp({ db, config });
+  const services = { db, config, now: wallClock };
+  await seed(services);
+  await addJourneyOperators(services);
+  app = createApp(services);
   return {
     url,
     mailDir,

@@ -1,12 +1,11 @@
 // The operators the console journeys sign in as, added beside the demo data.
-import type { ServiceConfig } from '../../server/config';
 import { createOperator } from '../../server/console/operators';
-import type { Db } from '../../server/db';
+import type { Services } from '../../server/http';
 
 export const ADMIN = { name: 'alice', password: 'alice-console-1' } as const;
 export const SUPPORT = { name: 'sam', password: 'sam-console-12' } as const;
 
-export async function addJourneyOperators(db: Db, config: ServiceConfig): Promise<void> {
-  await createOperator(db, { ...ADMIN, role: 'admin' }, config.scryptN);
-  await createOperator(db, { ...SUPPORT, role: 'support' }, config.scryptN);
+export async function addJourneyOperators({ db, config, now }: Services): Promise<void> {
+  await createOperator(db, { ...ADMIN, role: 'admin' }, config.scryptN, now());
+  await createOperator(db, { ...SUPPORT, role: 'support' }, config.scryptN, now());
 }

@@ -5,7 +5,7 @@ import { DEMO_PASSWORD, GUEST_PASSWORD, seedAccounts } from './accounts';
 
 async function seeded() {
   const service = await createTestService();
-  await seedAccounts(service.db, service.config);
+  await seedAccounts(service);
   const users = await service.db.selectFrom('users').selectAll().orderBy('id').execute();
   const byName = (name: string) => users.find((user) => user.username === name)!;
   return { service, users, byName };

@@ -1,9 +1,9 @@
 // Demo users: "demo" with a binary network of two complete levels below, and "guest", who is not a member.
+
 import { emptyRecord } from '../../cart/address';
-import type { ServiceConfig } from '../../config';
+import type { Services } from '../../http';
 import { INCOME_CHART, MEMBERSHIP_CASHBACK } from '../../membership/plan';
 import { hashPassword } from '../../security';
-import type { Db } from '..';
 
 interface DemoUser {
   username: string;
@@ -144,7 +144,7 @@ function completeLevels(username: string): number[] {
   return levels;
 }
 
-export async function seedAccounts(db: Db, config: ServiceConfig): Promise<void> {
+export async function seedAccounts({ db, config }: Services): Promise<void> {
   const ids = new Map<string, number>();
   const memberSince = new Date(Date.UTC(2025, 0, 1)).toISOString();
   for (const user of DEMO_USERS) {

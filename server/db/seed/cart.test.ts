@@ -11,8 +11,8 @@ describe('seedCart', () => {
       Array.from({ length: 8 }, (_, i) => ({ name: `Item ${i}`, price: (i + 1) * 100_00 })),
     );
 
-    await seedCart(service.db, service.config);
-    await seedCart(service.db, service.config);
+    await seedCart(service);
+    await seedCart(service);
 
     const { info } = (await service.call('getcontact2')).body;
     expect(info).toContain('href="tel:');

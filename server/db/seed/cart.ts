@@ -1,7 +1,6 @@
 import { DELIVERY_CHARGE, FREE_DELIVERY_FROM } from '../../cart/totals';
-import type { ServiceConfig } from '../../config';
 import { CONTACT_SETTING } from '../../content/contact';
-import type { Db } from '..';
+import type { Services } from '../../http';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -42,7 +41,7 @@ const PAST_ORDERS: Array<{ user: string; daysAgo: number; lines: Array<[number, 
 ];
 
 /** The contact block, and a few paid orders for the demo users (when accounts and items are seeded). */
-export async function seedCart(db: Db, _config: ServiceConfig): Promise<void> {
+export async function seedCart({ db, now }: Services): Promise<void> {
   await db
     .insertInto('settings')
     .values({ key: CONTACT_SETTING, value: CONTACT_INFO })
@@ -56,7 +55,7 @@ export async function seedCart(db: Db, _config: ServiceConfig): Promise<void> {
     .where('closed', '=', 0)
     .orderBy('id')
     .execute();
-  const now = Date.now();
+  const today = now().getTime();
   for (const order of PAST_ORDERS) {
     const user = await db
       .selectFrom('users')
@@ -74,7 +73,7 @@ export async function seedCart(db: Db, _config: ServiceConfig): Promise<void> {
         .insertInto('orders')
         .values({
           user_id: user.id,
-          created_at: new Date(now - order.daysAgo * DAY_MS).toISOString(),
+          created_at: new Date(today - order.daysAgo * DAY_MS).toISOString(),
           items_total: items,
           delivery,
           discount: 0,

@@ -1,6 +1,5 @@
 // The welcome screen's promotions: one into the store, one to the business plan and one to the website.
-import type { ServiceConfig } from '../../config';
-import type { Db } from '..';
+import type { Services } from '../../http';
 
 export const DEMO_PROMOTIONS = [
   { title: 'Velto Store', image: 'welcome-store.png', link: '#home' },
@@ -8,7 +7,7 @@ export const DEMO_PROMOTIONS = [
   { title: 'News and events', image: 'kovra-web.png', link: 'https://kovra.example.com/' },
 ];
 
-export async function seedPromotions(db: Db, _config: ServiceConfig): Promise<void> {
+export async function seedPromotions({ db }: Services): Promise<void> {
   await db
     .insertInto('promotions')
     .values(DEMO_PROMOTIONS.map((promotion, position) => ({ ...promotion, position })))

@@ -1,7 +1,5 @@
 // The Velto Store's demo catalogue: categories, items with Twemoji pictures, served PIN codes, approved reviews.
-import type { ServiceConfig } from '../../config';
-import type { Db } from '..';
-import { now } from '..';
+import type { Services } from '../../http';
 
 interface SeedItem {
   name: string;
@@ -674,7 +672,8 @@ function paise(rupeesValue: number): number {
   return Math.round(rupeesValue * 100);
 }
 
-export async function seedStore(db: Db, _config: ServiceConfig): Promise<void> {
+export async function seedStore({ db, now }: Services): Promise<void> {
+  const at = now().toISOString();
   await db.transaction().execute(async (trx) => {
     await trx
       .insertInto('settings')
@@ -732,7 +731,7 @@ export async function seedStore(db: Db, _config: ServiceConfig): Promise<void> {
       const item_id = itemIds.get(review.item);
       if (user_id === undefined || item_id === undefined) return [];
       return [
-        { user_id, item_id, rating: review.rating, comment: review.comment, approved: 1, created_at: now() },
+        { user_id, item_id, rating: review.rating, comment: review.comment, approved: 1, created_at: at },
       ];
     });
     if (reviews.length > 0) await trx.insertInto('reviews').values(reviews).execute();

@@ -13,7 +13,7 @@ describe('wallet demo data', () => {
         income: credited,
       });
       await service.createUser({ username: 'asha', is_member: 1 });
-      await seedWallet(service.db, service.config);
+      await seedWallet(service);
       const own = (op: string) => service.call(op, [['user_id', String(demo.id)]], demo.token);
       const { body } = await own('getwallet');
       expect(Number(body.balance)).toBe(Math.max(credited, 1450_00) / 100 - 300);

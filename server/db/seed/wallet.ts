@@ -1,6 +1,7 @@
 // Wallet demo data: an earlier, paid withdrawal for "demo" and enough income that the demo can withdraw
 // at once; a bank account for "asha". "demo" keeps no bank account, so the wallet first asks for one.
-import type { ServiceConfig } from '../../config';
+
+import type { Services } from '../../http';
 import type { Db } from '..';
 
 /** demo's total income after seeding (paise): the chart's level-1 income and more, well above the threshold. */
@@ -12,7 +13,7 @@ async function userId(db: Db, username: string): Promise<number | undefined> {
   return row?.id;
 }
 
-export async function seedWallet(db: Db, _config: ServiceConfig): Promise<void> {
+export async function seedWallet({ db }: Services): Promise<void> {
   const demo = await userId(db, 'demo');
   if (demo !== undefined) {
     // Income the network has already credited stays; the rest comes in as one extra credit.
