@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import * as ops from '../common/operations';
 import { indiaDate } from './dates';
 import { createTestService } from './testkit';
 
@@ -35,8 +36,8 @@ it('words an order and a withdrawal request of one moment alike', async () => {
       payment_id: 'pay_1',
     })
     .execute();
-  const wallet = (await service.call('getwallet', [['user_id', String(user.id)]], user.token)).body;
-  const history = (await service.call('carthistory', [['user_id', String(user.id)]], user.token)).body;
+  const wallet = await service.answer(ops.getwallet, { user_id: String(user.id) }, user.token);
+  const history = await service.answer(ops.carthistory, { user_id: String(user.id) }, user.token);
   expect(wallet.withdraw_record[0].date).toBe('5 Mar 2025');
   expect(history[0].history[0].date).toBe('5 Mar 2025');
 });

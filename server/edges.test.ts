@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { CHECKOUT_SCRIPT } from '../app/services/paymentSheetCheckout';
+import * as ops from '../common/operations';
 import { precompress } from '../scripts/precompress';
 import type { ServiceConfig } from './config';
 import { createTestService } from './testkit';
@@ -77,7 +78,7 @@ describe('security headers', () => {
   it('let the app, and only the app, frame the tree page, which may load nothing', async () => {
     const service = await createTestService();
     const user = await service.createUser();
-    const { body } = await service.call('familytreeticket', [['user_id', String(user.id)]], user.token);
+    const { body } = await service.send(ops.familytreeticket, { user_id: String(user.id) }, user.token);
     const response = await service.app.request(`/ajax/family-tree?id=${user.id}&ticket=${body.ticket}`);
     expect(response.status).toBe(200);
     const csp = policy(response.headers);

@@ -1,6 +1,7 @@
 // Any 5xx is a fault: every name the service knows, and hostile ones, with hostile parameter values.
 import { beforeAll, describe, expect, it } from 'vitest';
 import { ACCOUNT_FIELDS } from '../common/customerAddress';
+import * as ops from '../common/operations';
 import { knownNames } from './app';
 import { seed } from './db/seed';
 import { createTestService, type TestService } from './testkit';
@@ -83,8 +84,8 @@ let signedIn: { id: string; token: string };
 beforeAll(async () => {
   service = await createTestService({ attemptsPerAddress: 1_000_000, failuresPerName: 1_000_000 });
   await seed(service);
-  const { body } = await service.call('login', { username: 'demo', password: 'demo1234' });
-  signedIn = { id: String(body.id), token: body.token };
+  const { id, token } = await service.answer(ops.login, { username: 'demo', password: 'demo1234' });
+  signedIn = { id: String(id), token: token! };
 });
 
 type Shape = (value: string) => URLSearchParams;

@@ -6,8 +6,17 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { type AnyOperation, paramsOf, type ValuesOf } from '../common/contract';
+import * as ops from '../common/operations';
 import { MEMBERSHIP_CASHBACK, MEMBERSHIP_PRICE } from './membership/plan';
-import { createTestService, TEST_DATABASE_URL, type TestService, type TestUser } from './testkit';
+import {
+  type AnswerOf,
+  createTestService,
+  paymentRecordOf,
+  TEST_DATABASE_URL,
+  type TestService,
+  type TestUser,
+} from './testkit';
 import { WITHDRAW_THRESHOLD } from './wallet/record';
 
 const PROCESSES = 4;
@@ -56,21 +65,19 @@ async function startProcesses(service: TestService) {
   const addresses = await Promise.all(Array.from({ length: PROCESSES }, () => startProcess(service)));
   let next = 0;
   const pick = () => addresses[next++ % addresses.length];
-  const call = async (op: string, params: Array<[string, string]>, user: TestUser) => {
-    const response = await fetch(`${pick()}/api/${op}?${new URLSearchParams(params)}`, {
-      headers: { Authorization: `Bearer ${user.token}` },
-    });
-    return { status: response.status, body: await response.json() };
-  };
-  const post = async (op: string, fields: Array<[string, string]>, user: TestUser) => {
-    const form = new FormData();
-    for (const [name, value] of fields) form.append(name, value);
-    const response = await fetch(`${pick()}/api/${op}`, {
-      method: 'POST',
-      body: form,
-      headers: { Authorization: `Bearer ${user.token}` },
-    });
-    return { status: response.status, body: await response.json() };
+  /** A declared operation as the app sends it, to the next process in turn. */
+  const send = async <O extends AnyOperation>(operation: O, values: ValuesOf<O>, user: TestUser) => {
+    const params = paramsOf(operation, values);
+    const headers = { Authorization: `Bearer ${user.token}` };
+    let response: Response;
+    if (operation.transport === 'post') {
+      const form = new FormData();
+      for (const [name, value] of params) form.append(name, value);
+      response = await fetch(`${pick()}/api/${operation.name}`, { method: 'POST', body: form, headers });
+    } else {
+      response = await fetch(`${pick()}/api/${operation.name}?${new URLSearchParams(params)}`, { headers });
+    }
+    return { status: response.status, body: (await response.json()) as AnswerOf<O> };
   };
   const pay = async (amount: number): Promise<string> => {
     const response = await fetch(`${pick()}/gateway/payments`, {
@@ -80,18 +87,8 @@ async function startProcesses(service: TestService) {
     });
     return ((await response.json()) as { id: string }).id;
   };
-  return { call, post, pay };
+  return { send, pay };
 }
-
-const paymentRecord = (user: TestUser, paymentId: string, refCode: string, membership: string) =>
-  [
-    ['api', 'undefined'],
-    ['ref_code', refCode],
-    ['total_gross', '200'],
-    ['userid', String(user.id)],
-    ['membership', membership],
-    ['razorpay_payment_id', paymentId],
-  ] as Array<[string, string]>;
 
 describe(`four service processes on one ${TEST_DATABASE_URL ? 'PostgreSQL database' : 'SQLite file'}`, () => {
   it('keep every money rule under a burst of withdrawals and duplicate, concurrent payment recordings', async () => {
@@ -156,37 +153,30 @@ describe(`four service processes on one ${TEST_DATABASE_URL ? 'PostgreSQL databa
     const orderPayments = await Promise.all([1, 2].map(() => processes.pay(600_00)));
 
     const withdrawals = Array.from({ length: 100 }, () =>
-      processes.call(
-        'withdrawrequest',
-        [
-          ['user_id', String(withdrawer.id)],
-          ['amount', String(WITHDRAW_THRESHOLD / 100)],
-        ],
+      processes.send(
+        ops.withdrawrequest,
+        { user_id: String(withdrawer.id), amount: String(WITHDRAW_THRESHOLD / 100) },
         withdrawer,
       ),
     );
     // Each payment is recorded four times at once (the app sends a record twice, and again after a lost answer).
     const memberships = newcomers.flatMap((user, n) =>
       [1, 2, 3, 4].map(() =>
-        processes.post(
-          'membershippayment',
-          paymentRecord(user, membershipPayments[n], 'SPONSOR1', 'true'),
-          user,
-        ),
+        processes.send(ops.membershippayment, paymentRecordOf(user, membershipPayments[n], 'SPONSOR1'), user),
       ),
     );
     const climbs = climbers.flatMap((user, n) =>
       [1, 2, 3, 4].map(() =>
-        processes.post(
-          'membershippayment',
-          paymentRecord(user, climberPayments[n], ['LEFT1', 'RIGHT1'][n], 'true'),
+        processes.send(
+          ops.membershippayment,
+          paymentRecordOf(user, climberPayments[n], ['LEFT1', 'RIGHT1'][n]),
           user,
         ),
       ),
     );
     const orders = orderPayments.flatMap((paymentId) =>
       [1, 2, 3, 4].map(() =>
-        processes.post('orderpayment', paymentRecord(shopper, paymentId, '', 'false'), shopper),
+        processes.send(ops.orderpayment, paymentRecordOf(shopper, paymentId, '', false), shopper),
       ),
     );
     const [withdrawn, recorded, climbed, ordered] = await Promise.all([

@@ -117,6 +117,19 @@ export async function createTestService(
   }
 
   /**
+   * The answer of a request the test expects answered: a refusal (or an answer other than 200) fails the test,
+   * so that its fields read as the declared answer's.
+   */
+  async function answer<O extends AnyOperation>(operation: O, values: ValuesOf<O>, token?: string) {
+    const { status, body } = await send(operation, values, token);
+    const refused =
+      typeof body === 'object' && body !== null && (body as { status?: unknown }).status === false;
+    if (status !== 200 || (refused && Object.keys(body).length === 2 && 'message' in body))
+      throw new Error(`${operation.name} was refused: ${status} ${JSON.stringify(body)}`);
+    return body as Exclude<AnswerOf<O>, Refused>;
+  }
+
+  /**
    * A declared operation with params of the test's own, in its order, declared or not: for the requests no
    * app sends (a param missing, one more, one twice). Answers as `send` does.
    */
@@ -124,27 +137,9 @@ export async function createTestService(
     operation: O,
     params: ReadonlyArray<readonly [string, string]>,
     token?: string,
-    address = '192.0.2.1',
+    address?: string,
   ): Promise<{ status: number; body: AnswerOf<O> }> {
-    const headers: Record<string, string> = token ? { Authorization: `Bearer ${token}` } : {};
-    let response: Response;
-    if (operation.transport === 'post') {
-      const form = new FormData();
-      for (const [name, value] of params) form.append(name, value);
-      response = await app.request(
-        `/api/${operation.name}`,
-        { method: 'POST', body: form, headers },
-        fromAddress(address),
-      );
-    } else {
-      const root = operation.transport === 'fragment' ? 'ajax' : 'api';
-      const query = new URLSearchParams(params as Array<[string, string]>).toString();
-      response = await app.request(
-        `/${root}/${operation.name}${query ? `?${query}` : ''}`,
-        { headers },
-        fromAddress(address),
-      );
-    }
+    const response = await exchange(operation, params, token, address);
     const text = await response.text();
     let body: AnswerOf<O>;
     try {
@@ -156,36 +151,30 @@ export async function createTestService(
     return { status: response.status, body };
   }
 
-  /** GET /api/<op> with the params in order; answers the HTTP status and the parsed JSON. */
-  async function call(
-    op: string,
-    params: Array<[string, string]> | Record<string, string> = [],
-    token?: string,
-    address = '192.0.2.1',
-  ) {
-    const query = new URLSearchParams(params as Array<[string, string]>).toString();
-    const response = await app.request(
-      `/api/${op}${query ? `?${query}` : ''}`,
-      { headers: token ? { Authorization: `Bearer ${token}` } : {} },
-      fromAddress(address),
-    );
-    // biome-ignore lint/suspicious/noExplicitAny: tests read whatever fields the answer has
-    const body: any = await response.json();
-    return { status: response.status, body };
+  /** The whole response to a declared operation as the app sends it, its headers too. */
+  function responseTo<O extends AnyOperation>(operation: O, values: ValuesOf<O>, token?: string) {
+    return exchange(operation, paramsOf(operation, values), token);
   }
 
-  /** Multipart POST /api/<op>. */
-  async function post(op: string, fields: Array<[string, string]>, token?: string) {
-    const form = new FormData();
-    for (const [name, value] of fields) form.append(name, value);
-    const response = await app.request(`/api/${op}`, {
-      method: 'POST',
-      body: form,
-      headers: token ? { Authorization: `Bearer ${token}` } : {},
-    });
-    // biome-ignore lint/suspicious/noExplicitAny: tests read whatever fields the answer has
-    const body: any = await response.json();
-    return { status: response.status, body };
+  function exchange(
+    operation: AnyOperation,
+    params: ReadonlyArray<readonly [string, string]>,
+    token?: string,
+    address = '192.0.2.1',
+  ): Promise<Response> {
+    const headers: Record<string, string> = token ? { Authorization: `Bearer ${token}` } : {};
+    if (operation.transport === 'post') {
+      const form = new FormData();
+      for (const [name, value] of params) form.append(name, value);
+      return Promise.resolve(
+        app.request(`/api/${operation.name}`, { method: 'POST', body: form, headers }, fromAddress(address)),
+      );
+    }
+    const root = operation.transport === 'fragment' ? 'ajax' : 'api';
+    const query = new URLSearchParams(params as Array<[string, string]>).toString();
+    return Promise.resolve(
+      app.request(`/${root}/${operation.name}${query ? `?${query}` : ''}`, { headers }, fromAddress(address)),
+    );
   }
 
   /** A user with a session token, inserted directly (no sign-in round trip). */
@@ -309,10 +298,10 @@ export async function createTestService(
     outbox,
     /** The service's clock, as `Services` carry it. */
     now: clock.now,
-    call,
     send,
+    answer,
     sendRaw,
-    post,
+    responseTo,
     createUser,
     addItems,
     putInCart,
@@ -357,4 +346,33 @@ export function paymentRecordOf(user: { id: number }, paymentId: string, refCode
     membership,
     razorpay_payment_id: paymentId,
   });
+}
+
+/** A registration as the registration screen sends it, with `changes` to its fields. */
+export function registrationOf(
+  changes: Partial<ValuesOf<typeof ops.mobile_register>> = {},
+): ValuesOf<typeof ops.mobile_register> {
+  return {
+    userid: '',
+    usertype: '',
+    name: 'Lakshmi Pillai',
+    username: 'lakshmi',
+    email: 'lakshmi@example.com',
+    password: 'secret12',
+    conf_password: 'secret12',
+    phone: '9876543210',
+    country: 'India',
+    states: 'Jammu & Kashmir',
+    address: '4, Residency Road',
+    city: 'Srinagar',
+    ...changes,
+  };
+}
+
+/** An operation whose one parameter names the user. */
+export type UserOperation = AnyOperation & { readonly params: readonly ['user_id'] };
+
+/** The values of an operation whose one parameter names the user: that user's id. */
+export function userValues<O extends UserOperation>(_operation: O, user: { id: number }): ValuesOf<O> {
+  return { user_id: String(user.id) } as ValuesOf<O>;
 }

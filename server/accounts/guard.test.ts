@@ -1,14 +1,22 @@
 import { describe, expect, it } from 'vitest';
+import * as ops from '../../common/operations';
 import { DEVICE_HEADER, SIGN_IN_BUSY } from '../../common/signIn';
 import { verifyPassword } from '../security';
-import { createTestService, DAY_MS, fromAddress, type TestService, testClock } from '../testkit';
+import {
+  createTestService,
+  DAY_MS,
+  fromAddress,
+  registrationOf,
+  type TestService,
+  testClock,
+} from '../testkit';
 import { FairQueue, type PasswordWork, SCRYPT } from './guard';
 import { SIGN_IN_REFUSED } from './signin';
 
 const BUSY = { status: false, message: SIGN_IN_BUSY, retry_after: expect.any(Number) };
 
 function login(service: TestService, username: string, password: string, address = '192.0.2.1') {
-  return service.call('login', { username, password }, undefined, address);
+  return service.send(ops.login, { username, password }, undefined, address);
 }
 
 /** Password checks that wait until the test lets them go on; `asked` is the order they started in. */
@@ -196,13 +204,9 @@ describe('attempt limits', () => {
     const service = await createTestService({ attemptsPerAddress: 2, failuresPerName: 1 });
     const user = await service.createUser({ password: 'old-pass' });
     const change = (old_password: string) =>
-      service.call(
-        'changepassword',
-        [
-          ['user_id', String(user.id)],
-          ['old_password', old_password],
-          ['new_password', 'new-pass'],
-        ],
+      service.send(
+        ops.changepassword,
+        { user_id: String(user.id), old_password, new_password: 'new-pass' },
         user.token,
         '192.0.2.50',
       );
@@ -210,20 +214,9 @@ describe('attempt limits', () => {
     expect((await change('old-pass')).body).toEqual(BUSY);
 
     const register = (username: string) =>
-      service.call(
-        'mobile_register',
-        {
-          name: 'Lakshmi Pillai',
-          username,
-          email: 'lakshmi@example.com',
-          password: 'secret12',
-          conf_password: 'secret12',
-          phone: '9876543210',
-          country: 'India',
-          states: 'Kerala',
-          address: '4, Residency Road',
-          city: 'Kochi',
-        },
+      service.send(
+        ops.mobile_register,
+        registrationOf({ username, states: 'Kerala', city: 'Kochi' }),
         undefined,
         '192.0.2.60',
       );
@@ -344,8 +337,8 @@ describe('a device that signed in before', () => {
     let token = device;
     if (kind === 'other') {
       await service.createUser({ username: 'ravi', password: 'secret34' });
-      const response = await service.call(
-        'login',
+      const response = await service.send(
+        ops.login,
         { username: 'ravi', password: 'secret34' },
         undefined,
         '192.0.2.7',
@@ -353,13 +346,9 @@ describe('a device that signed in before', () => {
       token = String(response.body.device);
     } else if (kind === 'made-up') token = 'A'.repeat(43);
     else if (kind === 'password changed') {
-      const change = await service.call(
-        'changepassword',
-        [
-          ['user_id', String(owner.id)],
-          ['old_password', 'secret12'],
-          ['new_password', 'secret12'],
-        ],
+      const change = await service.send(
+        ops.changepassword,
+        { user_id: String(owner.id), old_password: 'secret12', new_password: 'secret12' },
         owner.token,
         '192.0.2.8',
       );

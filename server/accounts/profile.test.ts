@@ -1,5 +1,4 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { paramsOf } from '../../common/contract';
 import { exampleAddress } from '../../common/examples';
 import * as ops from '../../common/operations';
 import { createTestService, type TestService, type TestUser } from '../testkit';
@@ -25,15 +24,10 @@ const PROFILE = exampleAddress({
 });
 
 function saveaccount(fields: Partial<typeof PROFILE>) {
-  return service.call(
-    'saveaccount',
-    paramsOf(ops.saveaccount, { user_id: String(user.id), ...PROFILE, ...fields }),
-    user.token,
-  );
+  return service.send(ops.saveaccount, { user_id: String(user.id), ...PROFILE, ...fields }, user.token);
 }
 
-const record = async () =>
-  (await service.call('getcheckoutdata', [['user_id', String(user.id)]], user.token)).body;
+const record = () => service.answer(ops.getcheckoutdata, { user_id: String(user.id) }, user.token);
 
 describe('saveaccount', () => {
   it('saves the whole record; an empty e-mail and alternate number are allowed', async () => {
@@ -83,14 +77,10 @@ describe('a record holding values longer than its limits', () => {
   it.each([
     ['saveaccount', ops.saveaccount],
     ['setcheckout', ops.setcheckout],
-  ] as const)('%s takes them back as stored, and refuses them changed', async (op, operation) => {
+  ] as const)('%s takes them back as stored, and refuses them changed', async (_name, operation) => {
     await service.db.updateTable('customer_addresses').set(LONG).where('user_id', '=', user.id).execute();
     const send = (changes: Partial<typeof PROFILE>) =>
-      service.call(
-        op,
-        paramsOf(operation, { user_id: String(user.id), ...PROFILE, ...LONG, ...changes }),
-        user.token,
-      );
+      service.send(operation, { user_id: String(user.id), ...PROFILE, ...LONG, ...changes }, user.token);
     expect((await send({})).body).toEqual({ status: true, message: 'Saved Successfully!' });
     expect((await record()).per_fullname).toBe(LONG.per_fullname);
     expect((await send({ per_fullname: 'm'.repeat(150) })).body).toEqual({
@@ -103,15 +93,7 @@ describe('a record holding values longer than its limits', () => {
 
 describe('changepassword', () => {
   const change = (old_password: string, new_password: string, token = user.token) =>
-    service.call(
-      'changepassword',
-      [
-        ['user_id', String(user.id)],
-        ['old_password', old_password],
-        ['new_password', new_password],
-      ],
-      token,
-    );
+    service.send(ops.changepassword, { user_id: String(user.id), old_password, new_password }, token);
 
   async function passwordHash() {
     const row = await service.db

@@ -1,48 +1,29 @@
 import { describe, expect, it } from 'vitest';
 import { STATES as FORM_STATES } from '../../app/controllers/registerController';
-import { paramsOf } from '../../common/contract';
 import * as ops from '../../common/operations';
 import { STATES } from '../../common/states';
-import { createTestService } from '../testkit';
+import { createTestService, registrationOf } from '../testkit';
 import { REGISTERED } from './register';
 import { USERNAME_TAKEN } from './rules';
 import { SIGN_IN_REFUSED } from './signin';
 
-/** The form's parameters in the order the registration screen sends them. */
-function form(changes: Record<string, string> = {}): Array<[string, string]> {
-  const values: Record<string, string> = {
-    userid: '',
-    usertype: '',
-    name: 'Lakshmi Pillai',
-    username: 'lakshmi',
-    email: 'lakshmi@example.com',
-    password: 'secret12',
-    conf_password: 'secret12',
-    phone: '9876543210',
-    country: 'India',
-    states: 'Jammu & Kashmir',
-    address: '4, Residency Road',
-    city: 'Srinagar',
-    ...changes,
-  };
-  return Object.entries(values);
-}
+const form = registrationOf;
 
 describe('mobile_register', () => {
   it('registers a user who can then sign in, with the address record prefilled', async () => {
     const service = await createTestService();
-    const { body } = await service.call(
-      'mobile_register',
+    const { body } = await service.send(
+      ops.mobile_register,
       form({ username: ' lakshmi ', password: 'a b c 1', conf_password: 'a b c 1' }),
     );
     expect(body).toEqual({ status: true, message: REGISTERED });
 
-    const signedIn = await service.call('login', { username: 'lakshmi', password: 'a b c 1' });
+    const signedIn = await service.send(ops.login, { username: 'lakshmi', password: 'a b c 1' });
     expect(signedIn.body).toMatchObject({ status: true, payment: 0 });
     const user = await service.db
       .selectFrom('users')
       .selectAll()
-      .where('id', '=', signedIn.body.id)
+      .where('id', '=', signedIn.body.id!)
       .executeTakeFirstOrThrow();
     expect(user).toMatchObject({
       username: 'lakshmi',
@@ -127,7 +108,7 @@ describe('mobile_register', () => {
     ],
   ])('refuses %s, and stores nothing', async (_case, changes, message) => {
     const service = await createTestService();
-    const { status, body } = await service.call('mobile_register', form(changes));
+    const { status, body } = await service.send(ops.mobile_register, form(changes));
     expect(status).toBe(200);
     expect(body).toEqual({ status: false, message });
     expect(await service.db.selectFrom('users').selectAll().execute()).toEqual([]);
@@ -136,8 +117,8 @@ describe('mobile_register', () => {
 
   it('takes the longest values each field allows', async () => {
     const service = await createTestService();
-    const { body } = await service.call(
-      'mobile_register',
+    const { body } = await service.send(
+      ops.mobile_register,
       form({
         username: 'u'.repeat(10),
         password: 'p'.repeat(10),
@@ -154,9 +135,9 @@ describe('mobile_register', () => {
   it('lets a user registered with the longest name and address check out with the record it prefilled', async () => {
     const service = await createTestService();
     const long = { name: 'n'.repeat(100), address: 'a'.repeat(300) };
-    expect((await service.call('mobile_register', form(long))).body.status).toBe(true);
-    const { id, token } = (await service.call('login', { username: 'lakshmi', password: 'secret12' })).body;
-    const stored = (await service.call('getcheckoutdata', [['user_id', String(id)]], token)).body;
+    expect((await service.send(ops.mobile_register, form(long))).body.status).toBe(true);
+    const { id, token } = await service.answer(ops.login, { username: 'lakshmi', password: 'secret12' });
+    const stored = await service.answer(ops.getcheckoutdata, { user_id: String(id) }, token);
     const filled = {
       ...stored,
       per_pincode: '190001',
@@ -167,7 +148,7 @@ describe('mobile_register', () => {
       ...filled,
       per_alternate_email: 'lakshmi.pillai@example.org',
       ...Object.fromEntries(
-        ['fullname', 'state', 'dictrict', 'city', 'pincode', 'full_address'].map((part) => [
+        (['fullname', 'state', 'dictrict', 'city', 'pincode', 'full_address'] as const).map((part) => [
           `del_${part}`,
           filled[`per_${part}`],
         ]),
@@ -175,23 +156,19 @@ describe('mobile_register', () => {
       del_alternate_no: '9876543210',
       del_mobile_no: '0194245679',
     };
-    const { body } = await service.call(
-      'setcheckout',
-      paramsOf(ops.setcheckout, { user_id: String(id), ...filledRecord }),
-      token,
-    );
+    const { body } = await service.send(ops.setcheckout, { user_id: String(id), ...filledRecord }, token);
     expect(body).toEqual({ status: true, message: 'Saved Successfully!' });
   });
 
   it('refuses a user name already taken, in any letter case, and keeps the first password', async () => {
     const service = await createTestService();
-    expect((await service.call('mobile_register', form())).body.status).toBe(true);
-    const again = await service.call(
-      'mobile_register',
+    expect((await service.send(ops.mobile_register, form())).body.status).toBe(true);
+    const again = await service.send(
+      ops.mobile_register,
       form({ username: 'LAKSHMI', password: 'other123', conf_password: 'other123' }),
     );
     expect(again.body).toEqual({ status: false, message: USERNAME_TAKEN });
-    expect((await service.call('login', { username: 'lakshmi', password: 'other123' })).body).toEqual({
+    expect((await service.send(ops.login, { username: 'lakshmi', password: 'other123' })).body).toEqual({
       status: false,
       message: SIGN_IN_REFUSED,
     });
@@ -200,14 +177,14 @@ describe('mobile_register', () => {
 
   it('registers one of two simultaneous registrations of one name', async () => {
     const service = await createTestService();
-    const answers = await Promise.all([1, 2].map(() => service.call('mobile_register', form())));
+    const answers = await Promise.all([1, 2].map(() => service.send(ops.mobile_register, form())));
     expect(answers.map(({ body }) => body.status).sort()).toEqual([false, true]);
     expect(answers.find(({ body }) => !body.status)?.body.message).toBe(USERNAME_TAKEN);
   });
 
   it('never takes the kind of account from the request', async () => {
     const service = await createTestService();
-    await service.call('mobile_register', form({ usertype: 'admin' }));
+    await service.send(ops.mobile_register, form({ usertype: 'admin' }));
     const user = await service.db.selectFrom('users').select('usertype').executeTakeFirstOrThrow();
     expect(user.usertype).toBe('');
   });

@@ -1,16 +1,17 @@
 import { describe, expect, it } from 'vitest';
+import * as ops from '../../common/operations';
 import { SIGN_IN_AGAIN } from '../http';
 import { createTestService, DAY_MS, type TestService, type TestUser } from '../testkit';
 
 async function signIn(service: TestService, user: TestUser): Promise<string> {
-  const { body } = await service.call('login', { username: user.username, password: user.password });
+  const { body } = await service.send(ops.login, { username: user.username, password: user.password });
   expect(body.status).toBe(true);
-  return body.token;
+  return body.token!;
 }
 
 /** What an operation answers to the token: the same for an unknown, expired or ended one. */
 async function answerTo(service: TestService, user: TestUser, token: string) {
-  const { status, body } = await service.call('gettotalfav', [['user_id', String(user.id)]], token);
+  const { status, body } = await service.send(ops.gettotalfav, { user_id: String(user.id) }, token);
   return { status, body };
 }
 
@@ -76,7 +77,7 @@ describe('logout', () => {
     const user = await service.createUser();
     const phone = await signIn(service, user);
     const tablet = await signIn(service, user);
-    expect((await service.call('logout', [], phone)).body).toEqual({ status: true });
+    expect((await service.send(ops.logout, {}, phone)).body).toEqual({ status: true });
     expect(await answerTo(service, user, phone)).toEqual(REFUSED);
     expect((await answerTo(service, user, tablet)).status).toBe(200);
     expect((await answerTo(service, user, user.token)).status).toBe(200);
@@ -87,7 +88,7 @@ describe('logout', () => {
     ['an unknown token', 'forged'],
   ])('answers alike with %s', async (_case, token) => {
     const service = await createTestService();
-    expect(await service.call('logout', [], token)).toEqual({ status: 200, body: { status: true } });
+    expect(await service.send(ops.logout, {}, token)).toEqual({ status: 200, body: { status: true } });
   });
 });
 
@@ -97,13 +98,9 @@ describe('a password change', () => {
     const user = await service.createUser({ password: 'old-pass' });
     const other = await service.createUser();
     const stolen = await signIn(service, user);
-    const { body } = await service.call(
-      'changepassword',
-      [
-        ['user_id', String(user.id)],
-        ['old_password', 'old-pass'],
-        ['new_password', 'new-pass'],
-      ],
+    const { body } = await service.send(
+      ops.changepassword,
+      { user_id: String(user.id), old_password: 'old-pass', new_password: 'new-pass' },
       user.token,
     );
     expect(body.status).toBe(true);
@@ -116,13 +113,9 @@ describe('a password change', () => {
     const service = await createTestService();
     const user = await service.createUser({ password: 'old-pass' });
     const second = await signIn(service, user);
-    await service.call(
-      'changepassword',
-      [
-        ['user_id', String(user.id)],
-        ['old_password', 'wrong-pass'],
-        ['new_password', 'new-pass'],
-      ],
+    await service.send(
+      ops.changepassword,
+      { user_id: String(user.id), old_password: 'wrong-pass', new_password: 'new-pass' },
       user.token,
     );
     expect((await answerTo(service, user, second)).status).toBe(200);

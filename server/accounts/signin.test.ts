@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import * as ops from '../../common/operations';
 import { createTestService } from '../testkit';
 import { RECOVERY_BAD_ADDRESS, RECOVERY_SENT } from './recovery';
 import { SIGN_IN_REFUSED } from './signin';
@@ -9,10 +10,7 @@ describe('login', () => {
     const member = await service.createUser({ username: 'asha', password: 'pass word', is_member: 1 });
     const guest = await service.createUser({ username: 'guest', password: 'guest1234' });
 
-    const signedIn = await service.call('login', [
-      ['username', 'asha'],
-      ['password', 'pass word'],
-    ]);
+    const signedIn = await service.send(ops.login, { username: 'asha', password: 'pass word' });
     expect(signedIn.body).toEqual({
       status: true,
       id: member.id,
@@ -24,27 +22,27 @@ describe('login', () => {
     expect(signedIn.body.device).toMatch(/^[\w-]{43}$/);
     // The device token is no credential.
     expect(
-      (await service.call('verifypayment', [['user_id', String(member.id)]], signedIn.body.device)).status,
+      (await service.send(ops.verifypayment, { user_id: String(member.id) }, signedIn.body.device)).status,
     ).toBe(401);
 
-    const own = await service.call('verifypayment', [['user_id', String(member.id)]], signedIn.body.token);
+    const own = await service.send(ops.verifypayment, { user_id: String(member.id) }, signedIn.body.token);
     expect(own.body).toEqual({ status: true, payment: 1 });
-    const someoneElse = await service.call(
-      'verifypayment',
-      [['user_id', String(guest.id)]],
+    const someoneElse = await service.send(
+      ops.verifypayment,
+      { user_id: String(guest.id) },
       signedIn.body.token,
     );
     expect(someoneElse.status).toBe(401);
 
-    const nonMember = await service.call('login', { username: 'guest', password: 'guest1234' });
+    const nonMember = await service.send(ops.login, { username: 'guest', password: 'guest1234' });
     expect(nonMember.body.payment).toBe(0);
   });
 
   it('keeps only the hash of the token, and every sign-in gets a session of its own', async () => {
     const service = await createTestService();
     const user = await service.createUser({ username: 'ravi', password: 'secret12' });
-    const first = (await service.call('login', { username: 'ravi', password: 'secret12' })).body.token;
-    const second = (await service.call('login', { username: 'ravi', password: 'secret12' })).body.token;
+    const first = (await service.send(ops.login, { username: 'ravi', password: 'secret12' })).body.token;
+    const second = (await service.send(ops.login, { username: 'ravi', password: 'secret12' })).body.token;
     expect(first).not.toBe(second);
     const stored = await service.db
       .selectFrom('sessions')
@@ -53,13 +51,13 @@ describe('login', () => {
       .execute();
     expect(stored.map((row) => row.token_hash)).not.toContain(first);
     for (const token of [first, second])
-      expect((await service.call('gettotalfav', [['user_id', String(user.id)]], token)).status).toBe(200);
+      expect((await service.send(ops.gettotalfav, { user_id: String(user.id) }, token)).status).toBe(200);
   });
 
   it('takes a user name with blanks around it and in other letter case', async () => {
     const service = await createTestService();
     await service.createUser({ username: 'meera', password: 'secret12' });
-    const { body } = await service.call('login', { username: '  Meera ', password: 'secret12' });
+    const { body } = await service.send(ops.login, { username: '  Meera ', password: 'secret12' });
     expect(body.status).toBe(true);
   });
 
@@ -73,7 +71,7 @@ describe('login', () => {
     const service = await createTestService();
     await service.createUser({ username: 'kiran', password: 'secret12' });
     const before = await service.db.selectFrom('sessions').selectAll().execute();
-    const { status, body } = await service.call('login', { username, password });
+    const { status, body } = await service.send(ops.login, { username, password });
     expect(status).toBe(200);
     expect(body).toEqual({ status: false, message: SIGN_IN_REFUSED });
     expect(await service.db.selectFrom('sessions').selectAll().execute()).toHaveLength(before.length);
@@ -84,8 +82,8 @@ describe('forgotpassword', () => {
   it('answers a registered and an unknown address alike', async () => {
     const service = await createTestService();
     await service.createUser({ username: 'divya', email: 'divya@example.com' });
-    const known = await service.call('forgotpassword', { email: ' divya@example.com ' });
-    const unknown = await service.call('forgotpassword', { email: 'nobody@example.com' });
+    const known = await service.send(ops.forgotpassword, { email: ' divya@example.com ' });
+    const unknown = await service.send(ops.forgotpassword, { email: 'nobody@example.com' });
     expect(known.body).toEqual({ status: true, message: RECOVERY_SENT });
     expect(unknown.body).toEqual(known.body);
   });
@@ -94,7 +92,7 @@ describe('forgotpassword', () => {
     'refuses %j as no e-mail address',
     async (email) => {
       const service = await createTestService();
-      const { body } = await service.call('forgotpassword', { email });
+      const { body } = await service.send(ops.forgotpassword, { email });
       expect(body).toEqual({ status: false, message: RECOVERY_BAD_ADDRESS });
     },
   );

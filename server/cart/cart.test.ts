@@ -1,5 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createTestService, type TestService, type TestUser } from '../testkit';
+import * as ops from '../../common/operations';
+import {
+  createTestService,
+  type TestService,
+  type TestUser,
+  type UserOperation,
+  userValues,
+} from '../testkit';
 import { LINE_GONE, QUANTITY_REFUSED } from './lines';
 
 let service: TestService;
@@ -17,21 +24,20 @@ beforeEach(async () => {
   ]);
 });
 
-const as = (who: TestUser, op: string, params: Array<[string, string]> = []) =>
-  service.call(op, [...params, ['user_id', String(who.id)]], who.token);
+const as = <O extends UserOperation>(who: TestUser, operation: O) =>
+  service.send(operation, userValues(operation, who), who.token);
 
-const lines = async (who = user) => (await as(who, 'getcartitem')).body[0].cartdata;
-const totals = async (who = user) => (await as(who, 'getcarttotalprice')).body[0].cart_price[0];
+const lines = async (who = user) =>
+  (await service.answer(ops.getcartitem, userValues(ops.getcartitem, who), who.token))[0].cartdata;
+const totals = async (who = user) =>
+  (await service.answer(ops.getcarttotalprice, userValues(ops.getcarttotalprice, who), who.token))[0]
+    .cart_price[0];
 
+/** The cart's contents as answered, a refusal of the change included (answered with them). */
 function update(lineId: number, itemId: number, quantity: string, who = user) {
-  return service.call(
-    'updatecart',
-    [
-      ['cart_id', String(lineId)],
-      ['item_id', String(itemId)],
-      ['user_id', String(who.id)],
-      ['item_quantity', quantity],
-    ],
+  return service.answer(
+    ops.updatecart,
+    { cart_id: String(lineId), item_id: String(itemId), user_id: String(who.id), item_quantity: quantity },
     who.token,
   );
 }
@@ -47,7 +53,7 @@ describe('cart contents and totals', () => {
   });
 
   it('answers an empty list of lines for an empty cart', async () => {
-    expect((await as(user, 'getcartitem')).body).toEqual([{ cartdata: [] }]);
+    expect((await as(user, ops.getcartitem)).body).toEqual([{ cartdata: [] }]);
     expect(await totals()).toEqual({
       item_price: '0',
       delivery_charges: '0',
@@ -87,7 +93,7 @@ describe('cart contents and totals', () => {
       .set({ shopping_balance: 200_00 })
       .where('id', '=', user.id)
       .execute();
-    expect((await as(user, 'getdiscountcoupon')).body).toBe('200');
+    expect((await as(user, ops.getdiscountcoupon)).body).toBe('200');
   });
 });
 
@@ -95,7 +101,7 @@ describe('updatecart', () => {
   it('sets a whole quantity from 1 to 99 and answers the new contents', async () => {
     const line = await service.putInCart(user, items[0], 1, 120_00);
     for (const quantity of ['3', '99', ' 7 ']) {
-      const { body } = await update(line, items[0], quantity);
+      const body = await update(line, items[0], quantity);
       expect(body[0].status).toBeUndefined();
       expect(body[0].cartdata[0].item_quantity).toBe(Number(quantity));
     }
@@ -105,7 +111,7 @@ describe('updatecart', () => {
   it('removes the line at 0', async () => {
     const line = await service.putInCart(user, items[0], 2, 120_00);
     const kept = await service.putInCart(user, items[2], 1, 90_00);
-    const { body } = await update(line, items[0], '0');
+    const body = await update(line, items[0], '0');
     expect(body[0].cartdata.map((l: { id: number }) => l.id)).toEqual([kept]);
   });
 
@@ -113,9 +119,7 @@ describe('updatecart', () => {
     'refuses %j and leaves the cart as it was',
     async (quantity) => {
       const line = await service.putInCart(user, items[0], 4, 120_00);
-      const { status, body } = await update(line, items[0], quantity);
-      expect(status).toBe(200);
-      expect(body).toEqual([
+      expect(await update(line, items[0], quantity)).toEqual([
         {
           status: false,
           message: QUANTITY_REFUSED,
@@ -131,8 +135,8 @@ describe('updatecart', () => {
     const other = await service.createUser();
     const theirs = await service.putInCart(other, items[0], 2, 120_00);
     const mine = await service.putInCart(user, items[1], 1, 250_50);
-    expect((await update(theirs, items[0], '5')).body[0].message).toBe(LINE_GONE);
-    expect((await update(mine, items[0], '5')).body[0].message).toBe(LINE_GONE);
+    expect((await update(theirs, items[0], '5'))[0].message).toBe(LINE_GONE);
+    expect((await update(mine, items[0], '5'))[0].message).toBe(LINE_GONE);
     expect((await lines(other))[0].item_quantity).toBe(2);
     expect((await lines())[0].item_quantity).toBe(1);
   });
@@ -145,19 +149,15 @@ describe('deletecartvalue and clearcart', () => {
     const first = await service.putInCart(user, items[0], 1, 120_00);
     const second = await service.putInCart(user, items[1], 1, 250_50);
     const del = (id: number) =>
-      service.call(
-        'deletecartvalue',
-        [
-          ['cart_id', String(id)],
-          ['user_id', String(user.id)],
-          ['item_quantity', '1'],
-        ],
+      service.answer(
+        ops.deletecartvalue,
+        { cart_id: String(id), user_id: String(user.id), item_quantity: '1' },
         user.token,
       );
-    expect((await del(first)).body[0].cartdata.map((l: { id: number }) => l.id)).toEqual([second]);
+    expect((await del(first))[0].cartdata.map((l: { id: number }) => l.id)).toEqual([second]);
     // Someone else's line, and a line already gone: the cart as it stands, nothing else changes.
-    expect((await del(theirs)).body[0].cartdata.map((l: { id: number }) => l.id)).toEqual([second]);
-    expect((await del(first)).body[0].cartdata).toHaveLength(1);
+    expect((await del(theirs))[0].cartdata.map((l: { id: number }) => l.id)).toEqual([second]);
+    expect((await del(first))[0].cartdata).toHaveLength(1);
     expect(await lines(other)).toHaveLength(1);
   });
 
@@ -166,26 +166,28 @@ describe('deletecartvalue and clearcart', () => {
     await service.putInCart(other, items[0], 2, 120_00);
     await service.putInCart(user, items[0], 1, 120_00);
     await service.putInCart(user, items[1], 1, 250_50);
-    expect((await as(user, 'clearcart')).body).toEqual({ status: true });
+    expect((await as(user, ops.clearcart)).body).toEqual({ status: true });
     expect(await lines()).toEqual([]);
     expect(await lines(other)).toHaveLength(1);
   });
 });
 
 describe('access', () => {
-  it.each([
-    'getcartitem',
-    'getcarttotalprice',
-    'getdiscountcoupon',
-    'clearcart',
-    'carthistory',
-    'getcheckoutdata',
-  ])('%s answers only to the user’s own token', async (op) => {
+  it.each(
+    [
+      ops.getcartitem,
+      ops.getcarttotalprice,
+      ops.getdiscountcoupon,
+      ops.clearcart,
+      ops.carthistory,
+      ops.getcheckoutdata,
+    ].map((operation) => [operation.name, operation] as const),
+  )('%s answers only to the user’s own token', async (_name, operation) => {
     const other = await service.createUser();
     await service.putInCart(user, items[0], 1, 120_00);
-    const { status } = await service.call(op, [['user_id', String(user.id)]], other.token);
+    const { status } = await service.send(operation, userValues(operation, user), other.token);
     expect(status).toBe(401);
-    expect((await service.call(op, [['user_id', String(user.id)]])).status).toBe(401);
+    expect((await service.send(operation, userValues(operation, user))).status).toBe(401);
     expect(await lines()).toHaveLength(1);
   });
 });

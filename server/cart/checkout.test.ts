@@ -1,5 +1,4 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { paramsOf } from '../../common/contract';
 import { CHECKOUT_FIELDS } from '../../common/customerAddress';
 import * as ops from '../../common/operations';
 import { createTestService, type TestService, type TestUser } from '../testkit';
@@ -34,15 +33,10 @@ const FILLED = {
 };
 
 function setcheckout(fields: Partial<typeof FILLED>, who = user) {
-  return service.call(
-    'setcheckout',
-    paramsOf(ops.setcheckout, { user_id: String(who.id), ...FILLED, ...fields }),
-    who.token,
-  );
+  return service.send(ops.setcheckout, { user_id: String(who.id), ...FILLED, ...fields }, who.token);
 }
 
-const record = async (who = user) =>
-  (await service.call('getcheckoutdata', [['user_id', String(who.id)]], who.token)).body;
+const record = (who = user) => service.answer(ops.getcheckoutdata, { user_id: String(who.id) }, who.token);
 
 describe('getcheckoutdata', () => {
   it('answers empty texts for a user who never saved a record', async () => {
@@ -96,9 +90,9 @@ describe('setcheckout', () => {
 
   it('writes only the caller’s own record', async () => {
     const other = await service.createUser();
-    const { status } = await service.call(
-      'setcheckout',
-      [['user_id', String(user.id)], ...Object.entries(FILLED)],
+    const { status } = await service.send(
+      ops.setcheckout,
+      { user_id: String(user.id), ...FILLED },
       other.token,
     );
     expect(status).toBe(401);

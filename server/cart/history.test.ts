@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import * as ops from '../../common/operations';
 import { createTestService, type TestService, type TestUser } from '../testkit';
 
 let service: TestService;
@@ -44,7 +45,7 @@ async function addOrder(
 }
 
 const history = async (who = user) =>
-  (await service.call('carthistory', [['user_id', String(who.id)]], who.token)).body;
+  (await service.send(ops.carthistory, { user_id: String(who.id) }, who.token)).body;
 
 describe('carthistory', () => {
   it('answers an empty history with a zero total', async () => {

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { AnyConsoleRequest } from '../../common/consoleContract';
 import * as requests from '../../common/consoleRequests';
+import * as ops from '../../common/operations';
 import { SIGN_IN_BUSY } from '../../common/signIn';
 import { createTestService, type TestService } from '../testkit';
 import { AUDIT_PAGE } from './audit';
@@ -68,10 +69,7 @@ describe('signing in to the console', () => {
     expect([refused.status, refused.body.message]).toEqual([429, SIGN_IN_BUSY]);
     // An operator's name is counted apart from a member's of the same name.
     const member = await service.createUser({ username: 'alice', password: 'alice1234' });
-    const login = await service.call('login', [
-      ['username', 'alice'],
-      ['password', member.password],
-    ]);
+    const login = await service.send(ops.login, { username: 'alice', password: member.password });
     expect(login.body.status).toBe(true);
   });
 
@@ -164,7 +162,7 @@ describe('what the console answers to', () => {
 
     // The operator's session token, handed to the phone operations, opens nothing.
     const operatorToken = admin.cookie.split('=')[1];
-    const wallet = await service.call('getwallet', [['user_id', String(member.id)]], operatorToken);
+    const wallet = await service.send(ops.getwallet, { user_id: String(member.id) }, operatorToken);
     expect(wallet.status).toBe(401);
     const withCookie = await service.app.request(`/api/getwallet?user_id=${member.id}`, {
       headers: { Cookie: admin.cookie },

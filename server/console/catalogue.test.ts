@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { PRICE_RULE } from '../../common/consoleFields';
 import * as requests from '../../common/consoleRequests';
 import { LINK_RULE } from '../../common/consoleRequests';
+import * as ops from '../../common/operations';
 import { createTestService, type TestService, type TestUser } from '../testkit';
 import { PICTURE_RULE } from './catalogue';
 import { addOperator, type ConsoleClient, consoleClient } from './testkit';
@@ -21,8 +22,8 @@ beforeEach(async () => {
 });
 
 const menu = async () =>
-  (await service.call('getmenu', [['user_id', String(shopper.id)]], shopper.token)).body[0].item;
-const single = async () => (await service.call('getsinglemenu', [['id', String(item)]])).body;
+  (await service.answer(ops.getmenu, { user_id: String(shopper.id) }, shopper.token))[0].item;
+const single = async () => (await service.send(ops.getsinglemenu, { id: String(item) })).body;
 
 describe('items', () => {
   it.each([
@@ -107,7 +108,7 @@ describe('categories and the store', () => {
     const other = await asAdmin.send(requests.addCategory, { name: 'Burgers', position: 0 });
     expect(other.body.category).toMatchObject({ name: 'Burgers', position: 0 });
     await asAdmin.send(requests.changeCategory, { id: categoryId, name: 'Pizzas' });
-    const listed = (await service.call('getcategory')).body.category;
+    const listed = (await service.answer(ops.getcategory, {})).category;
     expect(listed.map((row: { name: string }) => row.name)).toEqual(['Burgers', 'Pizzas']);
     const bad = await asAdmin.send(requests.changeCategory, {
       id: categoryId,
@@ -119,9 +120,9 @@ describe('categories and the store', () => {
 
   it('opens and closes the store', async () => {
     await asAdmin.send(requests.setStore, { open: true });
-    expect((await service.call('getsetting')).body.store).toBe(1);
+    expect((await service.send(ops.getsetting, {})).body.store).toBe(1);
     await asAdmin.send(requests.setStore, { open: false });
-    expect((await service.call('getsetting')).body.store).toBe(0);
+    expect((await service.send(ops.getsetting, {})).body.store).toBe(0);
     expect((await asAdmin.sendUnchecked(requests.setStore, { open: 'no' })).body.fields).toEqual({
       open: 'Please say whether the store is open.',
     });
@@ -188,7 +189,7 @@ describe('promotions', () => {
       position: 1,
     });
     const images = async () =>
-      (await service.call('getpromotion')).body.promo.map((row: { image: string }) => row.image);
+      (await service.answer(ops.getpromotion, {})).promo.map((row: { image: string }) => row.image);
     expect(await images()).toEqual(['business-plan.png', 'kovra-web.png']);
     await asAdmin.send(requests.changePromotion, { id: first.id, position: 0 });
     expect(await images()).toEqual(['kovra-web.png', 'business-plan.png']);
@@ -199,7 +200,7 @@ describe('promotions', () => {
 
 describe('served PIN codes', () => {
   it('adds, renames and stops serving a PIN code, as the store checks it', async () => {
-    const check = async () => (await service.call('checkpincodemobile', [['pincode', '682001']])).body;
+    const check = async () => (await service.send(ops.checkpincodemobile, { pincode: '682001' })).body;
     expect((await check()).status).toBe(false);
     await asAdmin.send(requests.servePincode, { pincode: '682001', area: 'Kochi' });
     expect((await check()).message).toBe('Delivery available at 682001 (Kochi).');

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import * as requests from '../../common/consoleRequests';
+import * as ops from '../../common/operations';
 import { createTestService, type TestService } from '../testkit';
 import { addOperator, type ConsoleClient, consoleClient } from './testkit';
 
@@ -16,21 +17,16 @@ describe('reviews', () => {
     const [item] = await service.addItems('Pizza', [{ name: 'Margherita', price: 249_00 }]);
     const reviewer = await service.createUser();
     const write = (user: typeof reviewer, rating: string, comment: string) =>
-      service.call(
-        'setuserfoodreview',
-        [
-          ['user_id', String(user.id)],
-          ['food_id', String(item)],
-          ['rating', rating],
-          ['comment', comment],
-        ],
+      service.send(
+        ops.setuserfoodreview,
+        { user_id: String(user.id), food_id: String(item), rating, comment },
         user.token,
       );
     await write(reviewer, '5', 'Lovely');
     await write(await service.createUser(), '2', 'Cold');
     const listed = async () => (await asSupport.send(requests.reviews, {})).body.reviews;
     const page = async () =>
-      (await service.call('getfoodreviewdata', [['item_id', String(item)]])).body[0].food_reviews.map(
+      (await service.answer(ops.getfoodreviewdata, { item_id: String(item) }))[0].food_reviews.map(
         (row: { comment: string }) => row.comment,
       );
 

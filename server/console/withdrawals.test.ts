@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import * as requests from '../../common/consoleRequests';
+import * as ops from '../../common/operations';
 import { createTestService, type TestService, type TestUser } from '../testkit';
 import { addOperator, type ConsoleClient, consoleClient } from './testkit';
 
@@ -24,8 +25,7 @@ async function request(amount: number, created_at = service.clock.now().toISOStr
   return id;
 }
 
-const wallet = async () =>
-  (await service.call('getwallet', [['user_id', String(member.id)]], member.token)).body;
+const wallet = () => service.answer(ops.getwallet, { user_id: String(member.id) }, member.token);
 
 describe('withdrawals in the console', () => {
   it('lists those waiting first, the oldest first, with the bank account to pay', async () => {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import * as ops from '../../common/operations';
 import { seedPromotions } from '../db/seed/promotions';
 import { createTestService } from '../testkit';
 
@@ -12,7 +13,7 @@ describe('getpromotion', () => {
         { title: 'First', image: 'a.png', link: '#home', position: 1 },
       ])
       .execute();
-    const { body } = await service.call('getpromotion');
+    const { body } = await service.send(ops.getpromotion, {});
     expect(body).toEqual({
       status: true,
       promo: [
@@ -24,13 +25,13 @@ describe('getpromotion', () => {
 
   it('answers an empty list when there are none', async () => {
     const service = await createTestService();
-    expect((await service.call('getpromotion')).body).toEqual({ status: true, promo: [] });
+    expect((await service.send(ops.getpromotion, {})).body).toEqual({ status: true, promo: [] });
   });
 
   it('seeds promotions into the store, to the business plan and to a web address, each with a picture served', async () => {
     const service = await createTestService();
     await seedPromotions(service);
-    const { promo } = (await service.call('getpromotion')).body;
+    const { promo } = await service.answer(ops.getpromotion, {});
     expect(promo.map((p: { link: string }) => p.link)).toEqual([
       '#home',
       '#business',

@@ -1,6 +1,7 @@
 // The dialect module on the database the service tests run on (SQLite, or PostgreSQL when one is named).
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
+import * as ops from '../../common/operations';
 import { CHARACTERS_REFUSED } from '../http';
 import { createTestDatabase, createTestService } from '../testkit';
 import { dialectOf, exclusively, inTransaction, isUniqueViolation, unlessRunningElsewhere } from './dialect';
@@ -115,10 +116,7 @@ describe('the dialect module', () => {
 
   it('refuses a NUL character in a parameter with a message, which PostgreSQL could not even compare', async () => {
     const service = await createTestService();
-    const { status, body } = await service.call('login', [
-      ['username', 'demo\u0000'],
-      ['password', 'x'],
-    ]);
+    const { status, body } = await service.send(ops.login, { username: 'demo\u0000', password: 'x' });
     expect({ status, body }).toEqual({ status: 200, body: { status: false, message: CHARACTERS_REFUSED } });
   });
 });

@@ -45,14 +45,7 @@ const userRow = (id: number) =>
   service.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
 
 const checkrefcode = (user: TestUser, code: string) =>
-  service.call(
-    'checkrefcode',
-    [
-      ['ref_code', code],
-      ['user_id', String(user.id)],
-    ],
-    user.token,
-  );
+  service.send(ops.checkrefcode, { ref_code: code, user_id: String(user.id) }, user.token);
 
 describe('checkrefcode', () => {
   it("accepts a member's code with a free place, in any letter case and with blanks around it", async () => {
@@ -91,12 +84,9 @@ describe('checkrefcode', () => {
   it("answers 401 to a token that is not the named user's", async () => {
     const sponsor = await member();
     const guest = await service.createUser();
-    const response = await service.call(
-      'checkrefcode',
-      [
-        ['ref_code', sponsor.code],
-        ['user_id', String(sponsor.id)],
-      ],
+    const response = await service.send(
+      ops.checkrefcode,
+      { ref_code: sponsor.code, user_id: String(sponsor.id) },
       guest.token,
     );
     expect(response.status).toBe(401);

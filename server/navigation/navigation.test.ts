@@ -1,5 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createTestService, type TestService, type TestUser } from '../testkit';
+import * as ops from '../../common/operations';
+import {
+  createTestService,
+  type TestService,
+  type TestUser,
+  type UserOperation,
+  userValues,
+} from '../testkit';
 import { deliveryAddressText } from './deliveryAddress';
 
 let service: TestService;
@@ -26,30 +33,36 @@ async function setShipping(user: TestUser, fields: Record<string, string>) {
   await service.db.updateTable('customer_addresses').set(fields).where('user_id', '=', user.id).execute();
 }
 
-const ask = (op: string, user: TestUser) => service.call(op, [['user_id', String(user.id)]], user.token);
+const ask = <O extends UserOperation>(operation: O, user: TestUser) =>
+  service.send(operation, userValues(operation, user), user.token);
 
 describe('every header operation answers only to the user it names', () => {
-  const ops = ['verifypayment', 'deliveryaddress', 'gettotalcart', 'gettotalfav'];
+  const header = [ops.verifypayment, ops.deliveryaddress, ops.gettotalcart, ops.gettotalfav].map(
+    (operation) => [operation.name, operation] as const,
+  );
 
-  it.each(ops)('%s refuses another user’s token', async (op) => {
+  it.each(header)('%s refuses another user’s token', async (_name, operation) => {
     const owner = await service.createUser();
     const other = await service.createUser();
-    const { status, body } = await service.call(op, [['user_id', String(owner.id)]], other.token);
+    const { status, body } = await service.send(operation, userValues(operation, owner), other.token);
     expect(status).toBe(401);
     expect(body.status).toBe(false);
   });
 
-  it.each(ops)('%s refuses a call without a token', async (op) => {
+  it.each(header)('%s refuses a call without a token', async (_name, operation) => {
     const owner = await service.createUser();
-    expect((await service.call(op, [['user_id', String(owner.id)]])).status).toBe(401);
+    expect((await service.send(operation, userValues(operation, owner))).status).toBe(401);
   });
 
-  it.each(ops)('%s refuses the "null" and empty ids the app sends when signed out', async (op) => {
-    const owner = await service.createUser();
-    for (const id of ['null', '']) {
-      expect((await service.call(op, [['user_id', id]], owner.token)).status).toBe(401);
-    }
-  });
+  it.each(header)(
+    '%s refuses the "null" and empty ids the app sends when signed out',
+    async (_name, operation) => {
+      const owner = await service.createUser();
+      for (const id of ['null', '']) {
+        expect((await service.send(operation, { user_id: id }, owner.token)).status).toBe(401);
+      }
+    },
+  );
 });
 
 describe('verifypayment', () => {
@@ -58,7 +71,7 @@ describe('verifypayment', () => {
     [1, 1],
   ])('is_member %i answers payment %i', async (is_member, payment) => {
     const user = await service.createUser({ is_member });
-    expect((await ask('verifypayment', user)).body).toEqual({ status: true, payment });
+    expect((await ask(ops.verifypayment, user)).body).toEqual({ status: true, payment });
   });
 });
 
@@ -67,7 +80,7 @@ describe('gettotalcart', () => {
     const user = await service.createUser({ is_member: 1, income: 1200_50, ref_code: 'T1' });
     await addLine(user, 0, 2, 125_50);
     await addLine(user, 1, 1, 200_00);
-    expect((await ask('gettotalcart', user)).body).toEqual({
+    expect((await ask(ops.gettotalcart, user)).body).toEqual({
       status: true,
       total: 3,
       totall: 2,
@@ -79,12 +92,12 @@ describe('gettotalcart', () => {
 
   it('sends a member’s zero income as the text "0", which the chip shows', async () => {
     const user = await service.createUser({ is_member: 1, ref_code: 'T2' });
-    expect((await ask('gettotalcart', user)).body.income).toBe('0');
+    expect((await ask(ops.gettotalcart, user)).body.income).toBe('0');
   });
 
   it('answers an empty cart with status false and no income for a non-member', async () => {
     const user = await service.createUser({ income: 500_00 });
-    expect((await ask('gettotalcart', user)).body).toEqual({
+    expect((await ask(ops.gettotalcart, user)).body).toEqual({
       status: false,
       total: 0,
       totall: 0,
@@ -97,14 +110,14 @@ describe('gettotalcart', () => {
   it('uses the price the line was added at, not today’s price', async () => {
     const user = await service.createUser();
     await addLine(user, 2, 1, 80_25);
-    expect((await ask('gettotalcart', user)).body.total_price).toBe('80.25');
+    expect((await ask(ops.gettotalcart, user)).body.total_price).toBe('80.25');
   });
 
   it('counts only the caller’s own cart', async () => {
     const user = await service.createUser();
     const neighbour = await service.createUser();
     await addLine(neighbour, 0, 5, 125_50);
-    expect((await ask('gettotalcart', user)).body).toMatchObject({ total: 0, totall: 0, status: false });
+    expect((await ask(ops.gettotalcart, user)).body).toMatchObject({ total: 0, totall: 0, status: false });
   });
 });
 
@@ -112,7 +125,7 @@ describe('gettotalfav', () => {
   it('counts the caller’s favourites only', async () => {
     const user = await service.createUser();
     const neighbour = await service.createUser();
-    expect((await ask('gettotalfav', user)).body).toEqual({ status: true, total: 0 });
+    expect((await ask(ops.gettotalfav, user)).body).toEqual({ status: true, total: 0 });
     await service.db
       .insertInto('favourites')
       .values([
@@ -121,7 +134,7 @@ describe('gettotalfav', () => {
         { user_id: neighbour.id, item_id: itemIds[1] },
       ])
       .execute();
-    expect((await ask('gettotalfav', user)).body).toEqual({ status: true, total: 2 });
+    expect((await ask(ops.gettotalfav, user)).body).toEqual({ status: true, total: 2 });
   });
 });
 
@@ -139,7 +152,7 @@ describe('deliveryaddress', () => {
     const user = await service.createUser();
     await setShipping(user, shipping);
     await addLine(user, 0, 1, 125_50);
-    expect((await ask('deliveryaddress', user)).body).toEqual({
+    expect((await ask(ops.deliveryaddress, user)).body).toEqual({
       status: true,
       order: 1,
       deliveryaddress: 'Asha Nair, 12 MG Road, Kochi, Ernakulam, Kerala 682001',
@@ -149,20 +162,20 @@ describe('deliveryaddress', () => {
   it('answers order 0 for an empty cart', async () => {
     const user = await service.createUser();
     await setShipping(user, shipping);
-    expect((await ask('deliveryaddress', user)).body).toEqual({ status: true, order: 0 });
+    expect((await ask(ops.deliveryaddress, user)).body).toEqual({ status: true, order: 0 });
   });
 
   it('answers order 0 when no address was given yet, even with items in the cart', async () => {
     const user = await service.createUser();
     await addLine(user, 0, 1, 125_50);
-    expect((await ask('deliveryaddress', user)).body).toEqual({ status: true, order: 0 });
+    expect((await ask(ops.deliveryaddress, user)).body).toEqual({ status: true, order: 0 });
   });
 
   it('answers order 0 for a user without an address record', async () => {
     const user = await service.createUser();
     await service.db.deleteFrom('customer_addresses').where('user_id', '=', user.id).execute();
     await addLine(user, 0, 1, 125_50);
-    expect((await ask('deliveryaddress', user)).body).toEqual({ status: true, order: 0 });
+    expect((await ask(ops.deliveryaddress, user)).body).toEqual({ status: true, order: 0 });
   });
 });
 

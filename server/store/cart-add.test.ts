@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import * as ops from '../../common/operations';
 import { seedStore } from '../db/seed/store';
 import { createTestService, type TestService, type TestUser } from '../testkit';
 
@@ -14,17 +15,17 @@ async function itemId(name: string): Promise<string> {
   return String(row.id);
 }
 
-function add(item: string, quantity: string, price: string, extra: Array<[string, string]> = []) {
-  return service.call(
-    'addtocartmobile',
-    [
-      ['user_id', String(user.id)],
-      ['item_id', item],
-      ['item_quantity', quantity],
-      ['item_price', price],
-      ['item_ingredients', 'as listed'],
-      ...extra,
-    ],
+function add(item: string, quantity: string, price: string, addons?: { item_addons: string }) {
+  return service.send(
+    ops.addtocartmobile,
+    {
+      user_id: String(user.id),
+      item_id: item,
+      item_quantity: quantity,
+      item_price: price,
+      item_ingredients: 'as listed',
+      ...addons,
+    },
     user.token,
   );
 }
@@ -48,7 +49,7 @@ describe('addtocartmobile', () => {
   it('keeps one line per item and adds the quantities, answering the pieces in the cart', async () => {
     const biryani = await itemId('Malabar Chicken Biryani');
     const naan = await itemId('Butter Naan');
-    expect((await add(biryani, '1', '229', [['item_addons', '']])).body).toEqual({
+    expect((await add(biryani, '1', '229', { item_addons: '' })).body).toEqual({
       status: true,
       total_items: 1,
       message: 'Item added to cart!',
@@ -129,15 +130,15 @@ describe('addtocartmobile', () => {
 
   it('answers only to the token of the named user', async () => {
     const other = await service.createUser();
-    const { status } = await service.call(
-      'addtocartmobile',
-      [
-        ['user_id', String(other.id)],
-        ['item_id', await itemId('Butter Naan')],
-        ['item_quantity', '1'],
-        ['item_price', '49'],
-        ['item_ingredients', ''],
-      ],
+    const { status } = await service.send(
+      ops.addtocartmobile,
+      {
+        user_id: String(other.id),
+        item_id: await itemId('Butter Naan'),
+        item_quantity: '1',
+        item_price: '49',
+        item_ingredients: '',
+      },
       user.token,
     );
     expect(status).toBe(401);

@@ -1,7 +1,10 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { beforeEach, describe, expect, it } from 'vitest';
+import type { MenuListingAnswer } from '../../common/answers';
+import type { ValuesOf } from '../../common/contract';
+import * as ops from '../../common/operations';
 import { seedStore } from '../db/seed/store';
-import { createTestService, type TestService, type TestUser } from '../testkit';
+import { createTestService, request, type TestService, type TestUser } from '../testkit';
 
 let service: TestService;
 let user: TestUser;
@@ -10,10 +13,11 @@ async function itemByName(name: string) {
   return service.db.selectFrom('items').selectAll().where('name', '=', name).executeTakeFirstOrThrow();
 }
 
-async function listing(op: string, params: Array<[string, string]>, token = user.token) {
-  const { status, body } = await service.call(op, params, token);
-  expect(status).toBe(200);
-  return body[0] as { total_Rows: number; item: Array<Record<string, string>> };
+type ListingOperation =
+  typeof ops.getmenu | typeof ops.menusearch | typeof ops.menusearchtext | typeof ops.getfavourite;
+
+async function listing<O extends ListingOperation>(operation: O, values: ValuesOf<O>, token = user.token) {
+  return (await service.answer(operation, values, token))[0] as MenuListingAnswer[0];
 }
 
 beforeEach(async () => {
@@ -24,23 +28,16 @@ beforeEach(async () => {
 
 describe('catalogue', () => {
   it('opens the store and lists categories in display order', async () => {
-    expect((await service.call('getsetting')).body.store).toBe(1);
-    const { body } = await service.call('getcategory');
+    expect((await service.answer(ops.getsetting, {})).store).toBe(1);
+    const body = await service.answer(ops.getcategory, {});
     expect(body.category.length).toBeGreaterThanOrEqual(6);
     expect(body.category[0]).toEqual({ id: expect.any(Number), name: 'Pizza' });
   });
 
   it('answers every item with prices as rupee text and the user’s marks', async () => {
     const biryani = await itemByName('Malabar Chicken Biryani');
-    await service.call(
-      'addtofavourite',
-      [
-        ['user_id', String(user.id)],
-        ['id', String(biryani.id)],
-      ],
-      user.token,
-    );
-    const { total_Rows, item } = await listing('getmenu', [['user_id', String(user.id)]]);
+    await service.send(ops.addtofavourite, { user_id: String(user.id), id: String(biryani.id) }, user.token);
+    const { total_Rows, item } = await listing(ops.getmenu, { user_id: String(user.id) });
     expect(total_Rows).toBe(item.length);
     expect(item.length).toBeGreaterThanOrEqual(40);
     const record = item.find((entry) => entry.name === 'Malabar Chicken Biryani');
@@ -49,62 +46,52 @@ describe('catalogue', () => {
     expect(item.filter((entry) => entry.favourite === 'true')).toHaveLength(1);
   });
 
-  it.each([
-    ['getmenu', [] as Array<[string, string]>],
-    [
-      'menusearch',
-      [
-        ['category_id', 'undefined'],
-        ['search_text', 'undefined'],
-        ['only_veg', '0'],
-      ],
-    ],
-    ['menusearchtext', [['search_text', 'pizza']]],
-    ['getfavourite', []],
-    ['setsession', []],
-    ['getuserpincode', []],
-  ] as Array<[string, Array<[string, string]>]>)(
+  /** The request of each operation that names a user, for the user `user_id`. */
+  const naming = (user_id: string) => [
+    request(ops.getmenu, { user_id }),
+    request(ops.menusearch, { user_id, category_id: 'undefined', search_text: 'undefined', only_veg: '0' }),
+    request(ops.menusearchtext, { search_text: 'pizza', user_id }),
+    request(ops.getfavourite, { user_id }),
+    request(ops.setsession, { user_id }),
+    request(ops.getuserpincode, { user_id }),
+  ];
+
+  it.each(naming('').map(({ operation }, at) => [operation.name, at] as const))(
     '%s answers only to the token of the named user',
-    async (op, rest) => {
+    async (_name, at) => {
       const other = await service.createUser();
-      const { status } = await service.call(op, [['user_id', String(other.id)], ...rest], user.token);
-      expect(status).toBe(401);
-      expect((await service.call(op, [['user_id', String(user.id)], ...rest])).status).toBe(401);
+      const theirs = naming(String(other.id))[at];
+      expect((await service.send(theirs.operation, theirs.values, user.token)).status).toBe(401);
+      const mine = naming(String(user.id))[at];
+      expect((await service.send(mine.operation, mine.values)).status).toBe(401);
     },
   );
 });
 
 describe('the listing kept in memory', () => {
-  const names = (body: { item: Array<Record<string, string>> }) => body.item.map((entry) => entry.name);
+  const names = (body: MenuListingAnswer[0]) => body.item.map((entry) => entry.name);
 
   it('follows every change of items and categories, made through the service or straight in the table', async () => {
-    const mine = [['user_id', String(user.id)]] as Array<[string, string]>;
-    const before = await listing('getmenu', mine);
+    const mine = { user_id: String(user.id) };
+    const before = await listing(ops.getmenu, mine);
     const [added] = await service.addItems('Kept', [{ name: 'Kept Tea', price: 4000 }]);
-    expect(names(await listing('getmenu', mine))).toContain('Kept Tea');
+    expect(names(await listing(ops.getmenu, mine))).toContain('Kept Tea');
     await service.db.updateTable('items').set({ price: 4550 }).where('id', '=', added).execute();
-    const repriced = await listing('getmenu', mine);
+    const repriced = await listing(ops.getmenu, mine);
     expect(repriced.item.find((entry) => entry.name === 'Kept Tea')?.price).toBe('45.50');
     await service.db.updateTable('categories').set({ position: -1 }).where('name', '=', 'Kept').execute();
-    expect(names(await listing('getmenu', mine))[0]).toBe('Kept Tea');
+    expect(names(await listing(ops.getmenu, mine))[0]).toBe('Kept Tea');
     await service.db.deleteFrom('items').where('id', '=', added).execute();
-    expect(names(await listing('getmenu', mine))).toEqual(names(before));
+    expect(names(await listing(ops.getmenu, mine))).toEqual(names(before));
   });
 
   it('gives each user their own marks, and follows them as they change', async () => {
     const other = await service.createUser();
     const biryani = await itemByName('Malabar Chicken Biryani');
     const mark = (who: TestUser) =>
-      service.call(
-        'addtofavourite',
-        [
-          ['user_id', String(who.id)],
-          ['id', String(biryani.id)],
-        ],
-        who.token,
-      );
+      service.send(ops.addtofavourite, { user_id: String(who.id), id: String(biryani.id) }, who.token);
     const marked = async (who: TestUser) =>
-      (await listing('getmenu', [['user_id', String(who.id)]], who.token)).item
+      (await listing(ops.getmenu, { user_id: String(who.id) }, who.token)).item
         .filter((entry) => entry.favourite === 'true' || entry.cart === 'true')
         .map((entry) => `${entry.name}: ${entry.favourite}/${entry.cart}`);
     await mark(user);
@@ -145,20 +132,20 @@ describe('menusearch and menusearchtext', () => {
   const id = () => String(user.id);
 
   it('narrows by category and orders by price: 1 low to high, 0 high to low, not-on-sale last', async () => {
-    const { body } = await service.call('getcategory');
+    const body = await service.answer(ops.getcategory, {});
     const pizza = String(body.category[0].id);
-    const up = await listing('menusearch', [
-      ['user_id', id()],
-      ['category_id', pizza],
-      ['search_text', 'undefined'],
-      ['only_veg', '1'],
-    ]);
-    const down = await listing('menusearch', [
-      ['user_id', id()],
-      ['category_id', pizza],
-      ['search_text', 'undefined'],
-      ['only_veg', '0'],
-    ]);
+    const up = await listing(ops.menusearch, {
+      user_id: id(),
+      category_id: pizza,
+      search_text: 'undefined',
+      only_veg: '1',
+    });
+    const down = await listing(ops.menusearch, {
+      user_id: id(),
+      category_id: pizza,
+      search_text: 'undefined',
+      only_veg: '0',
+    });
     const prices = (rows: typeof up) => rows.item.map((entry) => Number(entry.price));
     expect(prices(up)).toEqual([129, 249, 329, 379, 449, 0]);
     expect(prices(down)).toEqual([449, 379, 329, 249, 129, 0]);
@@ -166,73 +153,43 @@ describe('menusearch and menusearchtext', () => {
   });
 
   it('takes "undefined" as no choice and matches text in names, ingredients and categories, case-blind', async () => {
-    const all = await listing('menusearch', [
-      ['user_id', id()],
-      ['category_id', 'undefined'],
-      ['search_text', 'undefined'],
-      ['only_veg', '0'],
-    ]);
+    const all = await listing(ops.menusearch, {
+      user_id: id(),
+      category_id: 'undefined',
+      search_text: 'undefined',
+      only_veg: '0',
+    });
     expect(all.total_Rows).toBeGreaterThanOrEqual(40);
-    const momos = await listing('menusearchtext', [
-      ['search_text', 'MOMOS'],
-      ['user_id', id()],
-    ]);
+    const momos = await listing(ops.menusearchtext, { search_text: 'MOMOS', user_id: id() });
     expect(momos.item.map((entry) => entry.name)).toEqual(['Veg Momos', 'Chicken Momos']);
-    const mango = await listing('menusearchtext', [
-      ['search_text', 'alphonso'],
-      ['user_id', id()],
-    ]);
+    const mango = await listing(ops.menusearchtext, { search_text: 'alphonso', user_id: id() });
     expect(mango.item.map((entry) => entry.name).sort()).toEqual(['Mango Kulfi', 'Mango Lassi']);
   });
 
   it.each(['%', '_', "' OR 1=1 --", 'zzz'])(
     'text %j is a plain text, not a pattern: no rows',
     async (text) => {
-      const found = await listing('menusearchtext', [
-        ['search_text', text],
-        ['user_id', id()],
-      ]);
+      const found = await listing(ops.menusearchtext, { search_text: text, user_id: id() });
       expect(found).toEqual({ total_Rows: 0, item: [] });
     },
   );
 
   it('gives the whole listing for empty text and "undefined"', async () => {
     for (const text of ['', 'undefined']) {
-      const found = await listing('menusearchtext', [
-        ['search_text', text],
-        ['user_id', id()],
-      ]);
+      const found = await listing(ops.menusearchtext, { search_text: text, user_id: id() });
       expect(found.total_Rows).toBeGreaterThanOrEqual(40);
     }
   });
 
   it.each([
+    [{ category_id: 'abc', search_text: 'undefined', only_veg: '0' }, 'Unknown category.'],
+    [{ category_id: 'undefined', search_text: 'undefined', only_veg: '7' }, 'Unknown price filter.'],
     [
-      [
-        ['category_id', 'abc'],
-        ['search_text', 'undefined'],
-        ['only_veg', '0'],
-      ],
-      'Unknown category.',
-    ],
-    [
-      [
-        ['category_id', 'undefined'],
-        ['search_text', 'undefined'],
-        ['only_veg', '7'],
-      ],
-      'Unknown price filter.',
-    ],
-    [
-      [
-        ['category_id', 'undefined'],
-        ['search_text', 'x'.repeat(101)],
-        ['only_veg', '0'],
-      ],
+      { category_id: 'undefined', search_text: 'x'.repeat(101), only_veg: '0' },
       'Please search with at most 100 characters.',
     ],
-  ] as Array<[Array<[string, string]>, string]>)('refuses bad input %#', async (params, message) => {
-    const { status, body } = await service.call('menusearch', [['user_id', id()], ...params], user.token);
+  ])('refuses bad input %#', async (params, message) => {
+    const { status, body } = await service.send(ops.menusearch, { user_id: id(), ...params }, user.token);
     expect(status).toBe(200);
     expect(body).toEqual({ status: false, message });
   });
@@ -242,32 +199,22 @@ describe('favourites', () => {
   it('toggles the mark and answers the new state as text', async () => {
     const item = await itemByName('Filter Coffee');
     const tap = () =>
-      service.call(
-        'addtofavourite',
-        [
-          ['user_id', String(user.id)],
-          ['id', String(item.id)],
-        ],
-        user.token,
-      );
+      service.send(ops.addtofavourite, { user_id: String(user.id), id: String(item.id) }, user.token);
     expect((await tap()).body.status).toBe('true');
-    expect((await listing('getfavourite', [['user_id', String(user.id)]])).item).toMatchObject([
+    expect((await listing(ops.getfavourite, { user_id: String(user.id) })).item).toMatchObject([
       { name: 'Filter Coffee', favourite: 'true' },
     ]);
     expect((await tap()).body.status).toBe('false');
-    expect(await listing('getfavourite', [['user_id', String(user.id)]])).toEqual({
+    expect(await listing(ops.getfavourite, { user_id: String(user.id) })).toEqual({
       total_Rows: 0,
       item: [],
     });
   });
 
   it('refuses an unknown item', async () => {
-    const { body } = await service.call(
-      'addtofavourite',
-      [
-        ['user_id', String(user.id)],
-        ['id', '99999'],
-      ],
+    const { body } = await service.send(
+      ops.addtofavourite,
+      { user_id: String(user.id), id: '99999' },
       user.token,
     );
     expect(body).toEqual({ status: false, message: 'This item is not available.' });
@@ -277,7 +224,7 @@ describe('favourites', () => {
 describe('getsinglemenu', () => {
   it('adds vegnonveg and closed, and the marks of the token’s user', async () => {
     const prawns = await itemByName('Chilli Prawns');
-    const anonymous = await service.call('getsinglemenu', [['id', String(prawns.id)]]);
+    const anonymous = await service.send(ops.getsinglemenu, { id: String(prawns.id) });
     expect(anonymous.body).toMatchObject({
       id: prawns.id,
       name: 'Chilli Prawns',
@@ -288,23 +235,23 @@ describe('getsinglemenu', () => {
       cart: 'false',
     });
     const naan = await itemByName('Butter Naan');
-    await service.call(
-      'addtocartmobile',
-      [
-        ['user_id', String(user.id)],
-        ['item_id', String(naan.id)],
-        ['item_quantity', '1'],
-        ['item_price', '49'],
-        ['item_ingredients', ''],
-      ],
+    await service.send(
+      ops.addtocartmobile,
+      {
+        user_id: String(user.id),
+        item_id: String(naan.id),
+        item_quantity: '1',
+        item_price: '49',
+        item_ingredients: '',
+      },
       user.token,
     );
-    const mine = await service.call('getsinglemenu', [['id', String(naan.id)]], user.token);
+    const mine = await service.send(ops.getsinglemenu, { id: String(naan.id) }, user.token);
     expect(mine.body).toMatchObject({ vegnonveg: 1, closed: 0, cart: 'true' });
   });
 
   it.each(['', 'abc', '0', '99999'])('refuses the id %j', async (id) => {
-    const { status, body } = await service.call('getsinglemenu', [['id', id]]);
+    const { status, body } = await service.send(ops.getsinglemenu, { id });
     expect(status).toBe(200);
     expect(body).toEqual({ status: false, message: 'This item is not available.' });
   });
@@ -319,12 +266,12 @@ describe('PIN codes', () => {
     ['68200a', false, 'A PIN code has 6 digits. Please check it.'],
     ['', false, 'Please enter your 6-digit PIN code.'],
   ])('checks %j', async (pincode, status, message) => {
-    const { body } = await service.call('checkpincodemobile', [['pincode', pincode]]);
+    const { body } = await service.send(ops.checkpincodemobile, { pincode });
     expect(body).toEqual({ status, pin: pincode.trim(), message });
   });
 
   it('checks the PIN code of the user’s delivery address', async () => {
-    const mine = () => service.call('getuserpincode', [['user_id', String(user.id)]], user.token);
+    const mine = () => service.send(ops.getuserpincode, { user_id: String(user.id) }, user.token);
     expect((await mine()).body).toEqual({
       status: false,
       pin: '',
@@ -345,18 +292,13 @@ describe('PIN codes', () => {
 
 describe('reviews', () => {
   const review = (rating: string, comment: string, foodId: string, who = user) =>
-    service.call(
-      'setuserfoodreview',
-      [
-        ['rating', rating],
-        ['comment', comment],
-        ['user_id', String(who.id)],
-        ['food_id', foodId],
-      ],
+    service.send(
+      ops.setuserfoodreview,
+      { rating, comment, user_id: String(who.id), food_id: foodId },
       who.token,
     );
   const reviewsOf = async (itemId: number) =>
-    (await service.call('getfoodreviewdata', [['item_id', String(itemId)]])).body[0].food_reviews;
+    (await service.answer(ops.getfoodreviewdata, { item_id: String(itemId) }))[0].food_reviews;
 
   it('takes one review per user and item and lists it only once approved', async () => {
     const item = await itemByName('Masala Chai');

@@ -1,6 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { BANK_FIELDS, type BankAccount } from '../../common/answers';
+import type { ValuesOf } from '../../common/contract';
+import * as ops from '../../common/operations';
 import { TICKET_LIFETIME_MS } from '../accounts/sessions';
-import { createTestService, DAY_MS, type TestService, type TestUser } from '../testkit';
+import { createTestService, DAY_MS, request, type TestService, type TestUser } from '../testkit';
 import { BANK_ACCOUNT_SAVED, NO_BANK_ACCOUNT } from './bank';
 import { NOT_IN_NETWORK } from './familyTree';
 import { INSUFFICIENT_BALANCE, REQUEST_SENT } from './withdrawals';
@@ -11,13 +14,13 @@ beforeEach(async () => {
   service = await createTestService();
 });
 
-const GOOD_ACCOUNT: Array<[string, string]> = [
-  ['acc_holder_name', 'Demo Member'],
-  ['acc_no', '000123456789'],
-  ['branch_name', 'HDFC Bank'],
-  ['branch', 'Fort, Mumbai'],
-  ['ifsc', 'HDFC0000001'],
-];
+const GOOD_ACCOUNT: BankAccount = {
+  acc_holder_name: 'Demo Member',
+  acc_no: '000123456789',
+  branch_name: 'HDFC Bank',
+  branch: 'Fort, Mumbai',
+  ifsc: 'HDFC0000001',
+};
 
 async function member(income = 0, username?: string): Promise<TestUser> {
   return service.createUser({
@@ -29,20 +32,13 @@ async function member(income = 0, username?: string): Promise<TestUser> {
 }
 
 async function saveAccount(user: TestUser, fields = GOOD_ACCOUNT) {
-  return service.call('setbankaccount', [['user_id', String(user.id)], ...fields], user.token);
+  return service.send(ops.setbankaccount, { user_id: String(user.id), ...fields }, user.token);
 }
 
 const withdraw = (user: TestUser, amount: string) =>
-  service.call(
-    'withdrawrequest',
-    [
-      ['user_id', String(user.id)],
-      ['amount', amount],
-    ],
-    user.token,
-  );
+  service.send(ops.withdrawrequest, { user_id: String(user.id), amount }, user.token);
 
-const wallet = (user: TestUser) => service.call('getwallet', [['user_id', String(user.id)]], user.token);
+const wallet = (user: TestUser) => service.send(ops.getwallet, { user_id: String(user.id) }, user.token);
 
 async function addWithdrawal(user: TestUser, amount: number, status: string, created_at: string) {
   await service.db
@@ -93,29 +89,36 @@ describe('getwallet', () => {
   });
 
   it.each([
-    ['read another member\u2019s wallet', 'getwallet', []],
-    ['withdraw from another member\u2019s wallet', 'withdrawrequest', [['amount', '250']]],
-    ['read another member\u2019s bank account', 'getbankaccount', []],
-    ['change another member\u2019s bank account', 'setbankaccount', GOOD_ACCOUNT],
-  ] as Array<[string, string, Array<[string, string]>]>)(
-    'refuses to %s with one\u2019s own credential',
-    async (_name, op, rest) => {
-      const me = await member(1000_00);
-      const other = await member(1000_00);
-      await saveAccount(other);
-      const { status } = await service.call(op, [['user_id', String(other.id)], ...rest], me.token);
-      expect(status).toBe(401);
-      expect(await service.db.selectFrom('withdrawals').selectAll().execute()).toEqual([]);
-      const stored = await service.db.selectFrom('bank_accounts').select('user_id').execute();
-      expect(stored).toEqual([{ user_id: other.id }]);
-    },
-  );
+    ['read another member\u2019s wallet', (user_id: string) => request(ops.getwallet, { user_id })],
+    [
+      'withdraw from another member\u2019s wallet',
+      (user_id: string) => request(ops.withdrawrequest, { user_id, amount: '250' }),
+    ],
+    [
+      'read another member\u2019s bank account',
+      (user_id: string) => request(ops.getbankaccount, { user_id }),
+    ],
+    [
+      'change another member\u2019s bank account',
+      (user_id: string) => request(ops.setbankaccount, { user_id, ...GOOD_ACCOUNT }),
+    ],
+  ])('refuses to %s with one\u2019s own credential', async (_name, requestFor) => {
+    const me = await member(1000_00);
+    const other = await member(1000_00);
+    await saveAccount(other);
+    const { operation, values } = requestFor(String(other.id));
+    const { status } = await service.send(operation, values, me.token);
+    expect(status).toBe(401);
+    expect(await service.db.selectFrom('withdrawals').selectAll().execute()).toEqual([]);
+    const stored = await service.db.selectFrom('bank_accounts').select('user_id').execute();
+    expect(stored).toEqual([{ user_id: other.id }]);
+  });
 });
 
 describe('bank account', () => {
   it('has nothing on file at first: getbankaccount empty, checkbankaccount refuses with a clear message', async () => {
     const user = await member();
-    expect((await service.call('getbankaccount', [['user_id', String(user.id)]], user.token)).body).toEqual({
+    expect((await service.send(ops.getbankaccount, { user_id: String(user.id) }, user.token)).body).toEqual({
       status: false,
       acc_holder_name: '',
       acc_no: '',
@@ -123,7 +126,7 @@ describe('bank account', () => {
       branch: '',
       ifsc: '',
     });
-    expect((await service.call('checkbankaccount', [['user_id', String(user.id)]], user.token)).body).toEqual(
+    expect((await service.send(ops.checkbankaccount, { user_id: String(user.id) }, user.token)).body).toEqual(
       {
         status: false,
         message: NO_BANK_ACCOUNT,
@@ -133,7 +136,7 @@ describe('bank account', () => {
 
   it('saves an account, keeps the leading zeros, and updates it on a second save', async () => {
     const user = await member();
-    const saved = await saveAccount(user, [...GOOD_ACCOUNT.slice(0, 4), ['ifsc', ' hdfc0000001 ']]);
+    const saved = await saveAccount(user, { ...GOOD_ACCOUNT, ifsc: ' hdfc0000001 ' });
     expect(saved.body).toEqual({
       status: true,
       message: BANK_ACCOUNT_SAVED,
@@ -143,11 +146,11 @@ describe('bank account', () => {
       branch: 'Fort, Mumbai',
       ifsc: 'HDFC0000001',
     });
-    await saveAccount(user, [...GOOD_ACCOUNT.slice(0, 4), ['ifsc', 'SBIN0000001']]);
-    const { body } = await service.call('getbankaccount', [['user_id', String(user.id)]], user.token);
+    await saveAccount(user, { ...GOOD_ACCOUNT, ifsc: 'SBIN0000001' });
+    const { body } = await service.send(ops.getbankaccount, { user_id: String(user.id) }, user.token);
     expect(body).toMatchObject({ status: true, acc_no: '000123456789', ifsc: 'SBIN0000001' });
     expect(
-      (await service.call('checkbankaccount', [['user_id', String(user.id)]], user.token)).body.status,
+      (await service.send(ops.checkbankaccount, { user_id: String(user.id) }, user.token)).body.status,
     ).toBe(true);
   });
 
@@ -159,11 +162,7 @@ describe('bank account', () => {
     ['a missing bank name', 'branch_name', '  ', 'Please fill in the bank name.'],
   ])('refuses %s, saves nothing and echoes the fields as sent', async (_name, field, value, message) => {
     const user = await member();
-    const fields = GOOD_ACCOUNT.map(([name, text]): [string, string] => [
-      name,
-      name === field ? value : text,
-    ]);
-    const { body } = await saveAccount(user, fields);
+    const { body } = await saveAccount(user, { ...GOOD_ACCOUNT, [field]: value });
     expect(body).toMatchObject({
       status: false,
       message,
@@ -177,7 +176,7 @@ describe('bank account', () => {
     const user = await member();
     const { body } = await saveAccount(
       user,
-      GOOD_ACCOUNT.map(([name]): [string, string] => [name, '']),
+      Object.fromEntries(BANK_FIELDS.map((name) => [name, ''])) as BankAccount,
     );
     expect(body).toMatchObject({ status: false, message: 'Please fill in your bank account details.' });
   });
@@ -208,7 +207,7 @@ describe('withdrawrequest', () => {
     });
     service.clock.advance(10 * DAY_MS);
     await withdraw(user, '100');
-    const { body: later } = await service.call('getwallet', [['user_id', String(user.id)]], user.token);
+    const later = await service.answer(ops.getwallet, { user_id: String(user.id) }, user.token);
     expect(later.withdraw_record.map((row: { date: string }) => row.date)).toEqual([
       '15 Mar 2025',
       '5 Mar 2025',
@@ -280,21 +279,23 @@ async function network(): Promise<Record<string, TestUser>> {
   return { ...users, outsider };
 }
 
-async function fragment(name: string, query: Record<string, string>, token?: string) {
-  const response = await service.app.request(`/ajax/${name}?${new URLSearchParams(query)}`, {
-    headers: token ? { Authorization: `Bearer ${token}` } : {},
-  });
+type Part = typeof ops.nodeChart | typeof ops.familyTree;
+
+/** An HTML part or page as the app asks for it, and its markup. */
+async function fragment<O extends Part>(operation: O, values: ValuesOf<O>, token?: string) {
+  const response = await service.responseTo(operation, values, token);
   return { status: response.status, headers: response.headers, text: await response.text() };
+}
+
+/** One the app never asks for: a param left out, or one of another part. */
+async function oddFragment(operation: Part, query: Record<string, string>, token?: string) {
+  return (await service.sendRaw(operation, Object.entries(query), token)).status;
 }
 
 describe('get-node-chart', () => {
   it('draws the levels with capacity, filled places and income, and the two legs', async () => {
     const { root } = await network();
-    const { status, headers, text } = await fragment(
-      'get-node-chart',
-      { user_id: String(root.id) },
-      root.token,
-    );
+    const { status, headers, text } = await fragment(ops.nodeChart, { user_id: String(root.id) }, root.token);
     expect(status).toBe(200);
     expect(headers.get('Cache-Control')).toBe('no-store');
     expect(text).toContain('<strong>Left:</strong> 4');
@@ -307,21 +308,21 @@ describe('get-node-chart', () => {
 
   it('refuses another member\u2019s chart asked for with one\u2019s own credential', async () => {
     const { root, l } = await network();
-    expect((await fragment('get-node-chart', { user_id: String(root.id) }, l.token)).status).toBe(401);
-    expect((await fragment('get-node-chart', { user_id: String(root.id) })).status).toBe(401);
+    expect((await fragment(ops.nodeChart, { user_id: String(root.id) }, l.token)).status).toBe(401);
+    expect((await fragment(ops.nodeChart, { user_id: String(root.id) })).status).toBe(401);
   });
 });
 
 async function ticketOf(user: TestUser, token = user.token): Promise<string> {
-  const { body } = await service.call('familytreeticket', [['user_id', String(user.id)]], token);
+  const { body } = await service.send(ops.familytreeticket, { user_id: String(user.id) }, token);
   expect(body).toEqual({ status: true, ticket: expect.stringMatching(/^[\w-]{43}$/) });
-  return body.ticket;
+  return body.ticket!;
 }
 
 describe('family-tree', () => {
   it('draws the own tree three levels deep with names, levels and open places', async () => {
     const { root } = await network();
-    const { status, headers, text } = await fragment('family-tree', {
+    const { status, headers, text } = await fragment(ops.familyTree, {
       id: String(root.id),
       ticket: await ticketOf(root),
     });
@@ -341,7 +342,7 @@ describe('family-tree', () => {
   it('drills into a node of the own downline, keeping the levels of the viewer and the ticket on links', async () => {
     const { root, l, ll } = await network();
     const ticket = await ticketOf(root);
-    const { status, text } = await fragment('family-tree', { id: String(l.id), ticket });
+    const { status, text } = await fragment(ops.familyTree, { id: String(l.id), ticket });
     expect(status).toBe(200);
     expect(text).toContain(
       '<span class="node current" aria-current="page" title="l"><span class="name">l</span><span class="level">Level 1</span>',
@@ -354,7 +355,7 @@ describe('family-tree', () => {
 
   it('accepts the bearer header as credential too', async () => {
     const { root } = await network();
-    expect((await fragment('family-tree', { id: String(root.id) }, root.token)).status).toBe(200);
+    expect((await fragment(ops.familyTree, { id: String(root.id) }, root.token)).status).toBe(200);
   });
 
   it.each([
@@ -365,7 +366,7 @@ describe('family-tree', () => {
   ])('refuses %s asked for with one\u2019s own ticket', async (_name, viewer, target, code) => {
     const users = await network();
     const id = target === 'x' ? '1 OR 1=1' : String(users[target].id);
-    const { status, text } = await fragment('family-tree', { id, ticket: await ticketOf(users[viewer]) });
+    const { status, text } = await fragment(ops.familyTree, { id, ticket: await ticketOf(users[viewer]) });
     expect(status).toBe(code);
     expect(text).toBe(NOT_IN_NETWORK);
   });
@@ -373,10 +374,10 @@ describe('family-tree', () => {
   it('refuses without a credential, with an unknown ticket, and with a session token in the address', async () => {
     const { root } = await network();
     const id = String(root.id);
-    expect((await fragment('family-tree', { id })).status).toBe(401);
-    expect((await fragment('family-tree', { id, ticket: 'forged' })).status).toBe(401);
-    expect((await fragment('family-tree', { id, token: root.token })).status).toBe(401);
-    expect((await fragment('family-tree', { id, ticket: root.token })).status).toBe(401);
+    expect((await fragment(ops.familyTree, { id })).status).toBe(401);
+    expect((await fragment(ops.familyTree, { id, ticket: 'forged' })).status).toBe(401);
+    expect(await oddFragment(ops.familyTree, { id, token: root.token })).toBe(401);
+    expect((await fragment(ops.familyTree, { id, ticket: root.token })).status).toBe(401);
   });
 
   it('takes a ticket for minutes only, and only while the session that asked for it lives', async () => {
@@ -384,41 +385,41 @@ describe('family-tree', () => {
     const id = String(root.id);
     const ticket = await ticketOf(root);
     service.clock.advance(TICKET_LIFETIME_MS - 1000);
-    expect((await fragment('family-tree', { id, ticket })).status).toBe(200);
+    expect((await fragment(ops.familyTree, { id, ticket })).status).toBe(200);
     service.clock.advance(1000);
-    expect((await fragment('family-tree', { id, ticket })).status).toBe(401);
+    expect((await fragment(ops.familyTree, { id, ticket })).status).toBe(401);
 
     const fresh = await ticketOf(root);
-    await service.call('logout', [], root.token);
-    expect((await fragment('family-tree', { id, ticket: fresh })).status).toBe(401);
+    await service.send(ops.logout, {}, root.token);
+    expect((await fragment(ops.familyTree, { id, ticket: fresh })).status).toBe(401);
   });
 
   it('opens nothing but the tree page: no operation and no other part takes a ticket', async () => {
     const { root } = await network();
     const ticket = await ticketOf(root);
     const userId = String(root.id);
-    expect((await fragment('get-node-chart', { user_id: userId, ticket })).status).toBe(401);
-    expect((await service.call('getwallet', [['user_id', userId]], ticket)).status).toBe(401);
+    expect(await oddFragment(ops.nodeChart, { user_id: userId, ticket })).toBe(401);
+    expect((await service.send(ops.getwallet, { user_id: userId }, ticket)).status).toBe(401);
     expect(
       (
-        await service.call('getwallet', [
+        await service.sendRaw(ops.getwallet, [
           ['user_id', userId],
           ['ticket', ticket],
         ])
       ).status,
     ).toBe(401);
-    expect((await service.call('familytreeticket', [['user_id', userId]], ticket)).status).toBe(401);
+    expect((await service.send(ops.familytreeticket, { user_id: userId }, ticket)).status).toBe(401);
   });
 
   it('hands a ticket only to the user’s own token', async () => {
     const { root, l } = await network();
-    const { status } = await service.call('familytreeticket', [['user_id', String(root.id)]], l.token);
+    const { status } = await service.send(ops.familytreeticket, { user_id: String(root.id) }, l.token);
     expect(status).toBe(401);
   });
 
   it('escapes user names in the page', async () => {
     const root = await member(0, '<b>x</b>');
-    const { text } = await fragment('family-tree', { id: String(root.id), ticket: await ticketOf(root) });
+    const { text } = await fragment(ops.familyTree, { id: String(root.id), ticket: await ticketOf(root) });
     expect(text).toContain('&lt;b&gt;x&lt;/b&gt;');
     expect(text).not.toContain('<b>x</b>');
   });

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import * as ops from '../../../common/operations';
 import { INCOME_CHART, MEMBERSHIP_CASHBACK } from '../../membership/plan';
 import { createTestService } from '../../testkit';
 import { DEMO_PASSWORD, GUEST_PASSWORD, seedAccounts } from './accounts';
@@ -26,7 +27,7 @@ describe('demo accounts', () => {
     ]);
     for (const user of users) {
       const password = user.username === 'guest' ? GUEST_PASSWORD : DEMO_PASSWORD;
-      const { body } = await service.call('login', { username: user.username, password });
+      const { body } = await service.send(ops.login, { username: user.username, password });
       expect(body).toMatchObject({ status: true, id: user.id, payment: user.username === 'guest' ? 0 : 1 });
     }
     expect(users.map((user) => user.ref_code)).toEqual([
@@ -101,16 +102,8 @@ describe('demo accounts', () => {
     const { service } = await seeded();
     const newcomer = await service.createUser({ username: 'newcomer' });
     const check = async (ref_code: string) =>
-      (
-        await service.call(
-          'checkrefcode',
-          [
-            ['user_id', String(newcomer.id)],
-            ['ref_code', ref_code],
-          ],
-          newcomer.token,
-        )
-      ).body.status;
+      (await service.send(ops.checkrefcode, { user_id: String(newcomer.id), ref_code }, newcomer.token)).body
+        .status;
     expect(await check('KOVRA4')).toBe(true);
     expect(await check('KOVRA3')).toBe(false);
   });

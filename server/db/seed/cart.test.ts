@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import * as ops from '../../../common/operations';
 import { createTestService } from '../../testkit';
 import { seedCart } from './cart';
 
@@ -14,11 +15,11 @@ describe('seedCart', () => {
     await seedCart(service);
     await seedCart(service);
 
-    const { info } = (await service.call('getcontact2')).body;
+    const { info } = (await service.send(ops.getcontact2, {})).body;
     expect(info).toContain('href="tel:');
     expect(info).toContain('href="mailto:');
     expect(info).toContain('<table>');
-    const { body } = await service.call('carthistory', [['user_id', String(demo.id)]], demo.token);
+    const body = await service.answer(ops.carthistory, { user_id: String(demo.id) }, demo.token);
     // Two orders per seeding; "asha" is not there, so hers is left out.
     expect(body[0].history).toHaveLength(4);
     expect(body[0].history[0].cartdata[0]).toEqual({

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createTestService } from '../../testkit';
+import * as ops from '../../../common/operations';
+import { createTestService, userValues } from '../../testkit';
 import { seedWallet } from './wallet';
 
 describe('wallet demo data', () => {
@@ -14,11 +15,13 @@ describe('wallet demo data', () => {
       });
       await service.createUser({ username: 'asha', is_member: 1 });
       await seedWallet(service);
-      const own = (op: string) => service.call(op, [['user_id', String(demo.id)]], demo.token);
-      const { body } = await own('getwallet');
+      const { body } = await service.send(ops.getwallet, userValues(ops.getwallet, demo), demo.token);
       expect(Number(body.balance)).toBe(Math.max(credited, 1450_00) / 100 - 300);
       expect(body.withdraw_record).toEqual([{ date: '10 Jan 2025', status: 'Paid', amount: '300' }]);
-      expect((await own('checkbankaccount')).body.status).toBe(false);
+      expect(
+        (await service.send(ops.checkbankaccount, userValues(ops.checkbankaccount, demo), demo.token)).body
+          .status,
+      ).toBe(false);
     }
   });
 });
