@@ -9,7 +9,7 @@ const RECORD = exampleAddress();
 async function open(record: unknown = RECORD) {
   const t = openScreen(accountController);
   expect(t.backend.last('getcheckoutdata').params).toEqual([['user_id', '7']]);
-  await t.backend.last('getcheckoutdata').answer(record);
+  await t.backend.last('getcheckoutdata').answerUntyped(record);
   return t;
 }
 
@@ -41,7 +41,7 @@ describe('gender', () => {
     const t = await open({ ...RECORD, gender: '2' });
     void t.model.save();
     expect(t.backend.last('saveaccount').values.gender).toBe('2');
-    await t.backend.last('saveaccount').answer({ status: true });
+    await t.backend.last('saveaccount').answerUntyped({ status: true });
     t.model.chooseGender('1');
     void t.model.save();
     expect(t.backend.last('saveaccount').values.gender).toBe('1');
@@ -96,7 +96,7 @@ describe('Save', () => {
     t.model.setField('email', '');
     void t.model.save();
     expect(t.ui.spinner.visible.value).toBe(true);
-    await t.backend.last('saveaccount').answer({ status: 1 });
+    await t.backend.last('saveaccount').answerUntyped({ status: 1 });
     expect(t.ui.spinner.visible.value).toBe(false);
     expect(t.boxMessage()).toBe(SAVED);
     vi.advanceTimersByTime(EMAIL_DELAY_MS - 1);
@@ -115,7 +115,7 @@ describe('Save', () => {
     const t = await open();
     t.model.setField('per_city', 'Mysuru');
     void t.model.save();
-    await t.backend.last('saveaccount').answer(answer);
+    await t.backend.last('saveaccount').answerUntyped(answer);
     expect(t.boxMessage()).toBe(message);
     vi.advanceTimersByTime(EMAIL_DELAY_MS);
     expect(t.session.get('email')).toBeUndefined();

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import type { CartContentsLine } from '../../common/answers';
 import { REQUEST_DEADLINE_MS } from '../../common/deadline';
 import { CANNOT_REACH_SERVER } from '../services/retry';
 import { openScreen } from '../shared/testkit';
@@ -9,10 +10,20 @@ const LINES = [
   { id: 11, item_id: 4, name: 'Margherita', item_quantity: 2, item_price: '240' },
   { id: 12, item_id: 9, name: 'Cola', item_quantity: 1, item_price: '40' },
 ];
-const contents = (cartdata: unknown[] = LINES) => [{ cartdata }];
-const totals = (total_payable: unknown = '290.50') => [
-  { cart_price: [{ item_price: '280', delivery_charges: '40', offers_discount: '29.50', total_payable }] },
-];
+/** Cart contents of these lines: the service's answer while they are lines it sends. */
+const contents = <Line = (typeof LINES)[number]>(cartdata: Line[] = LINES as Line[]) =>
+  [{ cartdata }] as [{ cartdata: Line[] }];
+/** Cart totals to pay `total_payable`: the service's answer while that is rupee text. */
+const totals = <Payable = string>(total_payable: Payable = '290.50' as Payable) =>
+  [
+    { cart_price: [{ item_price: '280', delivery_charges: '40', offers_discount: '29.50', total_payable }] },
+  ] as [
+    {
+      cart_price: [
+        { item_price: string; delivery_charges: string; offers_discount: string; total_payable: Payable },
+      ];
+    },
+  ];
 
 function open() {
   const gettotalcart = vi.fn();
@@ -22,7 +33,7 @@ function open() {
   };
 }
 
-async function opened(cartdata: unknown[] = LINES) {
+async function opened(cartdata: CartContentsLine[] = LINES) {
   const t = open();
   await t.backend.last('getcartitem').answer(contents(cartdata));
   await t.backend.last('getdiscountcoupon').answer('150');
@@ -57,7 +68,7 @@ describe('opening', () => {
     const t = open();
     await t.backend.last('getcartitem').answer(contents());
     expect(t.model.totals.value.total_payable).toBe('');
-    await t.backend.last('getcarttotalprice').answer(totals(450.5));
+    await t.backend.last('getcarttotalprice').answerUntyped(totals(450.5));
     expect(t.model.totals.value).toEqual({
       item_price: '280',
       delivery_charges: '40',
@@ -83,7 +94,7 @@ describe('opening', () => {
     ['lines', contents(), true],
   ])('has items with %s: %s', async (_case, answer, expected) => {
     const t = open();
-    await t.backend.last('getcartitem').answer(answer);
+    await t.backend.last('getcartitem').answerUntyped(answer);
     expect(t.model.hasItems.value).toBe(expected);
   });
 });
@@ -299,7 +310,7 @@ describe('Checkout', () => {
   ])('stores the payable total as sent (%s) and opens the checkout', async (_case, payable, stored) => {
     const t = open();
     await t.backend.last('getcartitem').answer(contents());
-    await t.backend.last('getcarttotalprice').answer(totals(payable));
+    await t.backend.last('getcarttotalprice').answerUntyped(totals(payable));
     t.model.checkout();
     expect(t.session.get('total_gross')).toBe(stored);
     expect(t.opened).toEqual(['/checkout']);
@@ -308,7 +319,7 @@ describe('Checkout', () => {
   it('does nothing with totals that carry no payable amount', async () => {
     const t = open();
     await t.backend.last('getcartitem').answer(contents());
-    await t.backend.last('getcarttotalprice').answer([{}]);
+    await t.backend.last('getcarttotalprice').answerUntyped([{}]);
     t.model.checkout();
     expect(t.opened).toEqual([]);
   });

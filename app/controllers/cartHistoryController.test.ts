@@ -43,7 +43,7 @@ describe('order history', () => {
     ['an answer that is no list', { history: [{ id: 1 }] }],
   ])('has no orders with %s', async (_case, answer) => {
     const t = open();
-    await t.backend.last('carthistory').answer(answer);
+    await t.backend.last('carthistory').answerUntyped(answer);
     expect(t.model.hasOrders.value).toBe(false);
   });
 

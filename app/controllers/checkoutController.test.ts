@@ -15,8 +15,8 @@ const WITH_ITEMS = [{ cartdata: [{ id: 1, item_id: 2, name: 'Cola', item_quantit
 
 async function open(record: unknown = RECORD, cart: unknown = WITH_ITEMS) {
   const t = openScreen(checkoutController);
-  await t.backend.last('getcartitem').answer(cart);
-  await t.backend.last('getcheckoutdata').answer(record);
+  await t.backend.last('getcartitem').answerUntyped(cart);
+  await t.backend.last('getcheckoutdata').answerUntyped(record);
   return t;
 }
 
@@ -29,7 +29,7 @@ describe('opening', () => {
       ['getcheckoutdata', [['user_id', '7']]],
     ]);
     expect(model.cartHasItems.value).toBeNull();
-    await t.backend.last('getcartitem').answer(WITH_ITEMS);
+    await t.backend.last('getcartitem').answerUntyped(WITH_ITEMS);
     expect(model.cartHasItems.value).toBe(true);
     expect(t.ui.overlay.visible.value).toBe(false);
   });
@@ -44,7 +44,7 @@ describe('opening', () => {
     const t = createTestContext({ session: { userid: '7' } });
     const model = checkoutController(t.ctx);
     model.setField('per_city', 'Mysuru');
-    await t.backend.last('getcheckoutdata').answer(RECORD);
+    await t.backend.last('getcheckoutdata').answerUntyped(RECORD);
     expect(model.record.value.per_city).toBe('Bengaluru');
   });
 });
@@ -88,7 +88,7 @@ describe('Next', () => {
     async (_case, settleRecord) => {
       const t = createTestContext({ session: { userid: '7' } });
       const model = checkoutController(t.ctx);
-      await t.backend.last('getcartitem').answer(WITH_ITEMS);
+      await t.backend.last('getcartitem').answerUntyped(WITH_ITEMS);
       await settleRecord(t.backend.last('getcheckoutdata'));
       for (const [field] of CHECKOUT_EDITS) model.setField(field, 'x');
       void model.next();
@@ -116,7 +116,7 @@ describe('Next', () => {
     const t = await open();
     void t.model.next();
     expect(t.ui.spinner.visible.value).toBe(true);
-    await t.backend.last('setcheckout').answer({ status: '1' });
+    await t.backend.last('setcheckout').answerUntyped({ status: '1' });
     expect(t.ui.spinner.visible.value).toBe(false);
     vi.advanceTimersByTime(PAY_DELAY_MS - 1);
     expect(t.opened).toEqual([]);
@@ -130,7 +130,7 @@ describe('Next', () => {
     const t = await open();
     void t.model.next();
     void t.model.next();
-    await t.backend.last('setcheckout').answer({ status: true });
+    await t.backend.last('setcheckout').answerUntyped({ status: true });
     void t.model.next();
     vi.advanceTimersByTime(PAY_DELAY_MS);
     expect(t.backend.all('setcheckout')).toHaveLength(1);
@@ -149,7 +149,7 @@ describe('Next', () => {
     const t = await open();
     t.model.setField('per_state', 'Goa');
     void t.model.next();
-    await t.backend.last('setcheckout').answer(answer);
+    await t.backend.last('setcheckout').answerUntyped(answer);
     expect(t.boxMessage()).toBe(message);
     vi.advanceTimersByTime(PAY_DELAY_MS);
     expect(t.opened).toEqual([]);

@@ -56,7 +56,7 @@ describe('opening', () => {
   ])('store setting %j shows %s, and its arrival hides the overlay', async (value, shown) => {
     const { backend, model, ui } = open();
     ui.overlay.show();
-    await backend.last('getsetting').answer(value === undefined ? {} : { store: value });
+    await backend.last('getsetting').answerUntyped(value === undefined ? {} : { store: value });
     expect(model.store.value).toBe(shown);
     expect(ui.overlay.visible.value).toBe(false);
   });
@@ -70,7 +70,7 @@ describe('opening', () => {
   it('replaces the listing with each answer and keeps it on a lost one', async () => {
     const { backend, model } = open();
     expect(model.listing.value).toBeNull();
-    await backend.last('getmenu').answer(listing(pizza, soon));
+    await backend.last('getmenu').answerUntyped(listing(pizza, soon));
     expect(model.listing.value?.item).toHaveLength(2);
     model.selectCategory({ id: 3, name: 'Pizza' });
     await backend.last('menusearch').fail();
@@ -94,7 +94,7 @@ describe('drawing a long listing', () => {
 
   it('draws a screenful first, then a batch at each request up to the whole listing', async () => {
     const { backend, model } = open();
-    await backend.last('getmenu').answer(many(FIRST_CARDS + MORE_CARDS + 3));
+    await backend.last('getmenu').answerUntyped(many(FIRST_CARDS + MORE_CARDS + 3));
     expect(model.shown.value).toBe(FIRST_CARDS);
     model.showMore();
     expect(model.shown.value).toBe(FIRST_CARDS + MORE_CARDS);
@@ -105,13 +105,13 @@ describe('drawing a long listing', () => {
 
   it('starts again for a new listing, but not when a heart changes one record', async () => {
     const { backend, model } = open();
-    await backend.last('getmenu').answer(many(60));
+    await backend.last('getmenu').answerUntyped(many(60));
     model.showMore();
     model.card.toggleFavourite(model.listing.value!.item![0]);
-    await backend.last('addtofavourite').answer({ status: 'true' });
+    await backend.last('addtofavourite').answerUntyped({ status: 'true' });
     expect(model.shown.value).toBe(FIRST_CARDS + MORE_CARDS);
     model.selectCategory({ id: 3, name: 'Pizza' });
-    await backend.last('menusearch').answer(many(60));
+    await backend.last('menusearch').answerUntyped(many(60));
     expect(model.shown.value).toBe(FIRST_CARDS);
   });
 });
@@ -167,7 +167,7 @@ describe('GO', () => {
     void model.search.go();
     void model.search.go();
     expect(backend.all('menusearchtext')).toHaveLength(1);
-    await backend.last('menusearchtext').answer(listing(plain));
+    await backend.last('menusearchtext').answerUntyped(listing(plain));
     expect(model.listing.value?.item).toEqual([plain]);
     void model.search.go();
     expect(backend.all('menusearchtext')).toHaveLength(2);
@@ -217,7 +217,7 @@ describe('Add', () => {
       ['item_ingredients', 'Tomato, mozzarella'],
       ['item_addons', ''],
     ]);
-    await backend.last('addtocartmobile').answer({ status: true, message: 'Item added to cart!' });
+    await backend.last('addtocartmobile').answerUntyped({ status: true, message: 'Item added to cart!' });
     expect(gettotalcart).toHaveBeenCalledTimes(1);
     expect([ui.spinner.visible.value, model.notice.value]).toEqual([false, true]);
     vi.advanceTimersByTime(999);
@@ -237,7 +237,7 @@ describe('Add', () => {
     model.card.add(pizza);
     await backend
       .last('addtocartmobile')
-      .answer({ status: false, message: 'Sorry, this item cannot be ordered right now.' });
+      .answerUntyped({ status: false, message: 'Sorry, this item cannot be ordered right now.' });
     expect(boxMessage()).toBe('Sorry, this item cannot be ordered right now.');
     expect([ui.spinner.visible.value, model.notice.value]).toEqual([false, false]);
     expect(gettotalcart).toHaveBeenCalledTimes(1);
@@ -263,7 +263,7 @@ describe('Add', () => {
     const { backend, model, leave, gettotalcart } = open();
     model.card.add(pizza);
     leave();
-    await backend.last('addtocartmobile').answer({ status: true });
+    await backend.last('addtocartmobile').answerUntyped({ status: true });
     expect(gettotalcart).not.toHaveBeenCalled();
   });
 });
@@ -274,7 +274,9 @@ describe('heart', () => {
     ['false', false],
   ])('takes the answer %j as the item’s state, then refreshes the count', async (status, marked) => {
     const { backend, model, gettotalfav } = open();
-    await backend.last('getmenu').answer(listing({ ...pizza, favourite: marked ? 'false' : 'true' }, plain));
+    await backend
+      .last('getmenu')
+      .answerUntyped(listing({ ...pizza, favourite: marked ? 'false' : 'true' }, plain));
     const before = model.listing.value?.item?.[1];
     model.card.toggleFavourite(model.listing.value!.item![0]);
     expect(backend.last('addtofavourite').params).toEqual([
@@ -282,7 +284,7 @@ describe('heart', () => {
       ['id', '11'],
     ]);
     expect(model.listing.value?.item?.[0].favourite).toBe(marked ? 'false' : 'true');
-    await backend.last('addtofavourite').answer({ status });
+    await backend.last('addtofavourite').answerUntyped({ status });
     expect(model.listing.value?.item?.[0].favourite).toBe(status);
     expect(model.listing.value?.item?.[1]).toBe(before);
     expect(gettotalfav).toHaveBeenCalledTimes(1);
@@ -357,7 +359,7 @@ describe('a tap whose request never reaches the service', () => {
     ],
   ])('%s says the server cannot be reached and leaves the listing', async (_tap, op, tap) => {
     const { backend, model, ui } = open();
-    await backend.last('getmenu').answer(listing(pizza, soon));
+    await backend.last('getmenu').answerUntyped(listing(pizza, soon));
     tap(model);
     await backend.last(op as Parameters<typeof backend.last>[0]).fail();
     expect(ui.box.value?.message).toBe(CANNOT_REACH_SERVER);

@@ -24,22 +24,22 @@ describe('favourites', () => {
       ['getfavourite', [['user_id', '7']]],
     ]);
     ui.overlay.show();
-    await backend.last('getfavourite').answer([{ total_Rows: 2, item: [chai, boba] }]);
+    await backend.last('getfavourite').answerUntyped([{ total_Rows: 2, item: [chai, boba] }]);
     expect(model.listing.value?.item).toEqual([chai, boba]);
     expect(ui.overlay.visible.value).toBe(false);
   });
 
   it('keeps an unmarked card with an unmarked heart, and marks it again', async () => {
     const { backend, model, gettotalfav } = open();
-    await backend.last('getfavourite').answer([{ total_Rows: 2, item: [chai, boba] }]);
+    await backend.last('getfavourite').answerUntyped([{ total_Rows: 2, item: [chai, boba] }]);
     model.card.toggleFavourite(chai);
-    await backend.last('addtofavourite').answer({ status: 'false' });
+    await backend.last('addtofavourite').answerUntyped({ status: 'false' });
     expect(model.listing.value?.item?.map((entry) => [entry.id, entry.favourite])).toEqual([
       ['41', 'false'],
       ['42', 'true'],
     ]);
     model.card.toggleFavourite(model.listing.value!.item![0]);
-    await backend.last('addtofavourite').answer({ status: 'true' });
+    await backend.last('addtofavourite').answerUntyped({ status: 'true' });
     expect(model.listing.value?.item?.[0].favourite).toBe('true');
     expect(gettotalfav).toHaveBeenCalledTimes(2);
   });
@@ -64,7 +64,7 @@ describe('favourites', () => {
       ['item_ingredients', 'Tea, milk'],
       ['item_addons', ''],
     ]);
-    await backend.last('addtocartmobile').answer({ status: 1 });
+    await backend.last('addtocartmobile').answerUntyped({ status: 1 });
     expect(model.notice.value).toBe(true);
     expect(gettotalcart).toHaveBeenCalledTimes(1);
   });

@@ -20,7 +20,7 @@ describe('password recovery', () => {
 
   it('on success shows the message and opens "/login" at once, the box staying up', async () => {
     const { backend, done, opened, boxMessage, ui } = send('asha@example.com');
-    await backend.last('forgotpassword').answer({ status: '1', message: 'Instructions were sent.' });
+    await backend.last('forgotpassword').answerUntyped({ status: '1', message: 'Instructions were sent.' });
     await done;
     expect(ui.spinner.visible.value).toBe(false);
     expect(opened).toEqual(['/login']);
@@ -40,7 +40,7 @@ describe('password recovery', () => {
 
   it('on another status only hides the spinner', async () => {
     const { backend, done, opened, boxMessage, ui } = send('a@b.in');
-    await backend.last('forgotpassword').answer({ message: 'no status' });
+    await backend.last('forgotpassword').answerUntyped({ message: 'no status' });
     await done;
     expect([opened, boxMessage(), ui.spinner.visible.value]).toEqual([[], null, false]);
   });

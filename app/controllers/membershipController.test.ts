@@ -102,7 +102,7 @@ describe('"SUBMIT"', () => {
     async (status) => {
       const { model, backend, session, opened } = atPrompt(' KOVRA5 ');
       void model.submit();
-      await backend.last('checkrefcode').answer({ status });
+      await backend.last('checkrefcode').answerUntyped({ status });
       expect(model.state.value).toBe('hidden');
       expect(session.get('ref_code')).toBe('KOVRA5');
       expect(session.get('total_gross')).toBe('200');
@@ -116,7 +116,9 @@ describe('"SUBMIT"', () => {
     async (status) => {
       const { model, backend, session, opened, boxMessage } = atPrompt('NOPE');
       void model.submit();
-      await backend.last('checkrefcode').answer({ status, message: 'This member has already referred two.' });
+      await backend
+        .last('checkrefcode')
+        .answerUntyped({ status, message: 'This member has already referred two.' });
       expect(boxMessage()).toBe(CODE_INVALID);
       expect(model.state.value).toBe('prompt');
       expect(model.code.value).toBe('NOPE');
@@ -150,7 +152,7 @@ describe('"SUBMIT"', () => {
     const { model, backend, session, opened, leave } = atPrompt('KOVRA5');
     void model.submit();
     leave();
-    await backend.last('checkrefcode').answer({ status: true });
+    await backend.last('checkrefcode').answerUntyped({ status: true });
     expect(session.get('ref_code')).toBeUndefined();
     expect(session.get('total_gross')).toBeUndefined();
     expect(opened).toEqual([]);

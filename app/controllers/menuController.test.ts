@@ -133,14 +133,14 @@ describe('membership flag of the Cart summary', () => {
     ['absent', undefined, ALWAYS_IN_DRAWER, ['Home', 'Store', 'Profile']],
   ])('payment %s', async (_name, payment, drawer, bottom) => {
     const { model, backend } = openHeader();
-    await backend.last('gettotalcart').answer({ status: false, total: 0, totall: 0, payment });
+    await backend.last('gettotalcart').answerUntyped({ status: false, total: 0, totall: 0, payment });
     expect(drawerView(model)).toEqual(drawer);
     expect(bottomView(model)).toEqual(bottom);
   });
 
   it('marks "Premium Membership" as highlighted', async () => {
     const { model, backend } = openHeader();
-    await backend.last('gettotalcart').answer({ payment: 0 });
+    await backend.last('gettotalcart').answerUntyped({ payment: 0 });
     expect(model.drawerEntries.value[0]).toMatchObject({ label: 'Premium Membership', highlighted: true });
   });
 });
@@ -155,7 +155,7 @@ describe('income chip', () => {
     ['no income field', { payment: 1 }, null, false],
   ])('%s', async (_name, summary, shown, tappable) => {
     const { model, backend, opened } = openHeader();
-    await backend.last('gettotalcart').answer(summary);
+    await backend.last('gettotalcart').answerUntyped(summary);
     expect(model.income.value).toBe(shown);
     expect(model.incomeTappable.value).toBe(tappable);
     model.goWallet();
@@ -166,7 +166,9 @@ describe('income chip', () => {
 describe('cart and favourites counters', () => {
   it('hides the cart button for totall 0 with total 3 but keeps the ribbon while status is true', async () => {
     const { model, backend } = openHeader();
-    await backend.last('gettotalcart').answer({ status: true, total: 3, totall: 0, total_price: '450' });
+    await backend
+      .last('gettotalcart')
+      .answerUntyped({ status: true, total: 3, totall: 0, total_price: '450' });
     expect(model.cartButtonShown.value).toBe(false);
     expect(model.ribbon.value).toEqual({ total: '3', total_price: '450' });
   });
@@ -178,7 +180,7 @@ describe('cart and favourites counters', () => {
     ['"0" lines', { totall: '0', total: 3 }, false, '3'],
   ])('cart button with %s', async (_name, summary, shown, badge) => {
     const { model, backend } = openHeader();
-    await backend.last('gettotalcart').answer(summary);
+    await backend.last('gettotalcart').answerUntyped(summary);
     expect(model.cartButtonShown.value).toBe(shown);
     expect(model.cartBadge.value).toBe(badge);
   });
@@ -192,7 +194,7 @@ describe('cart and favourites counters', () => {
     ['absent', undefined, false],
   ])('ribbon with status %s', async (_name, status, shown) => {
     const { model, backend } = openHeader();
-    await backend.last('gettotalcart').answer({ status, total: 2, totall: 1, total_price: '99.50' });
+    await backend.last('gettotalcart').answerUntyped({ status, total: 2, totall: 1, total_price: '99.50' });
     expect(model.ribbon.value).toEqual(shown ? { total: '2', total_price: '99.50' } : null);
   });
 
@@ -204,7 +206,7 @@ describe('cart and favourites counters', () => {
     ['12', '12'],
   ])('favourites total %s', async (total, shown) => {
     const { model, backend } = openHeader();
-    await backend.last('gettotalfav').answer({ status: true, total });
+    await backend.last('gettotalfav').answerUntyped({ status: true, total });
     expect(model.favouritesCount.value).toBe(shown);
   });
 });
@@ -218,7 +220,7 @@ describe('delivery-address banner', () => {
     [undefined, null],
   ])('order %s', async (order, shown) => {
     const { model, backend, opened } = openHeader();
-    await backend.last('deliveryaddress').answer({ order, deliveryaddress: 'Asha, Kochi' });
+    await backend.last('deliveryaddress').answerUntyped({ order, deliveryaddress: 'Asha, Kochi' });
     expect(model.deliveryAddress.value).toBe(shown);
     model.goCart();
     expect(opened).toEqual(['/cart']);
@@ -230,11 +232,11 @@ describe('the next screen of the same signed-in run', () => {
   async function answeredHeader(owner: Owner) {
     const first = createTestContext({ session: owner });
     menuController(first.ctx);
-    await first.backend.last('deliveryaddress').answer({ order: 1, deliveryaddress: 'Asha, Kochi' });
+    await first.backend.last('deliveryaddress').answerUntyped({ order: 1, deliveryaddress: 'Asha, Kochi' });
     await first.backend
       .last('gettotalcart')
       .answer({ status: true, total: 2, totall: 2, total_price: '498', payment: 1, income: '1450' });
-    await first.backend.last('gettotalfav').answer({ total: 3 });
+    await first.backend.last('gettotalfav').answerUntyped({ total: 3 });
     return first.ctx.app;
   }
 
@@ -270,7 +272,7 @@ describe('the next screen of the same signed-in run', () => {
     const model = menuController(next.ctx);
     expect(figures(model)).toEqual(ASHA);
     expect(next.backend.requests.map((request) => request.op)).toEqual(HEADER_OPS);
-    await next.backend.last('deliveryaddress').answer({ order: 0 });
+    await next.backend.last('deliveryaddress').answerUntyped({ order: 0 });
     expect(model.deliveryAddress.value).toBeNull();
   });
 
@@ -300,10 +302,10 @@ describe('the next screen of the same signed-in run', () => {
   it('keeps nothing past a sign-out, not even an answer that arrives after it', async () => {
     const first = createTestContext({ session: { userid: '7', token: '' } });
     const model = menuController(first.ctx);
-    await first.backend.last('deliveryaddress').answer({ order: 1, deliveryaddress: 'Asha, Kochi' });
+    await first.backend.last('deliveryaddress').answerUntyped({ order: 1, deliveryaddress: 'Asha, Kochi' });
     model.chooseDrawerEntry('Logout');
     expect(first.ctx.app.headerAnswers).toBeUndefined();
-    await first.backend.last('gettotalcart').answer({ status: true, total: 2, totall: 2, payment: 1 });
+    await first.backend.last('gettotalcart').answerUntyped({ status: true, total: 2, totall: 2, payment: 1 });
     // The same user id stored again, as a sign-in from a service without tokens leaves it.
     first.storage.setItem('userid', '7');
     const next = menuController(createTestContext({ session: first.storage.dump(), app: first.ctx.app }).ctx);
@@ -325,7 +327,9 @@ describe('failures and late answers', () => {
 
   it('keeps the last Cart summary when a refresh fails', async () => {
     const { model, backend } = openHeader();
-    await backend.last('gettotalcart').answer({ status: true, total: 1, totall: 1, total_price: '80' });
+    await backend
+      .last('gettotalcart')
+      .answerUntyped({ status: true, total: 1, totall: 1, total_price: '80' });
     model.links.refreshCart();
     await backend.last('gettotalcart').fail();
     expect(model.ribbon.value).toEqual({ total: '1', total_price: '80' });
@@ -335,8 +339,8 @@ describe('failures and late answers', () => {
     const first = openHeader();
     first.leave();
     const second = openHeader();
-    await first.backend.last('gettotalcart').answer({ status: true, total: 9, totall: 9, payment: 1 });
-    await first.backend.last('deliveryaddress').answer({ order: 1, deliveryaddress: 'x' });
+    await first.backend.last('gettotalcart').answerUntyped({ status: true, total: 9, totall: 9, payment: 1 });
+    await first.backend.last('deliveryaddress').answerUntyped({ order: 1, deliveryaddress: 'x' });
     expect(first.model.cartBadge.value).toBe('9');
     expect(second.model.cartBadge.value).toBeNull();
     expect(second.model.deliveryAddress.value).toBeNull();
@@ -353,8 +357,8 @@ describe('refresh operations', () => {
     newer.links.refreshCart();
     newer.links.refreshFavourites();
     expect(t.backend.all('gettotalcart')).toHaveLength(3);
-    await t.backend.last('gettotalcart').answer({ status: true, total: 2, totall: 1 });
-    await t.backend.last('gettotalfav').answer({ total: 3 });
+    await t.backend.last('gettotalcart').answerUntyped({ status: true, total: 2, totall: 1 });
+    await t.backend.last('gettotalfav').answerUntyped({ total: 3 });
     expect(newer.cartBadge.value).toBe('2');
     expect(newer.favouritesCount.value).toBe('3');
     expect(older.cartBadge.value).toBeNull();
@@ -372,8 +376,8 @@ describe('refresh operations', () => {
     const { model, backend } = openHeader();
     model.links.refreshCart();
     const [opening, refresh] = backend.all('gettotalcart');
-    await refresh.answer({ status: true, total: 5, totall: 2, total_price: '500' });
-    await opening.answer({ status: true, total: 1, totall: 1, total_price: '100' });
+    await refresh.answerUntyped({ status: true, total: 5, totall: 2, total_price: '500' });
+    await opening.answerUntyped({ status: true, total: 1, totall: 1, total_price: '100' });
     expect(model.ribbon.value).toEqual({ total: '1', total_price: '100' });
   });
 });
@@ -381,7 +385,7 @@ describe('refresh operations', () => {
 describe('drawer', () => {
   async function memberHeader(payment: unknown) {
     const header = openHeader();
-    await header.backend.last('gettotalcart').answer({ payment });
+    await header.backend.last('gettotalcart').answerUntyped({ payment });
     header.model.openDrawer();
     return header;
   }
@@ -447,7 +451,7 @@ describe('bottom bar', () => {
     [undefined, 'Profile', ['/account']],
   ])('payment %s: "%s" opens %j', async (payment, label, paths) => {
     const { model, backend, opened } = openHeader();
-    await backend.last('gettotalcart').answer({ payment });
+    await backend.last('gettotalcart').answerUntyped({ payment });
     model.chooseBottomEntry(label);
     expect(opened).toEqual(paths);
   });

@@ -180,7 +180,7 @@ describe('when the sheet reports success', () => {
     );
     await sheet.succeed('pay_Member0001');
     expect(ui.spinner.visible.value).toBe(true);
-    await backend.last('membershippayment').answer({ status: true });
+    await backend.last('membershippayment').answerUntyped({ status: true });
     expect(ui.spinner.visible.value).toBe(false);
     expect(opened).toEqual(['/payment-success']);
     // It shows the offer for the flag still 0.
@@ -202,7 +202,7 @@ describe('when the sheet reports success', () => {
     await vi.advanceTimersByTimeAsync(1000);
     const [first, second] = backend.all('membershippayment');
     expect(second.params).toEqual(first.params);
-    await second.answer({ status: true });
+    await second.answerUntyped({ status: true });
     expect(opened).toEqual(['/payment-success']);
   });
 
@@ -218,7 +218,7 @@ describe('when the sheet reports success', () => {
     expect(model.recordingFailed.value).toBe(true);
     expect(opened).toEqual([]);
     model.retryRecording();
-    await backend.last('membershippayment').answer({ status: true });
+    await backend.last('membershippayment').answerUntyped({ status: true });
     expect(backend.all('membershippayment').map((request) => request.values.razorpay_payment_id)).toEqual(
       Array(6).fill('pay_Member0001'),
     );
@@ -241,7 +241,7 @@ describe('a membership payment end to end', () => {
   it('is recorded twice with the same payment id: by the payment screen, then by the success screen', async () => {
     const payment = await openPayment('1');
     await payment.sheet.succeed('pay_Member0001');
-    await payment.backend.last('membershippayment').answer({ status: true });
+    await payment.backend.last('membershippayment').answerUntyped({ status: true });
     payment.leave();
     const success = createTestContext({ session: MEMBER_SESSION, app: payment.app });
     paymentSuccessController(success.ctx);
@@ -284,7 +284,7 @@ describe('a recording the service refuses', () => {
     async (status, message) => {
       const { sheet, backend, opened, boxMessage } = await openPayment(undefined);
       await sheet.succeed('pay_Refused02');
-      await backend.last('orderpayment').answer({ status, message });
+      await backend.last('orderpayment').answerUntyped({ status, message });
       expect(boxMessage()).toBe(message.trim() === '' ? PAYMENT_REFUSED : message);
       vi.advanceTimersByTime(PAYMENT_STEP_MS);
       expect(opened).toEqual(['/cart']);
@@ -298,7 +298,7 @@ describe('a recording the service refuses', () => {
   ])('is only a refusal status: %s counts as recorded', async (_case, answer) => {
     const { sheet, backend, opened } = await openPayment('1');
     await sheet.succeed('pay_Member0001');
-    await backend.last('membershippayment').answer(answer);
+    await backend.last('membershippayment').answerUntyped(answer);
     expect(opened).toEqual(['/payment-success']);
   });
 
@@ -324,7 +324,7 @@ describe('the unsent Payment record', () => {
     await sheet.succeed('pay_Member0001');
     const request = backend.last('membershippayment');
     expect(unsentPayments(session)).toEqual([{ op: 'membershippayment', fields: request.params }]);
-    await request.answer({ status: true });
+    await request.answerUntyped({ status: true });
     expect(session.get('unsent_payments')).toBe('');
   });
 
@@ -337,7 +337,7 @@ describe('the unsent Payment record', () => {
     }
     expect(unsentPayments(session).map((record) => record.op)).toEqual(['orderpayment']);
     model.retryRecording();
-    await backend.last('orderpayment').answer({ status: true });
+    await backend.last('orderpayment').answerUntyped({ status: true });
     expect(unsentPayments(session)).toEqual([]);
   });
 });
@@ -354,7 +354,7 @@ describe('the payment screen’s history entry', () => {
       if (outcome === 'cancel') await sheet.cancel();
       else {
         await sheet.succeed('pay_Order0001');
-        await backend.last('orderpayment').answer({ status: outcome === 'accept' });
+        await backend.last('orderpayment').answerUntyped({ status: outcome === 'accept' });
       }
       vi.advanceTimersByTime(PAYMENT_STEP_MS);
       expect(opened).toEqual([road]);

@@ -115,7 +115,7 @@ describe('registering', () => {
       const done = model.submit();
       await backend
         .last('mobile_register')
-        .answer({ status, message: 'The password and its confirmation do not match.' });
+        .answerUntyped({ status, message: 'The password and its confirmation do not match.' });
       await done;
       expect(opened).toEqual([]);
       expect(boxMessage()).toBe('The password and its confirmation do not match.');
@@ -133,7 +133,7 @@ describe('registering', () => {
     expect(ui.spinner.visible.value).toBe(true);
     expect(backend.all('mobile_register')).toHaveLength(2);
     expect(backend.last('mobile_register').values.username).toBe('lakshmi2');
-    await backend.last('mobile_register').answer({ status: 1, message: 'ok' });
+    await backend.last('mobile_register').answerUntyped({ status: 1, message: 'ok' });
     await done;
     expect(opened).toEqual(['/login']);
   });

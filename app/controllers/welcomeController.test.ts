@@ -27,7 +27,7 @@ describe('promotions', () => {
     const { backend, model, ui } = openWelcome();
     expect(backend.last('getpromotion').params).toEqual([]);
     expect(model.shown.value).toEqual([]);
-    await backend.last('getpromotion').answer({
+    await backend.last('getpromotion').answerUntyped({
       promo: [
         { status: 1, image: 'a.png', link: '#home' },
         { status: 0, image: 'b.png', link: '#home' },
@@ -51,7 +51,7 @@ describe('promotions', () => {
     ['no object at all', null],
   ])('with %s shows none and still hides the overlay', async (_case, answer) => {
     const { backend, model, ui } = openWelcome();
-    await backend.last('getpromotion').answer(answer);
+    await backend.last('getpromotion').answerUntyped(answer);
     expect(model.shown.value).toEqual([]);
     expect(ui.overlay.visible.value).toBe(false);
   });

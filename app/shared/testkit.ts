@@ -1,8 +1,8 @@
 // Test support for controllers: a fake back-end that records every request and lets the test answer,
 // fail or hold each one, and a screen context around it. Used by *.test.ts files only.
 
-import type { OperationName } from '../../common/allOperations';
-import type { Transport } from '../../common/contract';
+import type { DeclaredOperation, OperationName, OperationNamed } from '../../common/allOperations';
+import type { AnyOperation, SentOf, Transport } from '../../common/contract';
 import { config } from '../config';
 import {
   type ApiResult,
@@ -29,14 +29,19 @@ const KIND = { get: 'call', fragment: 'fragment', post: 'postForm' } as const sa
   string
 >;
 
-export interface FakeRequest {
+export interface FakeRequest<O extends AnyOperation = DeclaredOperation> {
   kind: (typeof KIND)[Transport];
-  op: OperationName;
+  op: O['name'];
   params: Params;
   /** The params as an object, for reading one value. */
   values: Record<string, string>;
-  /** Answers with the body the service would send; the operation's reading then runs on it. */
-  answer(data: unknown): Promise<void>;
+  /** Answers with the body the service sends for this operation; the operation's reading then runs on it. */
+  answer(data: SentOf<O>): Promise<void>;
+  /**
+   * Answers with any body at all, as another service speaking the same names might: for the tests of how
+   * tolerantly the screen reads an answer (a field missing, of another kind, a refusal, markup for JSON).
+   */
+  answerUntyped(data: unknown): Promise<void>;
   fail(): Promise<void>;
   /** Answers HTTP 401, as the service does once the session the request carried has ended. */
   endSession(): Promise<void>;
@@ -74,6 +79,7 @@ export function createFakeBackend(options: FakeBackendOptions = {}) {
         values: Object.fromEntries(params),
         settled: false,
         answer: (data) => settleWith({ ok: true, data }),
+        answerUntyped: (data) => settleWith({ ok: true, data }),
         fail: () => settleWith({ ok: false, reason: 'test failure' }),
         endSession: () => settleWith({ ok: false, reason: SESSION_ENDED, token }),
       };
@@ -83,24 +89,32 @@ export function createFakeBackend(options: FakeBackendOptions = {}) {
       });
       requests.push(request);
       const auto = automatic.get(op);
-      if (auto) void request.answer(auto(request));
+      if (auto) void request.answerUntyped(auto(request));
     });
 
   return {
     api: apiOver(exchange, config.base_url2, options),
     requests,
     /** Answers every future request of `op` at once with what `reply` gives. */
-    autoAnswer(op: OperationName, reply: unknown) {
+    autoAnswer<N extends OperationName>(
+      op: N,
+      reply:
+        | SentOf<OperationNamed<N>>
+        | ((request: FakeRequest<OperationNamed<N>>) => SentOf<OperationNamed<N>>),
+    ) {
       automatic.set(
         op,
         typeof reply === 'function' ? (reply as (request: FakeRequest) => unknown) : () => reply,
       );
     },
     ops: () => requests.map((request) => request.op),
-    all: (op: OperationName) => requests.filter((request) => request.op === op),
+    all: <N extends OperationName>(op: N) =>
+      requests.filter((request): request is FakeRequest<OperationNamed<N>> => request.op === op),
     /** The latest request of `op`; throws when there is none. */
-    last(op: OperationName): FakeRequest {
-      const found = requests.filter((request) => request.op === op).at(-1);
+    last<N extends OperationName>(op: N): FakeRequest<OperationNamed<N>> {
+      const found = requests
+        .filter((request): request is FakeRequest<OperationNamed<N>> => request.op === op)
+        .at(-1);
       if (!found)
         throw new Error(`no ${op} request; sent: ${requests.map((r) => r.op).join(', ') || 'none'}`);
       return found;
