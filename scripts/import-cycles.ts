@@ -1,5 +1,6 @@
 // Finds import circles among the client's and the service's own modules: static, type-only, re-exported and
-// dynamic imports all count, since each ties the two modules' meanings together. Exits 1 when there is one.
+// dynamic imports all count, since each ties the two modules' meanings together. It also finds a layout
+// (app/partials) that imports the services layer (app/services), which only controllers use. Exits 1 on either.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import ts from 'typescript';
@@ -77,4 +78,15 @@ const found = circles(graph);
 for (const component of found)
   console.log(`import circle: ${component.map((file) => relative(ROOT, file)).join(' ↔ ')}`);
 console.log(`${found.length} import circle${found.length === 1 ? '' : 's'} among ${files.length} modules`);
-if (found.length > 0) process.exit(1);
+
+const LAYOUTS = join(ROOT, 'app', 'partials');
+const SERVICES = join(ROOT, 'app', 'services');
+const within = (file: string, folder: string) => !relative(folder, file).startsWith('..');
+const layoutsOnServices = [...graph].flatMap(([file, imported]) =>
+  within(file, LAYOUTS)
+    ? imported.filter((target) => within(target, SERVICES)).map((target) => [file, target])
+    : [],
+);
+for (const [layout, service] of layoutsOnServices)
+  console.log(`a layout imports the services layer: ${relative(ROOT, layout)} → ${relative(ROOT, service)}`);
+if (found.length > 0 || layoutsOnServices.length > 0) process.exit(1);

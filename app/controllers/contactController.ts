@@ -1,7 +1,7 @@
 import { signal } from '@preact/signals';
 import * as ops from '../../common/operations';
-import { safeMarkup } from '../services/safeMarkup';
 import type { ScreenContext } from '../shared/context';
+import { safeMarkup } from '../shared/safeMarkup';
 
 export function contactController(ctx: ScreenContext) {
   /** The contact block, already filtered: only safe formatting and links are left in it. */

@@ -3,7 +3,7 @@ import { useRef } from 'preact/hooks';
 import '../../assets/styles/afterlogin.css';
 import type { afterloginController } from '../controllers/afterloginController';
 import { afterloginController as controller } from '../controllers/afterloginController';
-import { safeMarkup } from '../services/safeMarkup';
+import { safeMarkup } from '../shared/safeMarkup';
 import { defineScreen } from '../shared/screen';
 import { LoadProblem } from './LoadProblem';
 import { ActualBalance, Figure, MemberColumn, WithdrawalNotice } from './walletParts';

@@ -1,8 +1,8 @@
 import { useRef } from 'preact/hooks';
 import '../../assets/styles/payment-sheet.css';
 import { rupeeText } from '../../common/money';
-import type { SimulatorView } from '../services/paymentSheet';
 import { useModal } from '../shared/modal';
+import type { SimulatorView } from '../shared/paymentSheetTypes';
 
 /** The payment simulator's sheet: the payment's details with "Pay" and "Cancel". */
 export function PaymentSheetDialog({ view }: { view: SimulatorView }) {

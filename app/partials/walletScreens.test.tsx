@@ -10,7 +10,7 @@ import { WITHDRAWAL_NOTICE } from './walletParts';
 
 // The sanitizer has tests of its own; here it only matters that the chart goes through it.
 const safeMarkup = vi.hoisted(() => vi.fn((html: string) => html.replace(/<script[\s\S]*?<\/script>/g, '')));
-vi.mock('../services/safeMarkup', () => ({ safeMarkup }));
+vi.mock('../shared/safeMarkup', () => ({ safeMarkup }));
 
 let root: HTMLElement;
 beforeEach(() => {

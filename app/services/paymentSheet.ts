@@ -2,10 +2,15 @@
 // failure or cancellation. Three sheets take its place: our simulator, the gateway's web checkout, and the
 // gateway's native plugin; each is loaded only when chosen.
 import type { PaymentSheetKind as ConfiguredSheet } from '../config';
+import type { PaymentSheet } from '../shared/paymentSheetTypes';
 import { isNative } from './nativeShell';
-import type { PaymentSheet } from './paymentSheetTypes';
 
-export type { PaymentOutcome, PaymentSheet, PaymentSheetOptions, SimulatorView } from './paymentSheetTypes';
+export type {
+  PaymentOutcome,
+  PaymentSheet,
+  PaymentSheetOptions,
+  SimulatorView,
+} from '../shared/paymentSheetTypes';
 
 export type PaymentSheetKind = ConfiguredSheet | 'native';
 

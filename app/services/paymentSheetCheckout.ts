@@ -1,5 +1,5 @@
 // The gateway's web checkout: its script is loaded from the gateway the first time this sheet is chosen.
-import type { PaymentOutcome, PaymentSheet, PaymentSheetOptions } from './paymentSheetTypes';
+import type { PaymentOutcome, PaymentSheet, PaymentSheetOptions } from '../shared/paymentSheetTypes';
 
 export const CHECKOUT_SCRIPT = 'https://checkout.razorpay.com/v1/checkout.js';
 

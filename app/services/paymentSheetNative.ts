@@ -2,7 +2,7 @@
 // registered by the native project as "Checkout"). The plugin's own web fallback is not imported: a native
 // build never needs it.
 import { registerPlugin } from '@capacitor/core';
-import type { PaymentSheet, PaymentSheetOptions } from './paymentSheetTypes';
+import type { PaymentSheet, PaymentSheetOptions } from '../shared/paymentSheetTypes';
 
 interface CheckoutPlugin {
   /** Resolves with the gateway's success data; rejects on failure or cancellation. */

@@ -3,8 +3,8 @@
 // the payment's id whether the gateway holds it authorized (the service captures it) or captured.
 import { signal } from '@preact/signals';
 import { fields } from '../../common/answers';
+import type { PaymentOutcome, PaymentSheet, SimulatorView } from '../shared/paymentSheetTypes';
 import { postJson } from './api';
-import type { PaymentOutcome, PaymentSheet, SimulatorView } from './paymentSheetTypes';
 
 type Post = typeof postJson;
 

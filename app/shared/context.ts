@@ -3,7 +3,6 @@ import type { Api } from '../services/api';
 import type { SessionStore } from '../services/session';
 import type { Ui } from './ui';
 
-/** Values shared by the screens that live in memory while the app runs and are lost when it ends. */
 /** The header's answers by the operation that brought them, as read from the service. */
 export type HeaderAnswers = Partial<Record<'gettotalcart' | 'gettotalfav' | 'deliveryaddress', unknown>>;
 
@@ -16,6 +15,7 @@ export interface AnswersOwner {
   token: string | undefined;
 }
 
+/** Values shared by the screens that live in memory while the app runs and are lost when it ends. */
 export interface AppValues {
   /** The store's text last submitted with GO; undefined until the first GO. */
   searchText: string | undefined;

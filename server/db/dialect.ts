@@ -82,8 +82,7 @@ function databaseNumber(text: string): number {
 const pgTypes = {
   getTypeParser(oid: number, format?: 'text' | 'binary') {
     if (oid === INT8 || oid === NUMERIC) return databaseNumber;
-    // biome-ignore lint/suspicious/noExplicitAny: pg's own parser table is typed per format
-    return (pg.types.getTypeParser as any)(oid, format);
+    return format === 'binary' ? pg.types.getTypeParser(oid, 'binary') : pg.types.getTypeParser(oid, 'text');
   },
 };
 
