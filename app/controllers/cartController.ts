@@ -2,7 +2,7 @@ import { computed, signal } from '@preact/signals';
 import * as ops from '../../common/operations';
 import { storedUserId } from '../services/session';
 import type { ScreenContext } from '../shared/context';
-import { cartLines } from './cart/cartLines';
+import { cartContents, quantityEdits, removals } from './cart/cartLines';
 import { cartTotals } from './cart/cartTotals';
 
 export { DELETE_QUESTION } from './cart/cartLines';
@@ -17,7 +17,9 @@ export function cartController(ctx: ScreenContext) {
     answered.value = true;
   };
   const totals = cartTotals(ctx, userId, arrived);
-  const lines = cartLines(ctx, userId, totals, arrived);
+  const lines = cartContents(ctx, userId, arrived);
+  const quantities = quantityEdits(ctx, userId, lines, totals);
+  const removing = removals(ctx, userId, lines, totals);
 
   async function loadCoupon() {
     const result = await ctx.api.call(ops.getdiscountcoupon, { user_id: userId() });
@@ -30,19 +32,16 @@ export function cartController(ctx: ScreenContext) {
 
   return {
     /** The content shows once the Cart contents or the Cart totals first arrived, or the contents failed. */
-    ready: computed(() => answered.value || lines.contents.state.value === 'failed'),
+    ready: computed(() => answered.value || lines.opening.state.value === 'failed'),
     coupon,
     lines: lines.lines,
     hasItems: lines.hasItems,
     emptyShown: lines.emptyShown,
     /** Said in place of the lines when the Cart contents could not be fetched. */
-    loadProblem: lines.contents.problem,
+    loadProblem: lines.opening.problem,
     totals: totals.shown,
-    quantityText: lines.quantityText,
-    typeQuantity: lines.typeQuantity,
-    leaveQuantity: lines.leaveQuantity,
-    deleteLine: lines.deleteLine,
-    clearAll: lines.clearAll,
+    ...quantities,
+    ...removing,
     checkout: totals.checkout,
     openHistory: () => ctx.open('/cart-history'),
     startShopping: () => ctx.open('/home'),

@@ -5,6 +5,24 @@ import { asText, type CartTotalsView as CartTotals } from '../../../common/answe
 import * as ops from '../../../common/operations';
 import type { ScreenContext } from '../../shared/context';
 
+function shownTotals(current: CartTotals | null) {
+  return {
+    item_price: asText(current?.item_price),
+    delivery_charges: asText(current?.delivery_charges),
+    offers_discount: asText(current?.offers_discount),
+    total_payable: asText(current?.total_payable),
+  };
+}
+
+/** Hands the amount to pay on to the checkout. */
+function goToCheckout(ctx: ScreenContext, totals: CartTotals | null) {
+  // A checkout that waited for totals may end after the user went elsewhere: that screen's payment
+  // (a membership's "200", say) must keep its amount.
+  if (!ctx.isActive()) return;
+  ctx.session.set('total_gross', asText(totals?.total_payable));
+  ctx.open('/checkout');
+}
+
 export function cartTotals(ctx: ScreenContext, userId: () => string, arrived: () => void) {
   const totals = signal<CartTotals | null>(null);
   // Requests whose totals are still to come: a quantity change, then its getcarttotalprice.
@@ -17,13 +35,7 @@ export function cartTotals(ctx: ScreenContext, userId: () => string, arrived: ()
   let failureMark = 0;
   let checkoutWaiting = false;
 
-  function proceed() {
-    // A checkout that waited for totals may end after the user went elsewhere: that screen's payment
-    // (a membership's "200", say) must keep its amount.
-    if (!ctx.isActive()) return;
-    ctx.session.set('total_gross', asText(totals.peek()?.total_payable));
-    ctx.open('/checkout');
-  }
+  const proceed = () => goToCheckout(ctx, totals.peek());
 
   function settleCheckout() {
     if (!checkoutWaiting || outstanding > 0) return;
@@ -69,15 +81,7 @@ export function cartTotals(ctx: ScreenContext, userId: () => string, arrived: ()
       settleCheckout();
     },
     /** The totals' amounts as sent; empty until they arrive. */
-    shown: computed(() => {
-      const current = totals.value ?? {};
-      return {
-        item_price: asText(current.item_price),
-        delivery_charges: asText(current.delivery_charges),
-        offers_discount: asText(current.offers_discount),
-        total_payable: asText(current.total_payable),
-      };
-    }),
+    shown: computed(() => shownTotals(totals.value)),
     checkout() {
       const current = totals.peek();
       // Nothing to hand on before the totals (with a payable amount) have arrived.
