@@ -6,7 +6,7 @@ import { storedUserId } from '../services/session';
 import type { ScreenContext } from '../shared/context';
 import { menuHeaderController } from './menuHeaderController';
 import { openingRequest } from './openingRequest';
-import { type CategoryRecord, createCategoryStrip } from './store/categoryStrip';
+import { type CategoryRecord, type CategoryStrip, createCategoryStrip } from './store/categoryStrip';
 import type { CardActions, ItemView, MenuListingView } from './store/items';
 import { createNotice } from './store/notice';
 import { createProgressiveCount } from './store/progressive';
@@ -18,33 +18,31 @@ export const PRICE_FILTER = 'Price Filter';
 export const LOW_TO_HIGH = 'Price [Low to High]';
 export const HIGH_TO_LOW = 'Price [High to Low]';
 
-/** The store home: categories, listing, search, filter, hearts and one-tap adds. */
-export function ecommerceController(ctx: ScreenContext) {
+/** The store's open/closed setting: it decides what shows at all. */
+function storeSetting(ctx: ScreenContext) {
   const store = signal<StoreState>(null);
-  const listing = signal<MenuListingView | null>(null);
+  const setting = openingRequest();
+  void ctx.api.call(ops.getsetting).then((result) => {
+    setting.settle(result);
+    if (!result.ok) return;
+    const value = result.data.store;
+    store.value = isSuccess(value) ? 'open' : isRefusal(value) ? 'closed' : null;
+    ctx.ui.overlay.hide();
+  });
+  return { store, problem: setting.problem };
+}
+
+type TakeListing = (answer: { listing: MenuListingView | null; message: unknown }) => void;
+
+/** Narrowing the listing by a category or by the price order: each sends `menusearch` with the search text. */
+function listingFilter(ctx: ScreenContext, strip: CategoryStrip, takeListing: TakeListing) {
   const onlyVeg = signal<0 | 1>(0);
   const pricing = signal(PRICE_FILTER);
-  const strip = createCategoryStrip();
-  const notice = createNotice();
-  const progress = createProgressiveCount(listing);
   let searchCategory: string | undefined;
-  // The store's open/closed setting decides what shows at all; the listing fills it.
-  const setting = openingRequest();
-  const menu = openingRequest();
-
-  function takeListing({ listing: next, message }: { listing: MenuListingView | null; message: unknown }) {
-    if (next) {
-      listing.value = next;
-      progress.restart();
-    } else if (message) ctx.ui.alertbox(message as string);
-  }
-  const userId = () => storedUserId(ctx.session);
-
-  const search = menuHeaderController(ctx, { onListing: takeListing });
 
   async function menusearch() {
     const result = await ctx.api.call(ops.menusearch, {
-      user_id: userId(),
+      user_id: storedUserId(ctx.session),
       category_id: searchCategory ?? 'undefined',
       search_text: ctx.app.searchText ?? 'undefined',
       only_veg: String(onlyVeg.value),
@@ -54,13 +52,41 @@ export function ecommerceController(ctx: ScreenContext) {
     else ctx.ui.alertbox(CANNOT_REACH_SERVER);
   }
 
-  void ctx.api.call(ops.getsetting).then((result) => {
-    setting.settle(result);
-    if (!result.ok) return;
-    const value = result.data.store;
-    store.value = isSuccess(value) ? 'open' : isRefusal(value) ? 'closed' : null;
-    ctx.ui.overlay.hide();
-  });
+  return {
+    onlyVeg,
+    pricing,
+    selectCategory(category: CategoryRecord) {
+      strip.select(category);
+      searchCategory = String(category.id);
+      void menusearch();
+    },
+    setFilter(ticked: boolean) {
+      onlyVeg.value = ticked ? 1 : 0;
+      pricing.value = ticked ? LOW_TO_HIGH : HIGH_TO_LOW;
+      void menusearch();
+    },
+  };
+}
+
+/** The store home: categories, listing, search, filter, hearts and one-tap adds. */
+export function ecommerceController(ctx: ScreenContext) {
+  const listing = signal<MenuListingView | null>(null);
+  const strip = createCategoryStrip();
+  const notice = createNotice();
+  const progress = createProgressiveCount(listing);
+  const menu = openingRequest();
+
+  const takeListing: TakeListing = ({ listing: next, message }) => {
+    if (next) {
+      listing.value = next;
+      progress.restart();
+    } else if (message) ctx.ui.alertbox(message as string);
+  };
+  const userId = () => storedUserId(ctx.session);
+
+  const search = menuHeaderController(ctx, { onListing: takeListing });
+  const filter = listingFilter(ctx, strip, takeListing);
+  const setting = storeSetting(ctx);
   void ctx.api.call(ops.getcategory).then((result) => {
     if (result.ok) strip.take(result.data);
   });
@@ -87,7 +113,7 @@ export function ecommerceController(ctx: ScreenContext) {
   };
 
   return {
-    store,
+    store: setting.store,
     listing,
     /** Said when the setting, or the listing (while no search has brought one), could not be fetched. */
     loadProblem: computed(
@@ -95,21 +121,13 @@ export function ecommerceController(ctx: ScreenContext) {
     ),
     shown: progress.shown,
     showMore: progress.showMore,
-    onlyVeg,
-    pricing,
+    onlyVeg: filter.onlyVeg,
+    pricing: filter.pricing,
     strip,
     search,
     notice: notice.visible,
-    selectCategory(category: CategoryRecord) {
-      strip.select(category);
-      searchCategory = String(category.id);
-      void menusearch();
-    },
-    setFilter(ticked: boolean) {
-      onlyVeg.value = ticked ? 1 : 0;
-      pricing.value = ticked ? LOW_TO_HIGH : HIGH_TO_LOW;
-      void menusearch();
-    },
+    selectCategory: filter.selectCategory,
+    setFilter: filter.setFilter,
     /** Picture and name lead to the item order page with the item's position in the listing. */
     card,
   };
