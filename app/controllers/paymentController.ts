@@ -96,20 +96,15 @@ const defaultSheet =
   () =>
     loadPaymentSheet(ctx.config.paymentSheet, ctx.config.res_url);
 
-export function paymentController(ctx: ScreenContext, loadSheet: SheetLoader = defaultSheet(ctx)) {
-  const paymentType = ctx.params.paymenttype;
-  const membership = isMembership(paymentType);
-  const sheet = signal<PaymentSheet | null>(null);
+/**
+ * The payment's outcome taken up: a payment made is kept on the device, then its Payment record sent until
+ * the service has answered it; `failureRoad` leads away from a payment not made or refused.
+ */
+function paymentRecording(ctx: ScreenContext, membership: boolean, failureRoad: () => void) {
   /** Set when the recording gave up after transport failures: the screen offers to send it again. */
   const recordingFailed = signal(false);
   let paid: { paymentId: string; record: UnsentPayment } | null = null;
   let recording = false;
-
-  // Both roads take the place of this screen's history entry: once a payment has an outcome, the back key
-  // never opens the sheet again.
-  function failureRoad() {
-    setTimeout(() => ctx.replace(membership ? '/welcome' : '/cart'), PAYMENT_STEP_MS);
-  }
 
   async function record() {
     if (paid === null || recording) return;
@@ -142,19 +137,35 @@ export function paymentController(ctx: ScreenContext, loadSheet: SheetLoader = d
     }, PAYMENT_STEP_MS);
   }
 
-  function handleOutcome(outcome: PaymentOutcome) {
-    if (!outcome.ok) {
-      failureRoad();
-      return;
-    }
-    const paymentRecord = unsentRecord(ctx.session, outcome.paymentId, membership);
-    // Kept before it is sent: an app killed now still has it at the next start.
-    keepUnsent(ctx.session, paymentRecord);
-    paid = { paymentId: outcome.paymentId, record: paymentRecord };
-    ctx.app.payment_id = outcome.paymentId;
-    ctx.app.paymentType = paymentType;
-    void record();
+  return {
+    recordingFailed,
+    record,
+    handleOutcome(outcome: PaymentOutcome) {
+      if (!outcome.ok) {
+        failureRoad();
+        return;
+      }
+      const paymentRecord = unsentRecord(ctx.session, outcome.paymentId, membership);
+      // Kept before it is sent: an app killed now still has it at the next start.
+      keepUnsent(ctx.session, paymentRecord);
+      paid = { paymentId: outcome.paymentId, record: paymentRecord };
+      ctx.app.payment_id = outcome.paymentId;
+      ctx.app.paymentType = ctx.params.paymenttype;
+      void record();
+    },
+  };
+}
+
+export function paymentController(ctx: ScreenContext, loadSheet: SheetLoader = defaultSheet(ctx)) {
+  const membership = isMembership(ctx.params.paymenttype);
+  const sheet = signal<PaymentSheet | null>(null);
+
+  // Both roads take the place of this screen's history entry: once a payment has an outcome, the back key
+  // never opens the sheet again.
+  function failureRoad() {
+    setTimeout(() => ctx.replace(membership ? '/welcome' : '/cart'), PAYMENT_STEP_MS);
   }
+  const recording = paymentRecording(ctx, membership, failureRoad);
 
   const amount = amountInPaise(ctx.session.get('total_gross'));
   if (!isSignedIn(ctx.session)) {
@@ -169,7 +180,7 @@ export function paymentController(ctx: ScreenContext, loadSheet: SheetLoader = d
       (loaded) => {
         if (!ctx.isActive()) return;
         sheet.value = loaded;
-        void loaded.open(options).then(handleOutcome);
+        void loaded.open(options).then(recording.handleOutcome);
       },
       () => failureRoad(),
     );
@@ -178,8 +189,8 @@ export function paymentController(ctx: ScreenContext, loadSheet: SheetLoader = d
   return {
     /** The simulator's sheet while it is open; null for the gateway's own sheets, which draw themselves. */
     sheetView: computed(() => sheet.value?.view?.value ?? null),
-    recordingFailed,
+    recordingFailed: recording.recordingFailed,
     /** "Try again" after the recording gave up: the same Payment record once more. */
-    retryRecording: () => void record(),
+    retryRecording: () => void recording.record(),
   };
 }
