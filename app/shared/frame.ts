@@ -43,6 +43,31 @@ export interface FrameOptions {
   chunks?: ChunkLoader;
 }
 
+type HeaderModule = { screen: HeaderScreen };
+
+/** A route's code and styles, and the header's where the route has one, loaded together. */
+function routeCode(
+  chunks: ChunkLoader,
+  route: Route,
+  loadHeader: () => Promise<HeaderModule>,
+): Promise<[ScreenModule, HeaderModule | undefined]> {
+  return Promise.all([
+    chunks.load(route.path, route.load),
+    route.header ? chunks.load('header', loadHeader) : Promise.resolve(undefined),
+  ]);
+}
+
+/** The one context of an opening, shared by its screen and its header; `isActive` says whether it is shown. */
+function openingContext(
+  options: FrameOptions,
+  header: HeaderLinks,
+  params: Record<string, string>,
+  isActive: () => boolean,
+): ScreenContext {
+  const { api, session, ui, config, app, navigate } = options;
+  return screenContext({ api, session, ui, config, app, header, params, navigate }, isActive);
+}
+
 export function createFrame(options: FrameOptions) {
   const { navigate, loadHeader = () => import('../partials/header'), chunks = directChunks } = options;
   const current = signal<ShownScreen | null>(null);
@@ -60,12 +85,9 @@ export function createFrame(options: FrameOptions) {
     const resolved: ResolvedRoute = resolveRoute(path, options.routes);
     const ticket = ++opening;
     let module: ScreenModule;
-    let headerModule: { screen: HeaderScreen } | undefined;
+    let headerModule: HeaderModule | undefined;
     try {
-      [module, headerModule] = await Promise.all([
-        chunks.load(resolved.route.path, resolved.route.load),
-        resolved.route.header ? chunks.load('header', loadHeader) : Promise.resolve(undefined),
-      ]);
+      [module, headerModule] = await routeCode(chunks, resolved.route, loadHeader);
     } catch {
       // The screen shown stays, whole; the next opening loads the missing code or styles again.
       if (ticket === opening) options.ui.alertbox(CANNOT_REACH_SERVER);
@@ -76,19 +98,7 @@ export function createFrame(options: FrameOptions) {
     const previous = current.peek();
     previous?.page.dispose();
     previous?.header?.dispose();
-    const ctx: ScreenContext = screenContext(
-      {
-        api: options.api,
-        session: options.session,
-        ui: options.ui,
-        config: options.config,
-        app: options.app,
-        header,
-        params: resolved.params,
-        navigate,
-      },
-      () => activeCtx === ctx,
-    );
+    const ctx: ScreenContext = openingContext(options, header, resolved.params, () => activeCtx === ctx);
     activeCtx = ctx;
     shownLinks = null;
     // The screen's own logic unit starts before its header instance is built.
