@@ -56,20 +56,10 @@ function Choice({
   );
 }
 
-export default function Register({ model }: { model: RegisterModel }) {
-  if (!model.formShown) return null;
+/** The sign-in the new user chooses: a user name and a password, twice. */
+function Credentials({ model }: { model: RegisterModel }) {
   return (
-    <AccountPage
-      logo={model.logo}
-      heading="Sign Up"
-      submitLabel="REGISTER"
-      onSubmit={model.submit}
-      switchTo={
-        <>
-          Already Registered ? <a href="#/login">TAP HERE</a>
-        </>
-      }
-    >
+    <>
       <Field
         model={model}
         field="username"
@@ -95,6 +85,14 @@ export default function Register({ model }: { model: RegisterModel }) {
         maxLength={10}
         autoComplete="new-password"
       />
+    </>
+  );
+}
+
+/** Who the new user is and how to reach them. */
+function Person({ model }: { model: RegisterModel }) {
+  return (
+    <>
       <Field
         model={model}
         field="name"
@@ -123,6 +121,14 @@ export default function Register({ model }: { model: RegisterModel }) {
         step={1}
         autoComplete="tel-national"
       />
+    </>
+  );
+}
+
+/** Where the new user lives: also the address record's first billing address. */
+function Address({ model }: { model: RegisterModel }) {
+  return (
+    <>
       <Choice model={model} field="country" placeholder="Country*" choices={COUNTRIES} />
       <Choice model={model} field="states" placeholder="States*" choices={STATES} />
       <Field
@@ -143,6 +149,27 @@ export default function Register({ model }: { model: RegisterModel }) {
         value={model.form.value.address}
         onInput={(event) => model.setField('address', event.currentTarget.value)}
       />
+    </>
+  );
+}
+
+export default function Register({ model }: { model: RegisterModel }) {
+  if (!model.formShown) return null;
+  return (
+    <AccountPage
+      logo={model.logo}
+      heading="Sign Up"
+      submitLabel="REGISTER"
+      onSubmit={model.submit}
+      switchTo={
+        <>
+          Already Registered ? <a href="#/login">TAP HERE</a>
+        </>
+      }
+    >
+      <Credentials model={model} />
+      <Person model={model} />
+      <Address model={model} />
     </AccountPage>
   );
 }
