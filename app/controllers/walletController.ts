@@ -1,4 +1,4 @@
-import { computed, signal } from '@preact/signals';
+import { computed, type Signal, signal } from '@preact/signals';
 import { figureText, type WalletView } from '../../common/answers';
 import { rupeeText } from '../../common/money';
 import * as ops from '../../common/operations';
@@ -19,35 +19,24 @@ export const withdrawalSent = (amount: string) =>
 /** The balance less the amount, cleared of binary-fraction noise so that 450.5 − 100.2 shows 350.3, not 350.29999999999995. */
 const less = (balance: number, amount: number) => Number((balance - amount).toPrecision(12));
 
-export function walletController(ctx: ScreenContext) {
-  const wallet = signal<WalletView | null>(null);
+/**
+ * The withdrawal panel: opened after the bank check and only for a balance of 200 or more; the amount held
+ * to the balance as it is typed; "Send" asks for the withdrawal, whose answer is the Wallet record anew.
+ */
+function withdrawalPanel(
+  ctx: ScreenContext,
+  userId: string,
+  wallet: Signal<WalletView | null>,
+  remaining: Signal<string>,
+  loadWallet: () => void,
+) {
   /** The amount field's text; it stays when the panel closes and after a request. */
   const amount = signal('');
-  /** "Balance in Wallet" of the panel: the record's balance less the amount being typed. */
-  const remaining = signal('');
   const panelOpen = signal(false);
-  const userId = storedUserId(ctx.session);
-  const record = openingRequest();
-
-  function loadWallet() {
-    void ctx.api.call(ops.getwallet, { user_id: userId }).then((result) => {
-      record.settle(result);
-      if (!result.ok) return;
-      wallet.value = result.data;
-      remaining.value = figureText(result.data.balance);
-      ctx.ui.overlay.hide();
-    });
-  }
-  loadWallet();
 
   return {
-    wallet,
-    /** Said above the figures when the Wallet record could not be fetched: blank figures would look like none. */
-    loadProblem: record.problem,
     amount,
-    remaining,
     panelOpen,
-    rows: computed(() => withdrawRows(wallet.value)),
 
     /** "Send Withdraw Request": the bank check runs anew on every tap; the panel never opens before it answered. */
     async askToWithdraw() {
@@ -109,5 +98,33 @@ export function walletController(ctx: ScreenContext) {
         ctx.ui.alertbox(figureText(answer.message));
       loadWallet();
     },
+  };
+}
+
+export function walletController(ctx: ScreenContext) {
+  const wallet = signal<WalletView | null>(null);
+  /** "Balance in Wallet" of the panel: the record's balance less the amount being typed. */
+  const remaining = signal('');
+  const userId = storedUserId(ctx.session);
+  const record = openingRequest();
+
+  function loadWallet() {
+    void ctx.api.call(ops.getwallet, { user_id: userId }).then((result) => {
+      record.settle(result);
+      if (!result.ok) return;
+      wallet.value = result.data;
+      remaining.value = figureText(result.data.balance);
+      ctx.ui.overlay.hide();
+    });
+  }
+  loadWallet();
+
+  return {
+    wallet,
+    /** Said above the figures when the Wallet record could not be fetched: blank figures would look like none. */
+    loadProblem: record.problem,
+    remaining,
+    rows: computed(() => withdrawRows(wallet.value)),
+    ...withdrawalPanel(ctx, userId, wallet, remaining, loadWallet),
   };
 }
