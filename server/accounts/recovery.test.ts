@@ -29,7 +29,7 @@ async function serviceWithMail(
 
 /** Asks for a reset of `email` as the forgot-password screen does, and waits for the mail to go out. */
 async function forgot(service: TestService, email: string, address?: string) {
-  const answer = await service.call('forgotpassword', { email }, undefined, address);
+  const answer = await service.send(ops.forgotpassword, { email }, undefined, address);
   await service.outbox.idle();
   return answer;
 }
@@ -38,7 +38,7 @@ const reset = (service: TestService, token: string, new_password: string) =>
   service.send(ops.resetpassword, { token, new_password });
 
 const signIn = (service: TestService, username: string, password: string) =>
-  service.call('login', { username, password });
+  service.send(ops.login, { username, password });
 
 describe('forgotpassword', () => {
   it("mails the account's own address a link to the app's own address, whatever host the request named", async () => {
@@ -70,8 +70,8 @@ describe('forgotpassword', () => {
   it('answers before anything about the address is known: a registered and an unknown one alike', async () => {
     const { service, sink } = await serviceWithMail();
     await service.createUser({ username: 'divya', email: 'divya@example.com' });
-    const known = await service.call('forgotpassword', { email: 'divya@example.com' });
-    const unknown = await service.call('forgotpassword', { email: 'nobody@example.com' });
+    const known = await service.send(ops.forgotpassword, { email: 'divya@example.com' });
+    const unknown = await service.send(ops.forgotpassword, { email: 'nobody@example.com' });
     expect(unknown.body).toEqual(known.body);
     // What either request did before its answer: one entry in the outbox, no link made yet.
     const waiting = await service.db.selectFrom('mail_outbox').select(['recipient', 'status']).execute();
@@ -145,7 +145,7 @@ describe('resetpassword', () => {
     await service.outbox.idle();
 
     for (const ended of [user.token, other])
-      expect(await service.call('gettotalfav', [['user_id', String(user.id)]], ended)).toEqual({
+      expect(await service.send(ops.gettotalfav, { user_id: String(user.id) }, ended)).toEqual({
         status: 401,
         body: { status: false, message: SIGN_IN_AGAIN },
       });

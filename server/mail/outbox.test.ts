@@ -2,6 +2,7 @@ import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
+import * as ops from '../../common/operations';
 import { RESET_SUBJECT } from '../accounts/recoveryMail';
 import { createTestService, type TestService } from '../testkit';
 import { CLAIM_MS, retryPause } from './outbox';
@@ -22,7 +23,7 @@ const entries = (service: TestService) =>
 
 /** Asks for a recovery mail; answers once the attempt made after the answer is over. */
 async function askForMail(service: TestService) {
-  const { body } = await service.call('forgotpassword', { email: 'asha@example.com' });
+  const { body } = await service.send(ops.forgotpassword, { email: 'asha@example.com' });
   expect(body.status).toBe(true);
   await service.outbox.idle();
 }
@@ -64,7 +65,7 @@ describe('the outbox', () => {
 
   it('sends a mail once when several deliveries run at the same moment', async () => {
     const { service, sink } = await serviceWithSink();
-    await service.call('forgotpassword', { email: 'asha@example.com' });
+    await service.send(ops.forgotpassword, { email: 'asha@example.com' });
     const reports = await Promise.all([1, 2, 3].map(() => service.outbox.deliverDue()));
     await service.outbox.idle();
     expect(sink.received).toHaveLength(1);
@@ -96,7 +97,7 @@ describe('the outbox', () => {
     const mailDir = join(mkdtempSync(join(tmpdir(), 'kovra-mail-')), 'mail');
     const service = await createTestService({ mailDir, publicUrl: 'http://kovra.test:8080/' });
     await service.createUser({ username: 'ravi', email: 'ravi@example.com' });
-    await service.call('forgotpassword', { email: 'ravi@example.com' });
+    await service.send(ops.forgotpassword, { email: 'ravi@example.com' });
     await service.outbox.idle();
     expect(readdirSync(mailDir)).toEqual(['000001-password-reset.eml']);
     const raw = readFileSync(join(mailDir, '000001-password-reset.eml'), 'utf8');
