@@ -1,9 +1,27 @@
 // The service's configuration comes from the environment; no secret has a built-in value.
 import { availableParallelism, tmpdir, totalmem } from 'node:os';
 import { dirname, join } from 'node:path';
+import {
+  count,
+  duration,
+  flag,
+  host,
+  oneOf,
+  origins,
+  port,
+  powerOfTwo,
+  SettingsFault,
+  settingsReader,
+  TIMER_MAX_MS,
+  text,
+  url,
+  webAddress,
+} from './settings';
 
 export interface ServiceConfig {
   port: number;
+  /** The address the service listens on; every interface when absent. */
+  host?: string;
   /** SQLite file, or ":memory:"; used while no database URL is set. */
   dbFile: string;
   /** A PostgreSQL database ("postgres://…") shared by every service process; SQLite when absent. */
@@ -57,7 +75,11 @@ export interface ServiceConfig {
   mailFrom: string;
 }
 
-const HOUR_MS = 3_600_000;
+const MINUTE_MS = 60_000;
+const HOUR_MS = 60 * MINUTE_MS;
+const DEFAULT_APP_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
+/** The largest scrypt cost whose memory (128 × N × r bytes, r = 8) fits the hash's 256 MiB limit. */
+const SCRYPT_N_MAX = 2 ** 17;
 
 /**
  * One hash a core, as long as the hashes at once take at most a quarter of the machine's memory (scrypt takes
@@ -68,72 +90,65 @@ export function defaultHashConcurrency(scryptN: number): number {
   return Math.max(1, Math.min(availableParallelism(), byMemory));
 }
 
-function positiveNumber(text: string | undefined, fallback: number): number {
-  const value = Number(text);
-  return text !== undefined && text.trim() !== '' && Number.isFinite(value) && value > 0 ? value : fallback;
-}
-
-/** A whole number above 0 from the environment, or the default when unset or unusable. */
-function count(text: string | undefined, fallback: number): number {
-  const value = Number(text);
-  return text !== undefined && text !== '' && Number.isInteger(value) && value > 0 ? value : fallback;
-}
-
-/** The app's public address with a final "/"; anything but an http(s) address stops the service. */
-function publicUrl(text: string | undefined, port: number): string {
-  const given = text?.trim() || `http://localhost:${port}/`;
-  let url: URL;
-  try {
-    url = new URL(given);
-  } catch {
-    throw new Error(`KOVRA_PUBLIC_URL must be an http:// or https:// address, not "${given}".`);
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:')
-    throw new Error(`KOVRA_PUBLIC_URL must be an http:// or https:// address, not "${given}".`);
-  url.search = '';
-  url.hash = '';
-  if (!url.pathname.endsWith('/')) url.pathname += '/';
-  return url.toString();
-}
-
+/**
+ * The service's settings from the environment, each read strictly (settings.ts): a value that is not
+ * understood throws a SettingsFault naming it, never falls back to the default. A new setting is one line
+ * here, one field above and one row of the README's table.
+ */
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
-  const scryptN = Number(env.KOVRA_SCRYPT_N ?? 2 ** 17);
-  const hashConcurrency = count(env.KOVRA_HASH_CONCURRENCY, defaultHashConcurrency(scryptN));
-  const port = Number(env.PORT ?? 8080);
-  const dbFile = env.KOVRA_DB ?? 'kovra.sqlite';
-  return {
-    port,
+  const { read, done } = settingsReader(env);
+  const scryptN = read('KOVRA_SCRYPT_N', powerOfTwo(2, SCRYPT_N_MAX), SCRYPT_N_MAX);
+  const hashConcurrency = read('KOVRA_HASH_CONCURRENCY', count(), defaultHashConcurrency(scryptN));
+  const listensOn = read('PORT', port, 8080);
+  const dbFile = read('KOVRA_DB', text(), 'kovra.sqlite');
+  const config: ServiceConfig = {
+    port: listensOn,
+    host: read('KOVRA_HOST', host),
     dbFile,
-    databaseUrl: env.KOVRA_DATABASE_URL || undefined,
-    clientDir: env.KOVRA_CLIENT_DIR ?? 'dist',
-    appOrigins: (env.KOVRA_APP_ORIGINS ?? 'capacitor://localhost,http://localhost,https://localhost')
-      .split(',')
-      .map((origin) => origin.trim())
-      .filter(Boolean),
+    databaseUrl: read('KOVRA_DATABASE_URL', url(['postgres:', 'postgresql:'], { secret: true })),
+    clientDir: read('KOVRA_CLIENT_DIR', text(), 'dist'),
+    appOrigins: read('KOVRA_APP_ORIGINS', origins, DEFAULT_APP_ORIGINS),
     scryptN,
     hashConcurrency,
-    hashQueue: count(env.KOVRA_HASH_QUEUE, 4 * hashConcurrency),
-    attemptsPerAddress: count(env.KOVRA_ATTEMPTS_PER_ADDRESS, 30),
-    failuresPerName: count(env.KOVRA_FAILURES_PER_NAME, 10),
-    refusalPauseMs: count(env.KOVRA_REFUSAL_PAUSE_MS, 1000),
-    sessionIdleDays: count(env.KOVRA_SESSION_IDLE_DAYS, 30),
-    sessionMaxDays: count(env.KOVRA_SESSION_MAX_DAYS, 90),
-    behindHttps: env.KOVRA_BEHIND_HTTPS === '1' || env.KOVRA_BEHIND_HTTPS === 'true',
-    trustProxy: env.KOVRA_TRUST_PROXY === '1' || env.KOVRA_TRUST_PROXY === 'true',
-    paymentSheet: env.KOVRA_PAYMENT_SHEET ?? 'simulator',
-    gatewayKeyId: env.KOVRA_GATEWAY_KEY_ID || undefined,
-    gatewayKeySecret: env.KOVRA_GATEWAY_KEY_SECRET || undefined,
-    gatewayApiUrl: env.KOVRA_GATEWAY_API_URL || undefined,
-    gatewayWebhookSecret: env.KOVRA_GATEWAY_WEBHOOK_SECRET || undefined,
-    simulatorCapture: env.KOVRA_GATEWAY_SIMULATOR_CAPTURE === 'auto' ? 'auto' : 'manual',
-    unclaimedRefundAfterMs: positiveNumber(env.KOVRA_UNCLAIMED_REFUND_HOURS, 24) * HOUR_MS,
-    paymentSweepIntervalMs: positiveNumber(env.KOVRA_PAYMENT_SWEEP_MINUTES, 10) * 60_000,
-    publicUrl: publicUrl(env.KOVRA_PUBLIC_URL, port),
-    smtpUrl: env.KOVRA_SMTP_URL || undefined,
+    hashQueue: read('KOVRA_HASH_QUEUE', count(), 4 * hashConcurrency),
+    attemptsPerAddress: read('KOVRA_ATTEMPTS_PER_ADDRESS', count(), 30),
+    failuresPerName: read('KOVRA_FAILURES_PER_NAME', count(), 10),
+    refusalPauseMs: read('KOVRA_REFUSAL_PAUSE_MS', duration('ms', { zero: true, maxMs: TIMER_MAX_MS }), 1000),
+    sessionIdleDays: read('KOVRA_SESSION_IDLE_DAYS', duration('d'), 30),
+    sessionMaxDays: read('KOVRA_SESSION_MAX_DAYS', duration('d'), 90),
+    behindHttps: read('KOVRA_BEHIND_HTTPS', flag, false),
+    trustProxy: read('KOVRA_TRUST_PROXY', flag, false),
+    paymentSheet: read('KOVRA_PAYMENT_SHEET', oneOf('simulator', 'checkout'), 'simulator'),
+    gatewayKeyId: read('KOVRA_GATEWAY_KEY_ID', text()),
+    gatewayKeySecret: read('KOVRA_GATEWAY_KEY_SECRET', text({ secret: true })),
+    gatewayApiUrl: read('KOVRA_GATEWAY_API_URL', url(['https:', 'http:'])),
+    gatewayWebhookSecret: read('KOVRA_GATEWAY_WEBHOOK_SECRET', text({ secret: true })),
+    simulatorCapture: read('KOVRA_GATEWAY_SIMULATOR_CAPTURE', oneOf('manual', 'auto'), 'manual'),
+    unclaimedRefundAfterMs: read('KOVRA_UNCLAIMED_REFUND_HOURS', duration('h'), 24) * HOUR_MS,
+    paymentSweepIntervalMs:
+      read('KOVRA_PAYMENT_SWEEP_MINUTES', duration('min', { maxMs: TIMER_MAX_MS }), 10) * MINUTE_MS,
+    publicUrl: read('KOVRA_PUBLIC_URL', webAddress, `http://localhost:${listensOn}/`),
+    smtpUrl: read('KOVRA_SMTP_URL', url(['smtp:', 'smtps:'], { secret: true })),
     // Beside the database file (in the working directory for an in-memory or PostgreSQL database).
-    mailDir: env.KOVRA_MAIL_DIR || join(dbFile === ':memory:' ? '.' : dirname(dbFile), 'mail'),
-    mailFrom: env.KOVRA_MAIL_FROM || 'Kovra <no-reply@localhost>',
+    mailDir: read('KOVRA_MAIL_DIR', text(), join(dbFile === ':memory:' ? '.' : dirname(dbFile), 'mail')),
+    mailFrom: read('KOVRA_MAIL_FROM', text(), 'Kovra <no-reply@localhost>'),
   };
+  done();
+  return config;
+}
+
+/**
+ * The settings for a program started from the command line: a setting not understood ends it with one line
+ * per fault, before anything is opened.
+ */
+export function configOrExit(): ServiceConfig {
+  try {
+    return configFromEnv();
+  } catch (error) {
+    if (!(error instanceof SettingsFault)) throw error;
+    console.error(error.message);
+    process.exit(1);
+  }
 }
 
 export function testConfig(overrides: Partial<ServiceConfig> = {}): ServiceConfig {

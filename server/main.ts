@@ -1,15 +1,16 @@
 import { serve } from '@hono/node-server';
 import { createApp, serviceOutbox } from './app';
 import { wallClock } from './clock';
-import { configFromEnv } from './config';
+import { configOrExit } from './config';
 import { addDemoOperator } from './console/operators';
 import { migrate, openServiceDatabase } from './db';
 import { exclusively } from './db/dialect';
 import { seedIfEmpty } from './db/seed';
+import { listeningAddress } from './listening';
 import { scheduleMailDelivery } from './mail/outbox';
 import { schedulePaymentSweep } from './membership/sweep';
 
-const config = configFromEnv();
+const config = configOrExit();
 const db = openServiceDatabase(config);
 const services = { db, config, now: wallClock };
 await migrate(db);
@@ -27,11 +28,12 @@ scheduleMailDelivery(outbox);
 schedulePaymentSweep(services, (error) =>
   console.error('Payment sweep failed:', error instanceof Error ? error.message : error),
 );
-serve({ fetch: app.fetch, port: config.port }, (info) => {
-  console.log(`Kovra is running at http://localhost:${info.port}/`);
+serve({ fetch: app.fetch, port: config.port, hostname: config.host }, (info) => {
+  const { address, listening } = listeningAddress(config.host, info.port);
+  console.log(`Kovra is running at ${address} (listening on ${listening})`);
   console.log(`Mail goes to ${outbox.transport.destination}; its links lead to ${config.publicUrl}`);
   if (demoOperator)
     console.log(
-      `Operators' console: http://localhost:${info.port}/console/ (operator "${demoOperator.name}", password "${demoOperator.password}"; shown only now)`,
+      `Operators' console: ${address}console/ (operator "${demoOperator.name}", password "${demoOperator.password}"; shown only now)`,
     );
 });

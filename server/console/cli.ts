@@ -3,7 +3,7 @@
 
 import { operatorNameFault, operatorPasswordFault, ROLES } from '../../common/consoleRequests';
 import { wallClock } from '../clock';
-import { configFromEnv } from '../config';
+import { configOrExit } from '../config';
 import { migrate, openServiceDatabase } from '../db';
 import { createOperator, OperatorExists } from './operators';
 
@@ -81,7 +81,7 @@ async function main(args: string[]): Promise<number> {
     console.error(passwordFault);
     return 2;
   }
-  const config = configFromEnv();
+  const config = configOrExit();
   const db = openServiceDatabase(config);
   try {
     await migrate(db);

@@ -15,7 +15,9 @@ describe('the mail settings', () => {
   it.each(['kovra.example', 'javascript:alert(1)', 'ftp://kovra.example/'])(
     'a public address of %j stops the service, naming the setting',
     (url) => {
-      expect(() => configFromEnv({ KOVRA_PUBLIC_URL: url })).toThrow(/^KOVRA_PUBLIC_URL must be an http/);
+      expect(() => configFromEnv({ KOVRA_PUBLIC_URL: url })).toThrow(
+        /^KOVRA_PUBLIC_URL ".*" is not understood: it takes an http:\/\/ or https:\/\/ address/,
+      );
     },
   );
 
