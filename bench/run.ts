@@ -16,6 +16,7 @@ import { migrate, openDatabase } from '../server/db';
 import { seed } from '../server/db/seed';
 import { newToken, tokenHash } from '../server/security';
 import { findChromium } from '../tests/e2e/chromium';
+import { bigBodies, reportBodies } from './bodies';
 import { limited, nextPort, WAIT_LIMIT_MS } from './limits';
 import { load, plainServer, record } from './load';
 import { reportSignIn, signInFigures } from './signIn';
@@ -48,7 +49,10 @@ const SLOW_NETWORK = {
 const TAP_RUNS = Number(process.env.BENCH_TAP_RUNS ?? 3);
 const LOAD_PAGE_MS = 1000;
 const SHIFT_BUDGET = 0.1;
-/** BENCH_ONLY=layout-shift measures the layout shift alone; BENCH_ONLY=sign-in the sign-in alone. */
+/**
+ * BENCH_ONLY=layout-shift measures the layout shift alone; BENCH_ONLY=sign-in the sign-in alone;
+ * BENCH_ONLY=bodies the big bodies alone.
+ */
 /**
  * BENCH_TRACE=/tmp/store writes each run's trace (/tmp/store.<openings>.json) for a closer look at the
  * frames; BENCH_CATEGORIES adds trace categories to it (",disabled-by-default-v8.cpu_profiler").
@@ -947,6 +951,7 @@ function reportShifts(shifts: Shifts) {
 
 async function main() {
   if (process.env.BENCH_ONLY === 'sign-in') return reportSignIn(await signInFigures());
+  if (process.env.BENCH_ONLY === 'bodies') return reportBodies(await bigBodies());
   console.log('Building the client…');
   const clientDir = buildClient();
   const service = await startService(clientDir);
@@ -1027,6 +1032,9 @@ async function main() {
     console.log('');
     console.log('Opening every screen in turn over the slow network, first visit and repeat…');
     reportShifts(await layoutShifts(service));
+
+    console.log('');
+    reportBodies(await bigBodies());
   } finally {
     for (const stop of stops) await stop();
     rmSync(clientDir, { recursive: true, force: true });

@@ -13,6 +13,7 @@ import { content } from './content';
 import { COMPRESS_FROM_BYTES, chooseEncoding, SharedJson } from './encoding';
 import { securityHeaders } from './headers';
 import { type Area, type Handler, opContext, Refusal, type RequestServices, type Services } from './http';
+import { limitBodies } from './limits';
 import { createOutbox, type Outbox } from './mail/outbox';
 import { mailTransport } from './mail/transport';
 import { membership } from './membership';
@@ -129,6 +130,8 @@ export function createApp({
     c.header('Vary', 'Origin', { append: true });
     return next();
   });
+  // No handler reads a body past its route's limit.
+  app.use('*', limitBodies());
   // Other answers of some size (JSON, HTML parts, pictures drawn as SVG) are compressed as they go out.
   app.use('*', compress({ threshold: COMPRESS_FROM_BYTES }));
 
