@@ -4,9 +4,15 @@ import type { Hono } from 'hono';
 import type { ServiceConfig } from '../config';
 import type { Db } from '../db';
 import type { Services } from '../http';
-import { createGatewayClient, type GatewayClient } from './client';
+import { createGatewayClient, type GatewayClient, GatewayUnavailable } from './client';
 import { gatewaySimulator } from './simulator';
-import { receiveWebhook, SIGNATURE_HEADER, webhookBody, webhookSignature } from './webhook';
+import {
+  receiveWebhook,
+  SIGNATURE_HEADER,
+  type WebhookOutcome,
+  webhookBody,
+  webhookSignature,
+} from './webhook';
 
 export type { GatewayClient, GatewayPayment } from './client';
 export { GatewayRefusal, GatewayUnavailable, PAYMENT_ID } from './client';
@@ -35,13 +41,15 @@ function simulatorFor(services: Services): Simulator {
   if (!simulator) {
     // A secret made for this process only: nothing outside it can sign a notice the service would take.
     const secret = config.gatewayWebhookSecret ?? randomBytes(32).toString('hex');
-    const routes = gatewaySimulator({
+    // Its notices are taken as the gateway's are: the payment looked up with the simulator itself.
+    const lookUp = (id: string) => simulatorClient(routes).fetchPayment(id);
+    const routes: Hono = gatewaySimulator({
       db,
       now,
       capture: config.simulatorCapture,
       async notify(event, payment) {
         const body = webhookBody(event, payment, now());
-        await receiveWebhook(services, secret, body, webhookSignature(secret, body));
+        await receiveWebhook(services, secret, body, webhookSignature(secret, body), lookUp);
       },
     });
     simulator = { routes, secret };
@@ -62,12 +70,21 @@ export function mountGateway(app: Hono, services: Services): void {
   app.post(WEBHOOK_PATH, async (c) => {
     const secret = webhookSecret(services);
     if (!secret) return c.json({ status: false, message: 'The gateway webhook is not configured.' }, 404);
-    const outcome = await receiveWebhook(
-      services,
-      secret,
-      await c.req.text(),
-      c.req.header(SIGNATURE_HEADER),
-    );
+    let outcome: WebhookOutcome;
+    try {
+      outcome = await receiveWebhook(
+        services,
+        secret,
+        await c.req.text(),
+        c.req.header(SIGNATURE_HEADER),
+        (id) => gatewayClient(services).fetchPayment(id),
+      );
+    } catch (error) {
+      // The gateway sends a notice again until it is taken.
+      if (error instanceof GatewayUnavailable)
+        return c.json({ status: false, message: 'The payment gateway cannot be asked now.' }, 503);
+      throw error;
+    }
     if (outcome === 'bad-signature')
       return c.json({ status: false, message: 'The signature is not valid.' }, 400);
     return c.json({ status: true });
@@ -84,8 +101,11 @@ export function gatewayClient(services: Services): GatewayClient {
       ...keys,
       fetch: (url, init) => fetch(url, init),
     });
-  // The simulator below this service is asked in-process, with the same requests the real gateway gets.
-  const { routes } = simulatorFor(services);
+  return simulatorClient(simulatorFor(services).routes, keys);
+}
+
+/** The simulator below this service, asked in-process with the same requests the real gateway gets. */
+function simulatorClient(routes: Hono, keys = { keyId: '', keySecret: '' }): GatewayClient {
   return createGatewayClient({
     baseUrl: 'http://gateway.simulator',
     ...keys,

@@ -4,7 +4,7 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db';
 import { forUpdate, inTransaction } from '../db/dialect';
-import { asNotes, PAYMENT_ID } from './client';
+import { type GatewayPayment, PAYMENT_ID } from './client';
 import type { PaymentEvent, SimulatedPayment } from './simulator';
 
 export const SIGNATURE_HEADER = 'X-Razorpay-Signature';
@@ -34,40 +34,31 @@ export function webhookBody(event: PaymentEvent, payment: SimulatedPayment, at: 
 /** A later state never gives way to an earlier one: notices may arrive out of order, and more than once. */
 const STATUS_RANK: Record<string, number> = { authorized: 1, captured: 2, refunded: 3 };
 
-interface ReportedPayment {
-  id: string;
-  amount: number;
-  currency: string;
-  status: string;
-  notes: Record<string, string>;
-}
-
-function reportedPayment(body: unknown): ReportedPayment | null {
+/** The id of the payment a notice is about; null for a notice about anything else. */
+function reportedPaymentId(body: unknown): string | null {
   const entity = (body as { payload?: { payment?: { entity?: Record<string, unknown> } } } | null)?.payload
     ?.payment?.entity;
-  if (!entity || typeof entity.id !== 'string' || !PAYMENT_ID.test(entity.id)) return null;
-  if (typeof entity.amount !== 'number' || typeof entity.status !== 'string') return null;
-  return {
-    id: entity.id,
-    amount: entity.amount,
-    currency: String(entity.currency ?? ''),
-    status: entity.status,
-    notes: asNotes(entity.notes),
-  };
+  return entity && typeof entity.id === 'string' && PAYMENT_ID.test(entity.id) ? entity.id : null;
 }
 
-export type WebhookOutcome = 'recorded' | 'ignored' | 'bad-signature';
+/** How the gateway is asked about a payment: null when it does not know it; throws when it cannot be asked. */
+export type LookUp = (id: string) => Promise<GatewayPayment | null>;
+
+export type WebhookOutcome = 'recorded' | 'ignored' | 'unknown' | 'bad-signature';
 
 /**
- * Takes one notice: its signature checked before anything is read, then the payment's state kept (the later of
- * what is known and what is reported). Notices about other things, or of no use, are taken and ignored, so the
- * gateway does not send them again.
+ * Takes one notice: its signature checked before anything is read, then the payment looked up with the
+ * gateway, and what the gateway says of it kept (the later of what is known and what it says now). A notice
+ * is only a reason to look: a payment the gateway does not know is never kept, so nothing is ever refunded
+ * in its name. Notices about other things, or of no use, are taken and ignored, so the gateway does not send
+ * them again. Throws GatewayUnavailable when the gateway cannot be asked, so that the notice is sent again.
  */
 export async function receiveWebhook(
   { db, now }: { db: Db; now: () => Date },
   secret: string,
   rawBody: string,
   signature: string | undefined,
+  lookUp: LookUp,
 ): Promise<WebhookOutcome> {
   if (!hasValidSignature(secret, rawBody, signature)) return 'bad-signature';
   let body: unknown;
@@ -76,9 +67,12 @@ export async function receiveWebhook(
   } catch {
     return 'ignored';
   }
-  const payment = reportedPayment(body);
-  const rank = payment ? STATUS_RANK[payment.status] : undefined;
-  if (!payment || rank === undefined) return 'ignored';
+  const id = reportedPaymentId(body);
+  if (!id) return 'ignored';
+  const payment = await lookUp(id);
+  if (!payment) return 'unknown';
+  const rank = STATUS_RANK[payment.status];
+  if (rank === undefined) return 'ignored';
   const at = now().toISOString();
   await inTransaction(db, async (trx) => {
     // Events of one payment may reach several service processes at once: the first one in writes the row,

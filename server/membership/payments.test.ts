@@ -1,7 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import { serve } from '@hono/node-server';
 import { Hono } from 'hono';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import * as ops from '../../common/operations';
 import { SIGNATURE_HEADER, webhookSignature } from '../gateway/webhook';
 import type { Services } from '../http';
@@ -55,6 +55,38 @@ const recordOrder = (user: TestUser, paymentId: string) =>
 
 const refundRow = (paymentId: string) =>
   service.db.selectFrom('refunds').selectAll().where('payment_id', '=', paymentId).executeTakeFirst();
+
+/**
+ * A stand-in for the real gateway on a local port: it knows the payments given (and no others), and every
+ * refund it is asked for fails.
+ */
+async function standInGateway(payments: Record<string, { amount: number; status: string; notes?: object }>) {
+  const gateway = new Hono();
+  gateway.get('/v1/payments/:id', (c) => {
+    const payment = payments[c.req.param('id')];
+    if (!payment)
+      return c.json(
+        { error: { code: 'BAD_REQUEST_ERROR', description: 'The id provided does not exist' } },
+        400,
+      );
+    return c.json({
+      id: c.req.param('id'),
+      entity: 'payment',
+      currency: 'INR',
+      amount_refunded: 0,
+      notes: [],
+      ...payment,
+    });
+  });
+  gateway.post('/v1/payments/:id/refund', (c) =>
+    c.json({ error: { code: 'SERVER_ERROR', description: 'We are facing some trouble' } }, 500),
+  );
+  const server = serve({ fetch: gateway.fetch, port: 0, hostname: '127.0.0.1' });
+  await new Promise<void>((resolve) => server.once('listening', () => resolve()));
+  const { port } = server.address() as AddressInfo;
+  onTestFinished(() => void server.close());
+  return `http://127.0.0.1:${port}/v1`;
+}
 
 describe('a recording the service refuses gives the payment back', () => {
   it('refunds a captured payment under a full sponsor once, however often and however concurrently it is sent', async () => {
@@ -194,11 +226,16 @@ describe('the sweep', () => {
 
   it('tries a refund that failed again until the gateway makes it, and makes it once', async () => {
     const paymentId = await service.payCaptured(MEMBERSHIP_PRICE);
-    const unreachable = {
+    const failingRefunds = {
       ...service,
-      config: { ...service.config, gatewayApiUrl: 'http://127.0.0.1:9' },
+      config: {
+        ...service.config,
+        gatewayApiUrl: await standInGateway({
+          [paymentId]: { amount: MEMBERSHIP_PRICE, status: 'captured' },
+        }),
+      },
     };
-    expect(await sweepAfter(25 * HOUR, unreachable)).toEqual({
+    expect(await sweepAfter(25 * HOUR, failingRefunds)).toEqual({
       claimed: 1,
       refunded: 0,
       pending: 1,
@@ -209,6 +246,36 @@ describe('the sweep', () => {
     expect(await sweepAfter(26 * HOUR)).toEqual({ claimed: 0, refunded: 1, pending: 0 });
     expect(await sweepAfter(27 * HOUR)).toEqual({ claimed: 0, refunded: 0, pending: 0 });
     expect(await service.gatewayRefunds(paymentId)).toHaveLength(1);
+  });
+
+  it('claims no refund while the gateway cannot be asked, and none at all for a payment it does not know', async () => {
+    const known = await service.payCaptured(MEMBERSHIP_PRICE);
+    // A notice kept before notices were looked up: the gateway never had this payment.
+    await service.db
+      .insertInto('gateway_events')
+      .values({
+        payment_id: 'pay_MadeUp00000001',
+        status: 'captured',
+        amount: MEMBERSHIP_PRICE,
+        currency: 'INR',
+        notes: JSON.stringify({ user_id: '1', payment_for: 'membership' }),
+        captured_at: service.clock.now().toISOString(),
+        updated_at: service.clock.now().toISOString(),
+      })
+      .execute();
+    const unreachable = { ...service, config: { ...service.config, gatewayApiUrl: 'http://127.0.0.1:9' } };
+    expect(await sweepAfter(25 * HOUR, unreachable)).toEqual({
+      claimed: 0,
+      refunded: 0,
+      pending: 0,
+    });
+
+    expect(await sweepAfter(25 * HOUR)).toEqual({ claimed: 1, refunded: 1, pending: 0 });
+    expect(await service.db.selectFrom('refunds').select('payment_id').execute()).toEqual([
+      { payment_id: known },
+    ]);
+    const notices = await service.db.selectFrom('gateway_events').select('payment_id').execute();
+    expect(notices).toEqual([{ payment_id: known }]);
   });
 
   it('runs side by side with itself without refunding twice', async () => {
@@ -254,12 +321,20 @@ describe('the gateway webhook', () => {
     expect(await service.db.selectFrom('gateway_events').selectAll().execute()).toEqual([]);
   });
 
-  it('records a signed capture once, whatever the order and number of notices, so the sweep can refund it', async () => {
-    service = await createTestService({
+  /** A service with real keys and a webhook secret, asking the stand-in gateway that knows these payments. */
+  async function withGateway(payments: Parameters<typeof standInGateway>[0]) {
+    return createTestService({
       gatewayWebhookSecret: SECRET,
       gatewayKeyId: 'rzp_live_x',
       gatewayKeySecret: 's',
+      gatewayApiUrl: await standInGateway(payments),
     });
+  }
+
+  const notices = () => service.db.selectFrom('gateway_events').selectAll().execute();
+
+  it('records a signed capture once, whatever the order and number of notices, so the sweep can refund it', async () => {
+    service = await withGateway({ pay_Webhook0000001: { amount: 20000, status: 'captured' } });
     for (const raw of [
       notice('payment.captured', 'captured'),
       notice('payment.authorized', 'authorized'),
@@ -269,6 +344,49 @@ describe('the gateway webhook', () => {
     const events = await service.db.selectFrom('gateway_events').selectAll().execute();
     expect(events).toMatchObject([{ payment_id: 'pay_Webhook0000001', status: 'captured', amount: 20000 }]);
     expect(events[0].captured_at).not.toBeNull();
+  });
+
+  it('keeps no notice of a payment the gateway does not know, so that no refund is ever claimed for it', async () => {
+    service = await withGateway({});
+    const raw = notice('payment.captured', 'captured', 'pay_Unknown0000001');
+    const answer = await send(service.app, raw, webhookSignature(SECRET, raw));
+    expect(answer.status).toBe(200);
+    expect(await notices()).toEqual([]);
+    expect(await sweepAfter(25 * HOUR)).toEqual({ claimed: 0, refunded: 0, pending: 0 });
+    expect(await service.db.selectFrom('refunds').selectAll().execute()).toEqual([]);
+  });
+
+  it('keeps what the gateway says of the payment, not what the notice says', async () => {
+    service = await withGateway({
+      pay_Webhook0000001: {
+        amount: 45000,
+        status: 'authorized',
+        notes: { user_id: '7', payment_for: 'order' },
+      },
+    });
+    const raw = notice('payment.captured', 'captured');
+    expect((await send(service.app, raw, webhookSignature(SECRET, raw))).status).toBe(200);
+    expect(await notices()).toMatchObject([
+      { payment_id: 'pay_Webhook0000001', status: 'authorized', amount: 45000, captured_at: null },
+    ]);
+    expect(JSON.parse((await notices())[0].notes)).toEqual({ user_id: '7', payment_for: 'order' });
+  });
+
+  it('asks the gateway to send the notice again while it cannot be asked about the payment', async () => {
+    service = await createTestService({
+      gatewayWebhookSecret: SECRET,
+      gatewayKeyId: 'rzp_live_x',
+      gatewayKeySecret: 's',
+      gatewayApiUrl: 'http://127.0.0.1:9/v1',
+    });
+    const raw = notice('payment.captured', 'captured');
+    const answer = await send(service.app, raw, webhookSignature(SECRET, raw));
+    expect(answer.status).toBe(503);
+    expect(await answer.json()).toEqual({
+      status: false,
+      message: 'The payment gateway cannot be asked now.',
+    });
+    expect(await notices()).toEqual([]);
   });
 
   it('is not taken at all by a service with real keys and no webhook secret', async () => {

@@ -2,6 +2,7 @@
 // made yet are tried again. It runs on a schedule in the service; each run is safe beside a recording or
 // another run, because every refund is claimed and held before it is attempted.
 import { inTransaction, lockPayment, unlessRunningElsewhere } from '../db/dialect';
+import { type GatewayPayment, GatewayUnavailable, gatewayClient } from '../gateway';
 import type { Services } from '../http';
 import { attemptRefund, claimRefund, dueRefunds, holdDueRefund, UNCLAIMED } from './refunds';
 
@@ -61,7 +62,21 @@ export async function sweepPayments(services: Services): Promise<SweepReport> {
   const report: SweepReport = { claimed: 0, refunded: 0, pending: 0 };
   const cutoff = new Date(at.getTime() - config.unclaimedRefundAfterMs).toISOString();
 
+  const gateway = gatewayClient(services);
   for (const capture of await unclaimedCaptures(services, cutoff)) {
+    // A refund is claimed only for a payment the gateway itself says it has: a notice kept without that (or
+    // made up) would stay owed for ever. While the gateway cannot be asked, the claims wait for a later run.
+    let known: GatewayPayment | null;
+    try {
+      known = await gateway.fetchPayment(capture.payment_id);
+    } catch (error) {
+      if (error instanceof GatewayUnavailable) break;
+      throw error;
+    }
+    if (!known) {
+      await db.deleteFrom('gateway_events').where('payment_id', '=', capture.payment_id).execute();
+      continue;
+    }
     const claim = await inTransaction(db, async (trx) => {
       // A recording may have claimed it since the list was read; one deciding about it now is waited for.
       await lockPayment(trx, capture.payment_id);
