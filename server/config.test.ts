@@ -143,18 +143,19 @@ describe('settings read at start', () => {
     expect(message).not.toMatch(/hunter2|hunter3/);
   });
 
+  // Starting a process (and its TypeScript loader) is slow on a busy machine: a generous deadline, no timing.
   it('stops the service before it opens anything, with that line', () => {
     const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
       env: { ...process.env, KOVRA_DB: ':memory:', KOVRA_SESSION_IDLE_DAYS: '7x' },
       encoding: 'utf8',
-      timeout: 60_000,
+      timeout: 110_000,
     });
     expect(run.status).toBe(1);
     expect(run.stderr.trim()).toBe(
       'KOVRA_SESSION_IDLE_DAYS "7x" is not understood: it takes a number of days above 0, such as 1 or 0.5, or a length with its unit (90s, 30min, 12h, 7d).',
     );
     expect(run.stdout).toBe('');
-  });
+  }, 120_000);
 });
 
 describe('the start line', () => {
