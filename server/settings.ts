@@ -7,7 +7,7 @@ import { isIP } from 'node:net';
 export interface SettingKind<T> {
   /** The value, or undefined when the text is not understood. */
   read(text: string): T | undefined;
-  /** What the setting takes, as an operator reads it: "a whole number above 0, such as 30". */
+  /** What the setting takes, as an operator reads it: "a whole number, 1 or more". */
   takes: string;
   /** The value is a secret: a refusal never repeats it. */
   secret?: boolean;
