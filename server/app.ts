@@ -8,6 +8,7 @@ import { accounts } from './accounts';
 import { type PasswordWork, signInGuard } from './accounts/guard';
 import { recoveryComposers } from './accounts/recovery';
 import { cart } from './cart';
+import type { ServiceConfig } from './config';
 import { operatorConsole } from './console';
 import { content } from './content';
 import { COMPRESS_FROM_BYTES, chooseEncoding, SharedJson } from './encoding';
@@ -101,25 +102,11 @@ export function serviceOutbox({ db, config, now }: Services): Outbox {
   });
 }
 
-export function createApp({
-  passwords,
-  outbox,
-  ...given
-}: Services & { passwords?: PasswordWork; outbox?: Outbox }): Hono {
-  const services: RequestServices = {
-    ...given,
-    guard: signInGuard(given.config, given.now, passwords),
-    outbox: outbox ?? serviceOutbox(given),
-  };
-  const app = new Hono();
-  const operations = collect('get');
-  const postOperations = collect('post');
-  const fragments = collect('fragment');
-  const files = readStaticFiles([services.config.clientDir, PUBLIC_DIR]);
-
-  app.use('*', securityHeaders(services.config));
+/** What every answer goes through: the security headers, CORS for the native shells, compression. */
+function useEdges(app: Hono, config: ServiceConfig): void {
+  app.use('*', securityHeaders(config));
   const allowShells = cors({
-    origin: (origin) => (services.config.appOrigins.includes(origin) ? origin : null),
+    origin: (origin) => (config.appOrigins.includes(origin) ? origin : null),
     allowHeaders: ['Authorization', 'Content-Type', 'Accept', DEVICE_HEADER],
     allowMethods: ['GET', 'POST'],
   });
@@ -134,6 +121,13 @@ export function createApp({
   app.use('*', limitBodies());
   // Other answers of some size (JSON, HTML parts, pictures drawn as SVG) are compressed as they go out.
   app.use('*', compress({ threshold: COMPRESS_FROM_BYTES }));
+}
+
+/** The declared operations: JSON under api/ (GET, or a multipart POST), markup under ajax/. */
+function mountOperations(app: Hono, services: RequestServices): void {
+  const operations = collect('get');
+  const postOperations = collect('post');
+  const fragments = collect('fragment');
 
   app.get('/api/:op', (c) => {
     const operation = operations.get(c.req.param('op'));
@@ -180,7 +174,23 @@ export function createApp({
   // Any other method or deeper path below the operations is no operation either.
   app.all('/api/*', (c) => c.json({ status: false, message: UNKNOWN_OPERATION }, 404));
   app.all('/ajax/*', (c) => c.json({ status: false, message: NOT_FOUND }, 404));
+}
 
+export function createApp({
+  passwords,
+  outbox,
+  ...given
+}: Services & { passwords?: PasswordWork; outbox?: Outbox }): Hono {
+  const services: RequestServices = {
+    ...given,
+    guard: signInGuard(given.config, given.now, passwords),
+    outbox: outbox ?? serviceOutbox(given),
+  };
+  const app = new Hono();
+  const files = readStaticFiles([services.config.clientDir, PUBLIC_DIR]);
+
+  useEdges(app, services.config);
+  mountOperations(app, services);
   for (const area of areas) area.mount?.(app, services);
 
   app.use('/*', serveFiles(files));
