@@ -104,6 +104,85 @@ export interface OutboxOptions {
   onError?: (error: unknown) => void;
 }
 
+/** The entries due at `at` that no attempt holds, oldest first, a batch at a time. */
+function dueEntries(db: Db, at: number) {
+  return db
+    .selectFrom('mail_outbox')
+    .select(['id', 'kind', 'recipient', 'user_id', 'created_at', 'attempts'])
+    .where('status', '=', 'pending')
+    .where('next_attempt_at', '<=', iso(at))
+    .where((eb) => eb.or([eb('claimed_until', 'is', null), eb('claimed_until', '<=', iso(at))]))
+    .orderBy('id')
+    .limit(BATCH)
+    .execute();
+}
+
+/**
+ * One attempt at one entry: claimed first (so that one attempt of several sends it), composed, handed to the
+ * transport, and marked by its outcome; null when another attempt holds it.
+ */
+async function deliverOne(
+  { db, now, transport, composers, domain }: OutboxOptions,
+  entry: OutboxEntry & { attempts: number },
+): Promise<keyof DeliveryReport | null> {
+  const at = now();
+  const claimedUntil = iso(at.getTime() + CLAIM_MS);
+  // Only one attempt gets past this update: the others find the entry claimed (or done) and leave it.
+  const claim = await db
+    .updateTable('mail_outbox')
+    .set({ claimed_until: claimedUntil, attempts: sql<number>`attempts + 1` })
+    .where('id', '=', entry.id)
+    .where('status', '=', 'pending')
+    .where((eb) => eb.or([eb('claimed_until', 'is', null), eb('claimed_until', '<=', at.toISOString())]))
+    .executeTakeFirst();
+  if (Number(claim.numUpdatedRows) !== 1) return null;
+  let composed: ComposedMail | null;
+  try {
+    const compose = composers[entry.kind];
+    if (!compose) throw new Error(`No mail of the kind "${entry.kind}" can be composed.`);
+    composed = await compose(entry, at);
+    if (composed)
+      await transport.send({
+        messageId: `<${entry.id}.${Date.parse(entry.created_at)}@${domain}>`,
+        key: `${String(entry.id).padStart(6, '0')}-${entry.kind}`,
+        ...composed,
+        to: composed.to ?? entry.recipient,
+      });
+  } catch (error) {
+    const last_error = (error instanceof Error ? error.message : String(error)).slice(0, 500);
+    if (refusedForGood(error)) {
+      await db
+        .updateTable('mail_outbox')
+        .set({ status: 'dropped', claimed_until: null, last_error })
+        .where('id', '=', entry.id)
+        .execute();
+      return 'refused';
+    }
+    await db
+      .updateTable('mail_outbox')
+      .set({
+        claimed_until: null,
+        next_attempt_at: iso(now().getTime() + retryPause(entry.attempts + 1)),
+        last_error,
+      })
+      .where('id', '=', entry.id)
+      .where('claimed_until', '=', claimedUntil)
+      .execute();
+    return 'failed';
+  }
+  await db
+    .updateTable('mail_outbox')
+    .set({
+      status: composed ? 'sent' : 'dropped',
+      sent_at: composed ? now().toISOString() : null,
+      claimed_until: null,
+      last_error: '',
+    })
+    .where('id', '=', entry.id)
+    .execute();
+  return composed ? 'sent' : 'dropped';
+}
+
 export function createOutbox({
   db,
   now,
@@ -112,83 +191,12 @@ export function createOutbox({
   domain,
   onError = (error) => console.error('Mail delivery failed:', error instanceof Error ? error.message : error),
 }: OutboxOptions): Outbox {
-  function dueEntries(at: number) {
-    return db
-      .selectFrom('mail_outbox')
-      .select(['id', 'kind', 'recipient', 'user_id', 'created_at', 'attempts'])
-      .where('status', '=', 'pending')
-      .where('next_attempt_at', '<=', iso(at))
-      .where((eb) => eb.or([eb('claimed_until', 'is', null), eb('claimed_until', '<=', iso(at))]))
-      .orderBy('id')
-      .limit(BATCH)
-      .execute();
-  }
-
-  async function deliverOne(entry: OutboxEntry & { attempts: number }): Promise<keyof DeliveryReport | null> {
-    const at = now();
-    const claimedUntil = iso(at.getTime() + CLAIM_MS);
-    // Only one attempt gets past this update: the others find the entry claimed (or done) and leave it.
-    const claim = await db
-      .updateTable('mail_outbox')
-      .set({ claimed_until: claimedUntil, attempts: sql<number>`attempts + 1` })
-      .where('id', '=', entry.id)
-      .where('status', '=', 'pending')
-      .where((eb) => eb.or([eb('claimed_until', 'is', null), eb('claimed_until', '<=', at.toISOString())]))
-      .executeTakeFirst();
-    if (Number(claim.numUpdatedRows) !== 1) return null;
-    let composed: ComposedMail | null;
-    try {
-      const compose = composers[entry.kind];
-      if (!compose) throw new Error(`No mail of the kind "${entry.kind}" can be composed.`);
-      composed = await compose(entry, at);
-      if (composed)
-        await transport.send({
-          messageId: `<${entry.id}.${Date.parse(entry.created_at)}@${domain}>`,
-          key: `${String(entry.id).padStart(6, '0')}-${entry.kind}`,
-          ...composed,
-          to: composed.to ?? entry.recipient,
-        });
-    } catch (error) {
-      const last_error = (error instanceof Error ? error.message : String(error)).slice(0, 500);
-      if (refusedForGood(error)) {
-        await db
-          .updateTable('mail_outbox')
-          .set({ status: 'dropped', claimed_until: null, last_error })
-          .where('id', '=', entry.id)
-          .execute();
-        return 'refused';
-      }
-      await db
-        .updateTable('mail_outbox')
-        .set({
-          claimed_until: null,
-          next_attempt_at: iso(now().getTime() + retryPause(entry.attempts + 1)),
-          last_error,
-        })
-        .where('id', '=', entry.id)
-        .where('claimed_until', '=', claimedUntil)
-        .execute();
-      return 'failed';
-    }
-    await db
-      .updateTable('mail_outbox')
-      .set({
-        status: composed ? 'sent' : 'dropped',
-        sent_at: composed ? now().toISOString() : null,
-        claimed_until: null,
-        last_error: '',
-      })
-      .where('id', '=', entry.id)
-      .execute();
-    return composed ? 'sent' : 'dropped';
-  }
-
   async function deliverDue(): Promise<DeliveryReport> {
     const report: DeliveryReport = { sent: 0, dropped: 0, failed: 0, refused: 0 };
     for (let batch = 0; batch < BATCHES_PER_RUN; batch++) {
-      const due = await dueEntries(now().getTime());
+      const due = await dueEntries(db, now().getTime());
       for (const entry of due) {
-        const outcome = await deliverOne(entry);
+        const outcome = await deliverOne({ db, now, transport, composers, domain }, entry);
         if (outcome) report[outcome] += 1;
       }
       if (due.length < BATCH) break;
