@@ -40,6 +40,7 @@ export const OPERATIONS = [
   ops.getcheckoutdata,
   ops.setcheckout,
   ops.carthistory,
+  ops.orderagain,
   ops.checkrefcode,
   ops.membershippayment,
   ops.orderpayment,

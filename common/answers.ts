@@ -264,7 +264,11 @@ export function readCartTotals(answer: unknown): CartTotalsView {
 export interface PastOrderRecord {
   id: number;
   date: string;
-  cartdata: Array<{ item_name: string; item_quantity: number; item_price: string }>;
+  cartdata: Array<{ item_name: string; item_quantity: number; item_price: string; item_id?: number }>;
+  /** Where the order is (Received, Preparing, Out for delivery, Delivered, Cancelled). */
+  status?: string;
+  /** A cancelled order's refund: its rupees, and whether it has been made or is still to be made. */
+  refund?: { amount: string; state: 'refunded' | 'pending' };
 }
 
 export type CartHistoryAnswer = [{ history: PastOrderRecord[]; grand_total: string }];
@@ -273,24 +277,43 @@ export interface PastOrder {
   id: unknown;
   date: string;
   lines: Array<{ item_name: string; item_quantity: string; item_price: string }>;
+  /** Where the order is, as the service says; empty when it says nothing of it. */
+  status: string;
+  /** A refund's rupees and state ("refunded" or "pending"); empty texts when there is none. */
+  refund: { amount: string; state: string };
 }
 
 /** The Past orders in the order sent (none when the answer lacks them) and the grand total. */
 export function readCartHistory(answer: unknown): { orders: PastOrder[]; grand_total: string } {
   const first = firstRecord(answer);
   return {
-    orders: records(first?.history).map((order) => ({
-      id: order.id,
-      date: asText(order.date),
-      lines: records(order.cartdata).map((line) => ({
-        item_name: asText(line.item_name),
-        item_quantity: asText(line.item_quantity),
-        item_price: asText(line.item_price),
-      })),
-    })),
+    orders: records(first?.history).map((order) => {
+      const refund = isRecord(order.refund) ? order.refund : {};
+      return {
+        id: order.id,
+        date: asText(order.date),
+        lines: records(order.cartdata).map((line) => ({
+          item_name: asText(line.item_name),
+          item_quantity: asText(line.item_quantity),
+          item_price: asText(line.item_price),
+        })),
+        status: asText(order.status),
+        refund: { amount: asText(refund.amount), state: asText(refund.state) },
+      };
+    }),
     grand_total: asText(first?.grand_total),
   };
 }
+
+/** The answer of "Order again": what it put into the cart and what it could not, said in its `message`. */
+export interface OrderAgainAnswer {
+  status: boolean;
+  message: string;
+  /** Pieces now in the cart. */
+  total_items: number;
+}
+
+export const readOrderAgain = fields('status', 'message', 'total_items');
 
 /** The Customer address record out of an answer: each known field as text, further fields left out. */
 export function readAddressRecord(answer: unknown): AddressRecord {

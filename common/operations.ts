@@ -13,6 +13,7 @@ import {
   fields,
   ignored,
   type MenuListingAnswer,
+  type OrderAgainAnswer,
   type PinState,
   type PromotionAnswer,
   type ReviewsAnswer,
@@ -25,6 +26,7 @@ import {
   readItem,
   readListing,
   readMarkup,
+  readOrderAgain,
   readPinState,
   readPromotions,
   readReviews,
@@ -350,6 +352,15 @@ export const carthistory = operation<CartHistoryAnswer>()({
   read: readCartHistory,
 });
 
+/** A past order's lines into the cart again, at today's prices. */
+export const orderagain = operation<OrderAgainAnswer>()({
+  name: 'orderagain',
+  kind: 'write',
+  params: [...USER, 'order_id'],
+  caller: 'user_id',
+  read: readOrderAgain,
+});
+
 // --- Membership and payments -----------------------------------------------------------------------------
 
 export const checkrefcode = operation<StatusAnswer>()({
@@ -372,7 +383,7 @@ export const orderpayment = operation<StatusAnswer & { order_id?: number }>()({
   transport: 'post',
   params: PAYMENT_RECORD,
   caller: 'userid',
-  read: readStatus,
+  read: fields('status', 'message', 'order_id'),
 });
 
 /** The Payment record's values: a membership or an order, for the user `userid`, paid with this payment id. */

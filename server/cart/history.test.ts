@@ -67,17 +67,19 @@ describe('carthistory', () => {
           {
             id: newer,
             date: '21 Mar 2025',
-            cartdata: [{ item_name: 'Farmhouse', item_quantity: 1, item_price: '90.50' }],
+            cartdata: [{ item_name: 'Farmhouse', item_quantity: 1, item_price: '90.50', item_id: 1 }],
+            status: 'Received',
           },
           {
             id: older,
             date: '1 Mar 2025',
             cartdata: [
-              { item_name: 'Margherita', item_quantity: 2, item_price: '240' },
-              { item_name: 'Cola', item_quantity: 1, item_price: '40' },
+              { item_name: 'Margherita', item_quantity: 2, item_price: '240', item_id: 1 },
+              { item_name: 'Cola', item_quantity: 1, item_price: '40', item_id: 1 },
             ],
+            status: 'Received',
           },
-          { id: empty, date: '10 Feb 2025', cartdata: [] },
+          { id: empty, date: '10 Feb 2025', cartdata: [], status: 'Received' },
         ],
         grand_total: '410.50',
       },

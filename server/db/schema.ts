@@ -1,4 +1,5 @@
 import type { Generated } from 'kysely';
+import type { OrderStatus } from '../../common/orders';
 
 // Money is kept in whole paise (integers) everywhere; it is turned into rupee text only in answers.
 
@@ -163,6 +164,20 @@ export interface OrdersTable {
   discount: number;
   payable: number;
   payment_id: string | null;
+  /** Who ordered and where it goes, as they were when the payment was recorded. */
+  customer_name: Generated<string>;
+  customer_phone: Generated<string>;
+  customer_email: Generated<string>;
+  /** The Customer address record at the time, as JSON text: `per_` the delivery address, `del_` the billing. */
+  address_record: Generated<string>;
+  /** The discount coupon amount (the shopping balance) the order was paid with. */
+  coupon: Generated<number>;
+  /** What the order's copy could not keep (orders recorded before orders kept one); empty for a full copy. */
+  copy_note: Generated<string>;
+  status: Generated<OrderStatus>;
+  /** When an operator last moved the order on, and who. */
+  status_at: Generated<string | null>;
+  status_by: Generated<number | null>;
 }
 
 export interface OrderLinesTable {

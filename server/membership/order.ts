@@ -1,7 +1,9 @@
-// A paid order: the cart is closed into a past order and the discount it used is taken from the balance.
+// A paid order: the cart is closed into a past order, which keeps its own copy of who ordered, where it goes
+// and what it cost, and the discount it used is taken from the balance.
 import * as ops from '../../common/operations';
 import { cartTotals } from '../cart/totals';
 import { handler, Refusal } from '../http';
+import { orderCopy } from '../orders/copy';
 import { settlePayment } from './payments';
 
 export const CART_EMPTY = 'Your cart is empty.';
@@ -27,6 +29,7 @@ export const orderpayment = handler(ops.orderpayment)(async (op) => {
       const totals = await cartTotals(trx, userId);
       if (totals.lines.length === 0) throw new Refusal(CART_EMPTY);
       if (totals.payable !== paid) throw new Refusal(CART_CHANGED);
+      const copy = await orderCopy(trx, userId);
       const { id: orderId } = await trx
         .insertInto('orders')
         .values({
@@ -37,6 +40,8 @@ export const orderpayment = handler(ops.orderpayment)(async (op) => {
           discount: totals.discount,
           payable: totals.payable,
           payment_id: op.param('razorpay_payment_id').trim(),
+          ...copy,
+          status: 'Received',
         })
         .returning('id')
         .executeTakeFirstOrThrow();

@@ -6,6 +6,7 @@ import * as listingIndex from './004_listing_index';
 import * as operatorConsole from './005_console';
 import * as knownDevices from './006_known_devices';
 import * as mail from './007_mail';
+import * as orders from './008_orders';
 
 /** Every migration, by name in the order they run. A later change of the schema is a new file here. */
 export const migrations: Record<string, Migration> = {
@@ -16,4 +17,5 @@ export const migrations: Record<string, Migration> = {
   '005_console': operatorConsole,
   '006_known_devices': knownDevices,
   '007_mail': mail,
+  '008_orders': orders,
 };

@@ -26,6 +26,8 @@ describe('seedCart', () => {
       item_name: 'Item 1',
       item_quantity: 1,
       item_price: '200',
+      item_id: expect.any(Number),
     });
+    expect(body[0].history[0].status).toBe('Delivered');
   });
 });

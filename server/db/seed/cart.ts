@@ -1,6 +1,7 @@
 import { DELIVERY_CHARGE, FREE_DELIVERY_FROM } from '../../cart/totals';
 import { CONTACT_SETTING } from '../../content/contact';
 import type { Services } from '../../http';
+import { orderCopy } from '../../orders/copy';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -79,6 +80,9 @@ export async function seedCart({ db, now }: Services): Promise<void> {
           discount: 0,
           payable: items + delivery,
           payment_id: null,
+          ...(await orderCopy(trx, user.id)),
+          coupon: 0,
+          status: 'Delivered',
         })
         .returning('id')
         .executeTakeFirstOrThrow();
