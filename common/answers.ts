@@ -2,6 +2,7 @@
 // reading of each. A reading never throws: a missing field, or one of another kind, is what the screens
 // take it to be (mostly empty text), so a service that speaks the same names may send less.
 import { ACCOUNT_FIELDS, type AddressRecord } from './customerAddress';
+import { orderStatusText } from './orders';
 
 /** A refusal of any operation: what the service answers instead of the operation's own answer. */
 export interface Refused {
@@ -277,10 +278,8 @@ export interface PastOrder {
   id: unknown;
   date: string;
   lines: Array<{ item_name: string; item_quantity: string; item_price: string }>;
-  /** Where the order is, as the service says; empty when it says nothing of it. */
+  /** Where the order is, with a cancelled one's refund; empty when the service says nothing of it. */
   status: string;
-  /** A refund's rupees and state ("refunded" or "pending"); empty texts when there is none. */
-  refund: { amount: string; state: string };
 }
 
 /** The Past orders in the order sent (none when the answer lacks them) and the grand total. */
@@ -297,8 +296,10 @@ export function readCartHistory(answer: unknown): { orders: PastOrder[]; grand_t
           item_quantity: asText(line.item_quantity),
           item_price: asText(line.item_price),
         })),
-        status: asText(order.status),
-        refund: { amount: asText(refund.amount), state: asText(refund.state) },
+        status: orderStatusText(asText(order.status), {
+          amount: asText(refund.amount),
+          state: asText(refund.state),
+        }),
       };
     }),
     grand_total: asText(first?.grand_total),

@@ -1,9 +1,11 @@
 import { computed, signal } from '@preact/signals';
-import type { PastOrder } from '../../common/answers';
+import { isSuccess, type PastOrder } from '../../common/answers';
 import * as ops from '../../common/operations';
+import { CANNOT_REACH_SERVER } from '../services/retry';
 import { storedUserId } from '../services/session';
 import type { ScreenContext } from '../shared/context';
 import { openingRequest } from './openingRequest';
+import { refreshCart } from './store/requests';
 
 export type { PastOrder };
 
@@ -20,6 +22,27 @@ export function cartHistoryController(ctx: ScreenContext) {
     ctx.ui.overlay.hide();
   });
 
+  /**
+   * "Order again": the service puts the order's lines into the cart at today's prices and says what it
+   * could not put in or what costs something else now; the cart then shows what is in it.
+   */
+  async function orderAgain(order: PastOrder) {
+    ctx.ui.spinner.show();
+    const result = await ctx.api.call(ops.orderagain, {
+      user_id: storedUserId(ctx.session),
+      order_id: String(order.id),
+    });
+    ctx.ui.spinner.hide();
+    if (!result.ok) {
+      ctx.ui.alertbox(CANNOT_REACH_SERVER);
+      return;
+    }
+    refreshCart(ctx);
+    const { status, message } = result.data;
+    if (typeof message === 'string' && message !== '') ctx.ui.alertbox(message);
+    if (isSuccess(status)) ctx.open('/cart');
+  }
+
   return {
     orders,
     grandTotal,
@@ -33,5 +56,6 @@ export function cartHistoryController(ctx: ScreenContext) {
     loadProblem: history.problem,
     backToCart: () => ctx.open('/cart'),
     startShopping: () => ctx.open('/home'),
+    orderAgain: (order: PastOrder) => void orderAgain(order),
   };
 }

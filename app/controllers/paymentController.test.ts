@@ -170,6 +170,19 @@ describe('when the sheet reports success', () => {
     ]);
   });
 
+  it.each([
+    ['an order whose recording names its number', undefined, { status: true, order_id: 41 }, '41'],
+    ['an order whose recording names none', undefined, { status: true }, undefined],
+    ['a membership', '1', { status: true, order_id: 41 }, undefined],
+  ] as const)('keeps for the success screen the number of %s', async (_case, type, answer, kept) => {
+    const { sheet, backend, app, opened } = await openPayment(type, MEMBER_SESSION);
+    app.orderNumber = '7';
+    await sheet.succeed('pay_Order0001');
+    await backend.last(type === undefined ? 'orderpayment' : 'membershippayment').answerUntyped(answer);
+    expect(opened).toEqual(['/payment-success']);
+    expect(app.orderNumber).toBe(kept);
+  });
+
   it('once accepted opens the success screen, and 100 ms later hides the pop-ups and writes the flag 1', async () => {
     // The header now shown: the success screen's, which opens within the 100 ms.
     let header: ReturnType<typeof membershipController> | null = null;

@@ -79,6 +79,15 @@ export function unsentRecord(session: SessionStore, paymentId: string, membershi
   return { op: operation.name, fields: paramsOf(operation, paymentRecordOf(session, paymentId, membership)) };
 }
 
+/** The number an order's recording answers it was recorded as, when it names one. */
+export function orderNumberOf(answer: object): string | undefined {
+  const number = 'order_id' in answer ? answer.order_id : undefined;
+  return (typeof number === 'number' && Number.isSafeInteger(number)) ||
+    (typeof number === 'string' && /^\d+$/.test(number))
+    ? String(number)
+    : undefined;
+}
+
 /** Posts the Payment record built from the Session store, sent again after a transport failure. */
 export function recordPayment(
   ctx: ScreenContext,
@@ -130,6 +139,7 @@ function paymentRecording(ctx: ScreenContext, membership: boolean, failureRoad: 
       failureRoad();
       return;
     }
+    ctx.app.orderNumber = membership ? undefined : orderNumberOf(result.data);
     ctx.replace('/payment-success');
     setTimeout(() => {
       ctx.header.hidePopups();
@@ -151,6 +161,7 @@ function paymentRecording(ctx: ScreenContext, membership: boolean, failureRoad: 
       paid = { paymentId: outcome.paymentId, record: paymentRecord };
       ctx.app.payment_id = outcome.paymentId;
       ctx.app.paymentType = ctx.params.paymenttype;
+      ctx.app.orderNumber = undefined;
       void record();
     },
   };

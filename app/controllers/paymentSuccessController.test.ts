@@ -4,7 +4,10 @@ import { OVERLAY_HIDE_MS, paymentSuccessController } from './paymentSuccessContr
 
 const SESSION = { userid: '7', total_gross: '200', ref_code: 'KOVRA5' };
 
-function openSuccess(app: { payment_id?: string; paymentType?: string }, total_gross = '200') {
+function openSuccess(
+  app: { payment_id?: string; paymentType?: string; orderNumber?: string },
+  total_gross = '200',
+) {
   const t = createTestContext({ session: { ...SESSION, total_gross }, app });
   const model = paymentSuccessController(t.ctx);
   return { ...t, model };
@@ -40,6 +43,13 @@ describe('the payment-success screen', () => {
       await vi.advanceTimersByTimeAsync(10_000);
     }
     expect(boxMessage()).toBeNull();
+  });
+
+  it.each([
+    ['an order', undefined, '41'],
+    ['a membership', '1', undefined],
+  ] as const)('names the order number after %s', (_case, paymentType, shown) => {
+    expect(openSuccess({ paymentType, orderNumber: '41' }).model.orderNumber).toBe(shown);
   });
 
   it('sends nothing when no payment was made in this run', () => {

@@ -19,5 +19,6 @@ export function paymentSuccessController(ctx: ScreenContext) {
   if (paymentId !== undefined)
     void recordPayment(ctx, paymentId, isMembership(ctx.app.paymentType), () => {});
   setTimeout(() => ctx.ui.overlay.hide(), OVERLAY_HIDE_MS);
-  return { amount };
+  const membership = isMembership(ctx.app.paymentType);
+  return { amount, orderNumber: membership ? undefined : ctx.app.orderNumber };
 }

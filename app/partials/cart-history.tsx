@@ -10,10 +10,13 @@ import { LoadProblem } from './LoadProblem';
 
 type Model = ReturnType<typeof cartHistoryController>;
 
-function Order({ order }: { order: PastOrder }) {
+function Order({ order, onOrderAgain }: { order: PastOrder; onOrderAgain: (order: PastOrder) => void }) {
   return (
     <section class="past-order">
-      <h2 class="order-date">{order.date}</h2>
+      <header class="order-head">
+        <h2 class="order-date">{order.date}</h2>
+        {order.status !== '' && <p class="order-status">{order.status}</p>}
+      </header>
       <table class="line-table">
         <thead>
           <tr>
@@ -32,6 +35,11 @@ function Order({ order }: { order: PastOrder }) {
           ))}
         </tbody>
       </table>
+      {order.lines.length > 0 && (
+        <button type="button" class="btn secondary order-again" onClick={() => onOrderAgain(order)}>
+          Order again
+        </button>
+      )}
     </section>
   );
 }
@@ -48,7 +56,7 @@ export default function CartHistory({ model }: { model: Model }) {
       {model.hasOrders.value ? (
         <>
           {model.orders.value.map((order, index) => (
-            <Order key={String(order.id ?? index)} order={order} />
+            <Order key={String(order.id ?? index)} order={order} onOrderAgain={model.orderAgain} />
           ))}
           <p class="grand-total">
             <span>Total:</span>

@@ -11,6 +11,9 @@ export default function PaymentSuccess({ model }: { model: ReturnType<typeof pay
         <span>Your payment of</span>
         <span>₹{model.amount}/- has been received successfully!</span>
       </h1>
+      {model.orderNumber !== undefined && (
+        <p class="order-number">Your order number is {model.orderNumber}.</p>
+      )}
       <p>Thanks for the payment.</p>
       <a href="#/home">Continue Order</a>
     </main>

@@ -25,6 +25,8 @@ export interface AppValues {
   payment_id: string | undefined;
   /** The payment route's type as opened ("1", "01" … for a membership); undefined for an order. */
   paymentType: string | undefined;
+  /** The number of the order that payment was recorded as; undefined for a membership or an unnamed one. */
+  orderNumber: string | undefined;
   /**
    * The header's last answers, by operation, with the user and session they were asked for: the next
    * screen's header of the same user and session starts from them (and asks again), so nothing it shows
@@ -41,6 +43,7 @@ export function createAppValues(): AppValues {
     openSearch: false,
     payment_id: undefined,
     paymentType: undefined,
+    orderNumber: undefined,
     headerAnswers: undefined,
     openedLink: undefined,
   };

@@ -1,6 +1,6 @@
 // The steps and places the browser journeys share, found as a user finds them: by role, name and text.
 import AxeBuilder from '@axe-core/playwright';
-import { expect, type Page } from '@playwright/test';
+import { type APIRequestContext, expect, type Page } from '@playwright/test';
 
 export const infoBox = (page: Page) => page.getByRole('alertdialog');
 export const drawer = (page: Page) => page.getByRole('navigation', { name: 'Main menu' });
@@ -132,4 +132,60 @@ async function smallControls(page: Page) {
 
 export async function expectLargeControls(page: Page, where: string) {
   expect.soft(await smallControls(page), `${where}: controls under 48 × 48 px`).toEqual([]);
+}
+
+let registered = 0;
+
+/** A newly registered user, who is not a member and has saved no e-mail on this device. */
+export async function registerUser(request: APIRequestContext, prefix: string) {
+  registered += 1;
+  const username = `${prefix}${process.pid % 1000}${registered}`.slice(0, 10);
+  const email = `${username}@example.com`;
+  const answer = await request.get('api/mobile_register', {
+    params: {
+      userid: '',
+      usertype: '',
+      name: `Test ${username}`,
+      username,
+      email,
+      password: 'secret12',
+      conf_password: 'secret12',
+      phone: '9876543210',
+      country: 'India',
+      states: 'Kerala',
+      address: '1 Test Street',
+      city: 'Kochi',
+    },
+  });
+  expect((await answer.json()).status, `registering ${username}`).toBe(true);
+  return { username, password: 'secret12', email };
+}
+
+/** Puts the first item on sale into the cart and checks out, up to the open payment sheet. */
+export async function checkOutOneItem(page: Page) {
+  await bottomBar(page).getByRole('button', { name: 'Store' }).click();
+  await page.waitForURL(/#\/home$/);
+  const addButton = page.getByRole('button', { name: /^Add /, disabled: false });
+  await page
+    .getByRole('list', { name: 'Items' })
+    .getByRole('listitem')
+    .filter({ has: addButton })
+    .first()
+    .getByRole('button', { name: /^Add / })
+    .click();
+  await counterButton(page, 'Cart').click();
+  await page.waitForURL(/#\/cart$/);
+  await expect(page.getByText('Total Payable Amount:').locator('..')).toContainText(/₹\d/);
+  await page.getByRole('button', { name: 'Checkout' }).click();
+  await page.waitForURL(/#\/checkout$/);
+  for (const [placeholder, value] of [
+    ['Name*', 'Test Buyer'],
+    ['State*', 'Kerala'],
+    ['Dictrict*', 'Ernakulam'],
+    ['City*', 'Kochi'],
+  ])
+    await page.getByPlaceholder(placeholder).fill(value);
+  await page.getByRole('button', { name: 'Next', exact: true }).click();
+  await page.waitForURL(/#\/paynow\/?$/);
+  await expect(sheet(page)).toBeVisible();
 }

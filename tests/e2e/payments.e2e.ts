@@ -3,11 +3,12 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import {
   bottomBar,
-  counterButton,
+  checkOutOneItem,
   enterCode,
   expect,
   infoBox,
   offer,
+  registerUser,
   sheet,
   signIn,
   signOut,
@@ -16,33 +17,6 @@ import {
 } from './fixtures';
 
 const CANNOT_REACH = 'Cannot reach the server. Please check your connection and try again.';
-
-let registered = 0;
-
-/** A newly registered user, who is not a member and has saved no e-mail on this device. */
-async function registerUser(request: APIRequestContext, prefix: string) {
-  registered += 1;
-  const username = `${prefix}${process.pid % 1000}${registered}`.slice(0, 10);
-  const email = `${username}@example.com`;
-  const answer = await request.get('api/mobile_register', {
-    params: {
-      userid: '',
-      usertype: '',
-      name: `Test ${username}`,
-      username,
-      email,
-      password: 'secret12',
-      conf_password: 'secret12',
-      phone: '9876543210',
-      country: 'India',
-      states: 'Kerala',
-      address: '1 Test Street',
-      city: 'Kochi',
-    },
-  });
-  expect((await answer.json()).status, `registering ${username}`).toBe(true);
-  return { username, password: 'secret12', email };
-}
 
 /** Another newcomer buys the membership under `code` through the service, as their own app would. */
 async function becomeMemberUnder(request: APIRequestContext, code: string) {
@@ -65,35 +39,6 @@ async function becomeMemberUnder(request: APIRequestContext, code: string) {
     },
   });
   expect((await recorded.json()).status, `a member under ${code}`).toBe(true);
-}
-
-/** Puts the first item on sale into the cart and checks out, up to the open payment sheet. */
-async function checkOutOneItem(page: Page) {
-  await bottomBar(page).getByRole('button', { name: 'Store' }).click();
-  await page.waitForURL(/#\/home$/);
-  const addButton = page.getByRole('button', { name: /^Add /, disabled: false });
-  await page
-    .getByRole('list', { name: 'Items' })
-    .getByRole('listitem')
-    .filter({ has: addButton })
-    .first()
-    .getByRole('button', { name: /^Add / })
-    .click();
-  await counterButton(page, 'Cart').click();
-  await page.waitForURL(/#\/cart$/);
-  await expect(page.getByText('Total Payable Amount:').locator('..')).toContainText(/₹\d/);
-  await page.getByRole('button', { name: 'Checkout' }).click();
-  await page.waitForURL(/#\/checkout$/);
-  for (const [placeholder, value] of [
-    ['Name*', 'Test Buyer'],
-    ['State*', 'Kerala'],
-    ['Dictrict*', 'Ernakulam'],
-    ['City*', 'Kochi'],
-  ])
-    await page.getByPlaceholder(placeholder).fill(value);
-  await page.getByRole('button', { name: 'Next', exact: true }).click();
-  await page.waitForURL(/#\/paynow\/?$/);
-  await expect(sheet(page)).toBeVisible();
 }
 
 test('a membership paid under a sponsor whose places were taken meanwhile ends on the welcome screen with the service’s word', async ({
