@@ -181,20 +181,26 @@ describe('an order’s own copy', () => {
 });
 
 describe('an order’s status', () => {
-  const move = (orderId: number, to: OrderStatus, seen?: OrderStatus, services = service) =>
-    moveOrder(services, { id: kitchen.id, name: kitchen.name, role: 'support' }, orderId, to, seen);
+  const move = (orderId: number, from: OrderStatus, to: OrderStatus) =>
+    moveOrder(service, { id: kitchen.id, name: kitchen.name, role: 'support' }, orderId, from, to);
 
   it('goes one step at a time to Delivered, each step audited with who and when', async () => {
     const { orderId } = await orderAndPay();
-    await expect(move(orderId, 'Out for delivery')).rejects.toMatchObject({
+    // A step the order is not at yet, or one it cannot take.
+    await expect(move(orderId, 'Preparing', 'Out for delivery')).rejects.toMatchObject({
       status: 409,
       message: orderNotYet(orderId, 'Received', 'Out for delivery'),
     });
-    for (const to of ['Preparing', 'Out for delivery', 'Delivered'] as const) {
+    await expect(move(orderId, 'Received', 'Delivered')).rejects.toMatchObject({ status: 409 });
+    for (const [from, to] of [
+      ['Received', 'Preparing'],
+      ['Preparing', 'Out for delivery'],
+      ['Out for delivery', 'Delivered'],
+    ] as const) {
       service.clock.advance(60_000);
-      expect(await move(orderId, to)).toEqual({ id: orderId, status: to, refund: null });
+      expect(await move(orderId, from, to)).toEqual({ id: orderId, status: to, refund: null });
     }
-    await expect(move(orderId, 'Cancelled', 'Delivered')).rejects.toMatchObject({ status: 409 });
+    await expect(move(orderId, 'Out for delivery', 'Cancelled')).rejects.toMatchObject({ status: 409 });
     expect(await orderRow(orderId)).toMatchObject({
       status: 'Delivered',
       status_by: kitchen.id,
@@ -218,8 +224,8 @@ describe('an order’s status', () => {
   ] as const)('lets one of %s win and tells the other it was decided', async (_case, first, second) => {
     const { orderId } = await orderAndPay();
     const outcomes = await Promise.allSettled([
-      move(orderId, first, 'Received'),
-      move(orderId, second, 'Received'),
+      move(orderId, 'Received', first),
+      move(orderId, 'Received', second),
     ]);
     const won = outcomes.filter((outcome) => outcome.status === 'fulfilled');
     const lost = outcomes.filter((outcome) => outcome.status === 'rejected');
@@ -240,8 +246,8 @@ describe('a cancellation', () => {
       services,
       { id: kitchen.id, name: kitchen.name, role: 'admin' },
       orderId,
-      'Cancelled',
       'Received',
+      'Cancelled',
     );
 
   it('refunds the payment once, however often it is clicked', async () => {

@@ -57,31 +57,28 @@ export async function refundsOfOrders(db: Reader, orders: ReadonlyArray<{ paymen
   return new Map(rows.map((row) => [row.payment_id, refundOfRow(row)]));
 }
 
-/** The status an order must stand at for `to` to be the next step; for a cancellation, the one the operator saw. */
-function expectedBefore(to: OrderStatus, seen: OrderStatus | undefined): OrderStatus {
+/** Checks that `to` is a step an order may take from `from`: the next one, or a cancellation in time. */
+function checkStep(from: OrderStatus, to: OrderStatus): void {
   if (to === 'Cancelled') {
-    if (seen === undefined || !CANCELLABLE_FROM.includes(seen))
+    if (!CANCELLABLE_FROM.includes(from))
       throw new ConsoleRefusal('Only an order that has not left the kitchen can be cancelled.', 409);
-    return seen;
+  } else if (NEXT_STATUS[from] !== to) {
+    throw new ConsoleRefusal(`An order that is ${from} cannot be marked ${to}.`, 409);
   }
-  const before = (Object.keys(NEXT_STATUS) as OrderStatus[]).find((status) => NEXT_STATUS[status] === to);
-  if (!before) throw new ConsoleRefusal(`An order cannot be moved to ${to}.`, 400);
-  return before;
 }
 
 /**
- * Moves an order on to `to` from the status it must stand at (`seen`: the one the operator saw, for a
- * cancellation), audited with who and when. A cancelled paid order's refund is attempted at once; one that
+ * Moves an order on from `from`, the status the operator saw, to `to`, audited with who and when. A cancelled paid order's refund is attempted at once; one that
  * cannot be made now stays pending for the payment sweep.
  */
 export async function moveOrder(
   services: Services,
   operator: Operator,
   orderId: number,
+  from: OrderStatus,
   to: OrderStatus,
-  seen?: OrderStatus,
 ): Promise<MovedOrder> {
-  const from = expectedBefore(to, seen);
+  checkStep(from, to);
   const at = services.now();
   let attempt: AnnouncedAttempt | undefined;
   const moved = await inTransaction(services.db, async (trx) => {
