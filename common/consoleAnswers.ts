@@ -1,4 +1,5 @@
 // The records the console's requests answer: written once here, sent by the service, shown by the console.
+import type { OrderStatus, RefundState } from './orders';
 
 export type OperatorRole = 'admin' | 'support';
 
@@ -182,4 +183,66 @@ export interface AuditPage {
   entries: AuditEntry[];
   /** Whether older entries exist. */
   more: boolean;
+}
+
+// --- Orders ---------------------------------------------------------------------------------------------------
+
+/** One address of an order, as it stood when the order was paid. */
+export interface OrderAddress {
+  name: string;
+  address: string;
+  city: string;
+  district: string;
+  state: string;
+  pincode: string;
+  phones: string[];
+}
+
+export interface ConsoleOrder {
+  id: number;
+  status: OrderStatus;
+  /** When the payment was recorded (ISO); the console shows it in India time. */
+  placed_at: string;
+  member: MemberName;
+  name: string;
+  phone: string;
+  email: string;
+  delivery: OrderAddress;
+  billing: OrderAddress;
+  lines: Array<{ item_id: number; name: string; unit_price: string; quantity: number; line_price: string }>;
+  items_total: string;
+  coupon: string;
+  delivery_charge: string;
+  offers_discount: string;
+  payable: string;
+  /** A cancelled paid order's refund. */
+  refund: { amount: string; state: RefundState } | null;
+  /** Who moved it last, and when (ISO); null while it has not moved since it was received. */
+  moved_by: string | null;
+  moved_at: string | null;
+  /** What the order's copy could not keep; empty for a full copy. */
+  copy_note: string;
+}
+
+export interface OrdersPage {
+  orders: ConsoleOrder[];
+  /** Orders that match, over every page. */
+  total: number;
+  page: number;
+  pages: number;
+  /** Orders received and not yet taken into the kitchen, whatever the filter. */
+  waiting: number;
+}
+
+/** What the live stream of orders tells: an order came in or moved on. */
+export interface OrderEvent {
+  id: number;
+  status: OrderStatus;
+}
+
+/** An order after a step: where it stands now, and a cancelled paid order's refund. */
+export interface MovedOrder {
+  id: number;
+  status: OrderStatus;
+  refund: { amount: string; state: RefundState } | null;
 }

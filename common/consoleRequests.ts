@@ -8,9 +8,12 @@ import type {
   Item,
   MemberDetails,
   MemberRow,
+  MovedOrder,
   Operator,
   OperatorRole,
   OperatorRow,
+  OrderEvent,
+  OrdersPage,
   Payments,
   Promotion,
   Review,
@@ -35,6 +38,7 @@ import {
   text,
   whole,
 } from './consoleFields';
+import { ADVANCING, CANCELLABLE_FROM, ORDER_STATUSES } from './orders';
 
 type Nothing = Record<string, never>;
 
@@ -343,17 +347,67 @@ export const payments = consoleRequest<Payments>()({ method: 'GET', path: '/paym
 export const SEARCH_MAX = 60;
 
 /** Members whose user name, e-mail or Reference code holds the text, taken literally; the newest first. */
+/** A search text, trimmed. */
+const searchText = rule<string, string>((value, fault) => {
+  const search = fieldText(value).trim();
+  if (search.length > SEARCH_MAX) fault(`Please search with at most ${SEARCH_MAX} characters.`);
+  return search;
+}, SEARCH_MAX);
+
 export const members = consoleRequest<{ members: MemberRow[] }>()({
   method: 'GET',
   path: '/members',
   role: 'read',
-  fields: {
-    q: rule<string, string>((value, fault) => {
-      const search = fieldText(value).trim();
-      if (search.length > SEARCH_MAX) fault(`Please search with at most ${SEARCH_MAX} characters.`);
-      return search;
-    }, SEARCH_MAX),
-  },
+  fields: { q: searchText },
 });
 
 export const member = consoleRequest<MemberDetails>()({ method: 'GET', path: '/members/:id', role: 'read' });
+
+// --- Orders -----------------------------------------------------------------------------------------------------
+
+export const ORDERS_PAGE = 20;
+/** The orders the kitchen still has to do something about: received, being made, or on their way. */
+export const OPEN_ORDERS = 'open';
+export const ORDER_FILTERS = [OPEN_ORDERS, 'all', ...ORDER_STATUSES] as const;
+export type OrderFilter = (typeof ORDER_FILTERS)[number];
+
+/**
+ * A page of orders: the open ones oldest first (the next to make on top), any other choice newest first; of
+ * one day in India time, and those whose number, phone or name holds the search text, when given.
+ */
+export const orders = consoleRequest<OrdersPage>()({
+  method: 'GET',
+  path: '/orders',
+  role: 'read',
+  fields: {
+    status: optional(oneOf(ORDER_FILTERS, 'Please choose which orders to show.')),
+    day: optional(matching(/^(\d{4}-\d{2}-\d{2})?$/, 'Please choose a day, or none.', 10)),
+    q: optional(searchText),
+    page: optional(whole('the page', 1, 1_000_000)),
+  },
+});
+
+/** Server-sent events: each order that comes in or moves on, as it happens (an EventSource, not a fetch). */
+export const orderEvents = consoleRequest<OrderEvent>()({
+  method: 'GET',
+  path: '/orders/events',
+  role: 'read',
+});
+
+/** The next step of an order from the status the operator saw; of two clicks one wins. */
+export const advanceOrder = consoleRequest<{ order: MovedOrder }>()({
+  method: 'POST',
+  path: '/orders/:id/next',
+  role: 'moderate',
+  fields: { from: oneOf(ADVANCING, 'This order cannot be moved on.') },
+});
+
+/** Cancels an order that has not left the kitchen, and gives its payment back. */
+export const cancelOrder = consoleRequest<{ order: MovedOrder }>()({
+  method: 'POST',
+  path: '/orders/:id/cancel',
+  role: 'moderate',
+  fields: {
+    from: oneOf(CANCELLABLE_FROM, 'Only an order that has not left the kitchen can be cancelled.'),
+  },
+});

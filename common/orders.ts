@@ -10,11 +10,18 @@ export const ORDER_STATUSES = [
 export type OrderStatus = (typeof ORDER_STATUSES)[number];
 
 /** The one step forward from each status; Delivered and Cancelled are where an order ends. */
-export const NEXT_STATUS: Readonly<Partial<Record<OrderStatus, OrderStatus>>> = {
+export const NEXT_STATUS = {
   Received: 'Preparing',
   Preparing: 'Out for delivery',
   'Out for delivery': 'Delivered',
-};
+} as const satisfies Partial<Record<OrderStatus, OrderStatus>>;
+
+/** The statuses an order moves on from. */
+export type AdvancingStatus = keyof typeof NEXT_STATUS;
+export const ADVANCING = Object.keys(NEXT_STATUS) as AdvancingStatus[];
+
+export const nextStatus = (status: OrderStatus): OrderStatus | undefined =>
+  (NEXT_STATUS as Partial<Record<OrderStatus, OrderStatus>>)[status];
 
 /** An order may be cancelled until it has left the kitchen. */
 export const CANCELLABLE_FROM: readonly OrderStatus[] = ['Received', 'Preparing'];

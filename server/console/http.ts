@@ -2,6 +2,7 @@
 // only for the operator's role, and every change only from the console's own page.
 import type { Context, Hono, MiddlewareHandler } from 'hono';
 import { deleteCookie, getCookie, setCookie } from 'hono/cookie';
+import { streamSSE } from 'hono/streaming';
 import type { Kysely, Transaction } from 'kysely';
 import {
   type AnswerOf,
@@ -173,6 +174,30 @@ export interface ConsoleRouter {
     run: (request: RequestOf<R>) => Promise<AnswerOf<R>> | AnswerOf<R>,
     further?: FurtherChecks<NoInfer<R>>,
   ): void;
+  /**
+   * Answers a declared GET with server-sent events, each one the declared answer, for as long as the page
+   * listens and the operator's session lasts (see `fromConsoleStream`). `listen` starts sending and answers
+   * how to stop.
+   */
+  stream<R extends AnyConsoleRequest>(
+    request: R,
+    listen: (request: OperatorRequest<R>, send: (event: AnswerOf<R>) => void) => () => void,
+  ): void;
+}
+
+/** How often an open stream says it is still there (a comment line), and checks the session is still open. */
+export const STREAM_HEARTBEAT_MS = 25_000;
+
+/**
+ * A live stream the console's page opened. An EventSource cannot send the console's header, so the browser's
+ * own word has to do: its Fetch Metadata must say same-origin (a browser that sends none gets no stream, and
+ * the page says live updates are off), and an Origin, when sent, must be this service's. The cookie is
+ * SameSite=Strict besides, and the stream only reads; every change still comes with the header.
+ */
+function fromConsoleStream(c: Context): boolean {
+  if (c.req.header('Sec-Fetch-Site') !== 'same-origin') return false;
+  const origin = c.req.header('Origin');
+  return origin === undefined || origin === new URL(c.req.url).origin;
 }
 
 export function consoleRouter(app: Hono, services: RequestServices): ConsoleRouter {
@@ -195,6 +220,56 @@ export function consoleRouter(app: Hono, services: RequestServices): ConsoleRout
   };
 
   return {
+    stream(declared, listen) {
+      app.get(`${API_PATH}${declared.path}`, async (c) => {
+        const at = services.now();
+        let operator: Operator;
+        try {
+          if (!fromConsoleStream(c))
+            throw new ConsoleRefusal('This request did not come from the console.', 403);
+          if (c.req.header('Authorization') !== undefined) throw new ConsoleRefusal(SIGN_IN_AGAIN, 401);
+          operator = await operatorOf(c, declared.role as Permission, at);
+        } catch (error) {
+          return respond(c, () => Promise.reject(error));
+        }
+        const token = sessionToken(c) ?? '';
+        const request = {
+          ...services,
+          hono: c,
+          at,
+          fields: {},
+          param: (name: string) => c.req.param(name) ?? '',
+          operator,
+        } as unknown as OperatorRequest<typeof declared>;
+        c.header('Cache-Control', 'no-store');
+        return streamSSE(c, async (stream) => {
+          let closed = false;
+          let wake: () => void = () => {};
+          const ended = new Promise<void>((resolve) => {
+            wake = resolve;
+          });
+          const close = () => {
+            closed = true;
+            wake();
+          };
+          stream.onAbort(close);
+          const stop = listen(request, (event) => {
+            if (!closed) void stream.writeSSE({ event: 'message', data: JSON.stringify(event) }).catch(close);
+          });
+          // The session ends the stream as it ends every request: signed out, changed, idle or past its time.
+          const heartbeat = setInterval(async () => {
+            const still = await sessionOperator(services.db, token, services.now(), { touch: false });
+            if (!still || !mayDo(still.role, declared.role as Permission)) close();
+            else await stream.write(': still here\n\n').catch(close);
+          }, STREAM_HEARTBEAT_MS);
+          heartbeat.unref?.();
+          await stream.write(': open\n\n');
+          await ended;
+          clearInterval(heartbeat);
+          stop();
+        });
+      });
+    },
     answer(declared, run, further) {
       app.on(declared.method, `${API_PATH}${declared.path}`, (c) =>
         respond(c, async () => {

@@ -5,6 +5,7 @@ import type { Area, RequestServices } from '../http';
 import { catalogueRoutes } from './catalogue';
 import { API_PATH, CONSOLE_PATH, ConsoleRefusal, consoleHeaders, consoleRouter } from './http';
 import { memberRoutes } from './members';
+import { orderRoutes } from './orders';
 import { paymentRoutes } from './payments';
 import { pincodeRoutes } from './pincodes';
 import { promotionRoutes } from './promotions';
@@ -20,6 +21,7 @@ function mountConsole(app: Hono, services: RequestServices): void {
   for (const routes of [
     teamRoutes,
     withdrawalRoutes,
+    orderRoutes,
     reviewRoutes,
     catalogueRoutes,
     promotionRoutes,

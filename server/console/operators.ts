@@ -95,8 +95,17 @@ export async function startSession(db: Db, operatorId: number, at: Date): Promis
   return token;
 }
 
-/** The operator a session token belongs to while the session lasts and the account is active. */
-export async function sessionOperator(db: Db, token: string, at: Date): Promise<Operator | null> {
+/**
+ * The operator a session token belongs to while the session lasts and the account is active, at `at`; the
+ * look counts as the session's use unless `touch` is false (a live stream's checks keep no session alive).
+ * A session past its time is ended.
+ */
+export async function sessionOperator(
+  db: Db,
+  token: string,
+  at: Date,
+  { touch = true }: { touch?: boolean } = {},
+): Promise<Operator | null> {
   const hash = tokenHash(token);
   const row = await db
     .selectFrom('operator_sessions')
@@ -118,11 +127,12 @@ export async function sessionOperator(db: Db, token: string, at: Date): Promise<
     await endSession(db, token);
     return null;
   }
-  await db
-    .updateTable('operator_sessions')
-    .set({ last_seen_at: stamp })
-    .where('token_hash', '=', hash)
-    .execute();
+  if (touch)
+    await db
+      .updateTable('operator_sessions')
+      .set({ last_seen_at: stamp })
+      .where('token_hash', '=', hash)
+      .execute();
   return { id: row.id, name: row.name, role: row.role };
 }
 

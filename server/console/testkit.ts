@@ -68,6 +68,11 @@ export async function consoleCall(
     >,
     body: method === 'POST' ? (options.rawBody ?? JSON.stringify(body ?? {})) : undefined,
   });
+  // A live stream answers for as long as it is listened to: the test takes its status and leaves it.
+  if (response.headers.get('Content-Type')?.startsWith('text/event-stream')) {
+    await response.body?.cancel();
+    return { status: response.status, body: { ok: response.ok } as unknown, headers: response.headers };
+  }
   return { status: response.status, body: (await response.json()) as unknown, headers: response.headers };
 }
 

@@ -4,6 +4,7 @@ import * as ops from '../../common/operations';
 import { cartTotals } from '../cart/totals';
 import { handler, Refusal } from '../http';
 import { orderCopy } from '../orders/copy';
+import { announceOrder } from '../orders/events';
 import { settlePayment } from './payments';
 
 export const CART_EMPTY = 'Your cart is empty.';
@@ -17,7 +18,7 @@ const RECORDED = { status: true, message: 'Thank you! Your order has been placed
  */
 export const orderpayment = handler(ops.orderpayment)(async (op) => {
   const userId = await op.requireUser();
-  return settlePayment<{ status: boolean; message: string; order_id?: number }>(op, {
+  const answer = await settlePayment<{ status: boolean; message: string; order_id?: number }>(op, {
     kind: 'order',
     recorded: RECORDED,
     async amountDue(db) {
@@ -68,4 +69,7 @@ export const orderpayment = handler(ops.orderpayment)(async (op) => {
       return { ...RECORDED, order_id: orderId };
     },
   });
+  // A new order (not a repeat of a recorded one) is told to the console's live list once it is committed.
+  if (answer.order_id !== undefined) announceOrder(op, { id: answer.order_id, status: 'Received' });
+  return answer;
 });

@@ -1,7 +1,5 @@
 import { Migrator } from 'kysely';
 import { beforeEach, describe, expect, it, onTestFinished } from 'vitest';
-import { CHECKOUT_FIELDS } from '../../common/customerAddress';
-import { exampleAddress } from '../../common/examples';
 import * as ops from '../../common/operations';
 import type { OrderStatus } from '../../common/orders';
 import { addOperator, type TestOperator } from '../console/testkit';
@@ -10,29 +8,17 @@ import { migrationTableSchema, openPostgres, scratchSchema } from '../db/dialect
 import { migrations } from '../db/migrations';
 import { FILLED_LATER, NO_ADDRESS_ON_FILE } from '../db/migrations/008_orders';
 import { sweepPayments } from '../membership/sweep';
-import {
-  createTestService,
-  paymentRecordOf,
-  TEST_DATABASE_URL,
-  type TestService,
-  type TestUser,
-} from '../testkit';
+import { createTestService, TEST_DATABASE_URL, type TestService, type TestUser } from '../testkit';
 import { keptAddress } from './copy';
 import { moveOrder, ORDER_CANCELLED, orderDecided, orderNotYet } from './status';
+import { checkoutValues, ORDER_ADDRESS, orderAndPay as payForOrder } from './testkit';
 
 let service: TestService;
 let buyer: TestUser;
 let kitchen: TestOperator;
 let item: number;
 
-const ADDRESS = exampleAddress();
-const checkoutValues = (changes: Partial<typeof ADDRESS> = {}) => {
-  const record = { ...ADDRESS, ...changes };
-  return Object.fromEntries(CHECKOUT_FIELDS.map((field) => [field, record[field]])) as Record<
-    (typeof CHECKOUT_FIELDS)[number],
-    string
-  >;
-};
+const ADDRESS = ORDER_ADDRESS;
 
 /** An empty database of its own, on the database the tests run on, thrown away after the test. */
 async function unmigratedDatabase(): Promise<Db> {
@@ -57,19 +43,8 @@ beforeEach(async () => {
   [item] = await service.addItems('Pizza', [{ name: 'Margherita', price: 250_00 }]);
 });
 
-/** The buyer checks out a cart of two Margheritas (₹500, delivered free) and pays for it; answers the order id. */
-async function orderAndPay(user = buyer) {
-  await service.putInCart(user, item, 2, 250_00);
-  await service.answer(ops.setcheckout, { user_id: String(user.id), ...checkoutValues() }, user.token);
-  const paymentId = await service.pay(500_00, { user_id: String(user.id), payment_for: 'order' });
-  const { body } = await service.send(
-    ops.orderpayment,
-    paymentRecordOf(user, paymentId, 'null', false),
-    user.token,
-  );
-  expect(body).toMatchObject({ status: true, order_id: expect.any(Number) });
-  return { orderId: (body as { order_id: number }).order_id, paymentId };
-}
+/** The buyer pays for a cart of two Margheritas (₹500, delivered free). */
+const orderAndPay = (user = buyer) => payForOrder(service, user, [[item, 2, 250_00]]);
 
 const orderRow = (id: number) =>
   service.db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
@@ -310,19 +285,11 @@ describe('orderagain', () => {
       { name: 'Cola', price: 40_00 },
       { name: 'Fries', price: 90_00 },
     ]);
-    await service.putInCart(buyer, cola, 1, 40_00);
-    await service.putInCart(buyer, fries, 3, 90_00);
-    const { orderId } = await (async () => {
-      await service.putInCart(buyer, item, 2, 250_00);
-      await service.answer(ops.setcheckout, { user_id: String(buyer.id), ...checkoutValues() }, buyer.token);
-      const paymentId = await service.pay(810_00, { user_id: String(buyer.id), payment_for: 'order' });
-      const { body } = await service.send(
-        ops.orderpayment,
-        paymentRecordOf(buyer, paymentId, 'null', false),
-        buyer.token,
-      );
-      return { orderId: (body as { order_id: number }).order_id };
-    })();
+    const { orderId } = await payForOrder(service, buyer, [
+      [cola, 1, 40_00],
+      [fries, 3, 90_00],
+      [item, 2, 250_00],
+    ]);
     await service.db.updateTable('items').set({ price: 300_00 }).where('id', '=', item).execute();
     await service.db.updateTable('items').set({ closed: 1 }).where('id', '=', fries).execute();
     await service.putInCart(buyer, cola, 2, 40_00);

@@ -2,9 +2,10 @@
 // or Cancelled until it has left the kitchen. Each step is one conditional update, so of two operators
 // clicking at once one moves the order and the other is told it has been decided. A cancellation gives the
 // payment back through the refunds the service owes: claimed in the same transaction, made once.
+import type { MovedOrder } from '../../common/consoleAnswers';
 import {
   CANCELLABLE_FROM,
-  NEXT_STATUS,
+  nextStatus,
   ORDER_STATUSES,
   type OrderStatus,
   type RefundState,
@@ -17,6 +18,7 @@ import { inTransaction, lockPayment } from '../db/dialect';
 import type { Services } from '../http';
 import { type AnnouncedAttempt, announceAttempt, claimRefund, type RefundRow } from '../membership/refunds';
 import { rupees } from '../money';
+import { announceOrder } from './events';
 
 export const UNKNOWN_ORDER = 'This order does not exist.';
 export const ORDER_CANCELLED = 'Your order was cancelled.';
@@ -32,11 +34,7 @@ export interface OrderRefund {
   state: RefundState;
 }
 
-export interface MovedOrder {
-  id: number;
-  status: OrderStatus;
-  refund: OrderRefund | null;
-}
+export type { MovedOrder };
 
 export const refundOfRow = (row: Pick<RefundRow, 'amount' | 'status'>): OrderRefund => ({
   amount: rupees(row.amount),
@@ -62,7 +60,7 @@ function checkStep(from: OrderStatus, to: OrderStatus): void {
   if (to === 'Cancelled') {
     if (!CANCELLABLE_FROM.includes(from))
       throw new ConsoleRefusal('Only an order that has not left the kitchen can be cancelled.', 409);
-  } else if (NEXT_STATUS[from] !== to) {
+  } else if (nextStatus(from) !== to) {
     throw new ConsoleRefusal(`An order that is ${from} cannot be marked ${to}.`, 409);
   }
 }
@@ -144,5 +142,6 @@ export async function moveOrder(
     throw error;
   });
   const refund = attempt ? await attempt.start(at) : moved.refund;
+  announceOrder(services, { id: orderId, status: to });
   return { id: orderId, status: to, refund: refund ? refundOfRow(refund) : null };
 }
