@@ -57,3 +57,66 @@ describe('the console’s requests', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 });
+
+describe('the console’s live stream', () => {
+  function listening() {
+    const opened: URL[] = [];
+    const source = {
+      onopen: null as ((event: Event) => void) | null,
+      onmessage: null as ((event: MessageEvent<string>) => void) | null,
+      onerror: null as ((event: Event) => void) | null,
+      readyState: 0,
+      closed: false,
+      close() {
+        this.closed = true;
+      },
+    };
+    const api = createConsoleApi({
+      root: () => new URL('https://kovra.test/console/api/'),
+      eventSource: (url) => {
+        opened.push(url);
+        return source;
+      },
+    });
+    const heard: unknown[] = [];
+    const told: string[] = [];
+    const stop = api.listen(
+      requests.orderEvents,
+      {},
+      {
+        open: () => told.push('open'),
+        event: (event) => heard.push(event),
+        stop: () => told.push('stop'),
+      },
+    );
+    return { opened, source, heard, told, stop };
+  }
+
+  it('opens the declared address and hands on each event as sent', () => {
+    const { opened, source, heard, told } = listening();
+    expect(opened.map(String)).toEqual(['https://kovra.test/console/api/orders/events']);
+    source.onopen?.(new Event('open'));
+    source.onmessage?.(new MessageEvent('message', { data: '{"id":7,"status":"Received"}' }));
+    source.onmessage?.(new MessageEvent('message', { data: 'not JSON' }));
+    expect(heard).toEqual([{ id: 7, status: 'Received' }]);
+    expect(told).toEqual(['open']);
+  });
+
+  it('waits while the browser tries again, and says once that the stream is over when it gave up', () => {
+    const { source, told } = listening();
+    source.readyState = 0;
+    source.onerror?.(new Event('error'));
+    expect(told).toEqual([]);
+    source.readyState = 2;
+    source.onerror?.(new Event('error'));
+    source.onerror?.(new Event('error'));
+    expect(told).toEqual(['stop']);
+    expect(source.closed).toBe(true);
+  });
+
+  it('is closed when the console stops listening', () => {
+    const { source, stop } = listening();
+    stop();
+    expect(source.closed).toBe(true);
+  });
+});

@@ -19,6 +19,26 @@ export const UNREACHABLE = 'The service cannot be reached. Please check the conn
 
 type Fetch = (input: URL, init: RequestInit) => Promise<Response>;
 
+/** What the console needs of an EventSource; the browser's own unless a test gives another. */
+export interface EventStream {
+  onopen: ((event: Event) => void) | null;
+  onmessage: ((event: MessageEvent<string>) => void) | null;
+  onerror: ((event: Event) => void) | null;
+  readonly readyState: number;
+  close(): void;
+}
+
+/** EventSource's readyState once it has given up: the service refused the stream, or closed it for good. */
+const STREAM_CLOSED = 2;
+
+export interface StreamHandlers<T> {
+  /** The stream is (again) open: whatever happened while it was not may be read afresh. */
+  open(): void;
+  event(event: T): void;
+  /** The stream has stopped and will not come back by itself (refused, or the session ended). */
+  stop(): void;
+}
+
 const unreachable = (status: number) =>
   ({ ok: false, status, message: UNREACHABLE, fields: {}, signedOut: false }) as const;
 
@@ -28,12 +48,15 @@ export interface ConsoleApiOptions {
   root?: () => URL;
   /** How long a read (GET) and a change (POST) may go unanswered, in ms: the shared deadlines unless given. */
   deadlines?: Readonly<Record<RequestKind, number>>;
+  /** Opens a stream of server-sent events at an address. */
+  eventSource?: (url: URL) => EventStream;
 }
 
 export function createConsoleApi({
   fetch: doFetch = (input, init) => fetch(input, init),
   root = () => new URL('./api/', document.baseURI),
   deadlines = REQUEST_DEADLINE_MS,
+  eventSource = (url) => new EventSource(url),
 }: ConsoleApiOptions = {}): ConsoleApi {
   async function call<T>(
     method: 'GET' | 'POST',
@@ -80,12 +103,46 @@ export function createConsoleApi({
         unreachable(0),
       );
     },
+    listen(request, values, handlers) {
+      // An EventSource sends no header of ours: the service takes the browser's Fetch Metadata and the cookie.
+      const { path } = requestOf(request, values);
+      const source = eventSource(new URL(path.replace(/^\//, ''), root()));
+      let stopped = false;
+      const stop = () => {
+        if (stopped) return;
+        stopped = true;
+        source.close();
+      };
+      source.onopen = () => handlers.open();
+      source.onmessage = (message) => {
+        let event: unknown;
+        try {
+          event = JSON.parse(message.data);
+        } catch {
+          return;
+        }
+        handlers.event(event as AnswerOf<typeof request>);
+      };
+      // While the browser tries again by itself the stream is only away; once it has given up, it is over.
+      source.onerror = () => {
+        if (source.readyState !== STREAM_CLOSED || stopped) return;
+        stop();
+        handlers.stop();
+      };
+      return stop;
+    },
   };
 }
 
 export interface ConsoleApi {
   /** Sends a declared request with its values; the answer is the declared one, or a refusal. */
   send<R extends AnyConsoleRequest>(request: R, values: ValuesOf<R>): Promise<Answer<AnswerOf<R>>>;
+  /** Listens to a declared stream of server-sent events, each the declared answer; answers how to stop. */
+  listen<R extends AnyConsoleRequest>(
+    request: R,
+    values: ValuesOf<R>,
+    handlers: StreamHandlers<AnswerOf<R>>,
+  ): () => void;
 }
 
 export const consoleApi: ConsoleApi = createConsoleApi();

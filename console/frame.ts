@@ -2,6 +2,7 @@
 import { signal } from '@preact/signals';
 import { catalogueModel } from './sections/catalogue';
 import { operatorsModel } from './sections/operators';
+import { ordersModel } from './sections/orders';
 import { pincodesModel } from './sections/pincodes';
 import { promotionsModel } from './sections/promotions';
 import { auditModel, membersModel, paymentsModel } from './sections/records';
@@ -10,6 +11,7 @@ import { withdrawalsModel } from './sections/withdrawals';
 import type { ConsoleSession, Section } from './session';
 
 const MODELS = {
+  orders: ordersModel,
   withdrawals: withdrawalsModel,
   reviews: reviewsModel,
   catalogue: catalogueModel,
@@ -27,9 +29,16 @@ export type OpenSection = { [K in Section]: { section: K; model: Models[K] } }[S
 
 export function createFrame(session: ConsoleSession) {
   const current = signal<OpenSection | null>(null);
+  /** The section shown is left: what it keeps running (a live stream, a clock) stops. */
+  const close = () => {
+    (current.value?.model as { dispose?: () => void } | undefined)?.dispose?.();
+    current.value = null;
+  };
   return {
     current,
+    close,
     open(section: Section) {
+      close();
       session.open(section);
       const model = MODELS[section](session);
       current.value = { section, model } as OpenSection;

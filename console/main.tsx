@@ -18,7 +18,7 @@ let signedIn = false;
 effect(() => {
   const now = session.operator.value !== null;
   if (now && !signedIn) openFromAddress();
-  if (!now) frame.current.value = null;
+  if (!now) frame.close();
   signedIn = now;
 });
 

@@ -5,6 +5,7 @@ import * as requests from '../common/consoleRequests';
 import { type ConsoleApi, consoleApi, type Refused } from './api';
 
 export const SECTIONS = [
+  ['orders', 'Orders'],
   ['withdrawals', 'Withdrawals'],
   ['reviews', 'Reviews'],
   ['catalogue', 'Catalogue'],

@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import type { ConsoleOrder } from '../../common/consoleAnswers';
 import type { AnswerOf, AnyConsoleRequest } from '../../common/consoleContract';
 import * as requests from '../../common/consoleRequests';
-import type { Answer, ConsoleApi, Refused } from '../api';
+import type { Answer, ConsoleApi, Refused, StreamHandlers } from '../api';
 import { createConsoleSession } from '../session';
 import { listing } from './loading';
+import { ordersModel } from './orders';
 import { withdrawalsModel } from './withdrawals';
 
 interface Sent {
@@ -18,14 +20,28 @@ function answer<R extends AnyConsoleRequest>(held: Sent, request: R, value: Answ
   held.answer(value);
 }
 
-/** A service that answers each request when the test says so. */
+interface Listened {
+  request: AnyConsoleRequest;
+  handlers: StreamHandlers<unknown>;
+  stopped: boolean;
+}
+
+/** A service that answers each request when the test says so, and whose streams tell what the test tells. */
 function heldApi() {
   const sent: Sent[] = [];
+  const streams: Listened[] = [];
   const api: ConsoleApi = {
     send: (request, values) =>
       new Promise((resolve) => sent.push({ request, values, answer: resolve as Sent['answer'] })),
+    listen: (request, _values, handlers) => {
+      const stream: Listened = { request, handlers: handlers as StreamHandlers<unknown>, stopped: false };
+      streams.push(stream);
+      return () => {
+        stream.stopped = true;
+      };
+    },
   };
-  return { api, sent };
+  return { api, sent, streams };
 }
 
 const refusal = (status: number, message: string, fields: Record<string, string> = {}): Refused => ({
@@ -39,10 +55,10 @@ const refusal = (status: number, message: string, fields: Record<string, string>
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function signedInSession() {
-  const { api, sent } = heldApi();
+  const { api, sent, streams } = heldApi();
   const session = createConsoleSession(api);
   session.operator.value = { name: 'sam', role: 'support' };
-  return { session, sent };
+  return { session, sent, streams };
 }
 
 describe('a withdrawal decision', () => {
@@ -127,5 +143,121 @@ describe('a list read from the service', () => {
     await settle();
     expect(list.data.value).toEqual({ ok: true, members: [found('ab')] });
     expect(list.loading.value).toBe(false);
+  });
+});
+
+describe('the orders section', () => {
+  const order = (id: number, status: ConsoleOrder['status']): ConsoleOrder => ({
+    id,
+    status,
+    placed_at: '2025-03-04T20:00:00.000Z',
+    member: { id: 3, username: 'ravi' },
+    name: 'Ravi',
+    phone: '9876543210',
+    email: '',
+    delivery: {
+      name: 'Ravi',
+      address: '1 Road',
+      city: 'Kochi',
+      district: '',
+      state: '',
+      pincode: '',
+      phones: [],
+    },
+    billing: { name: '', address: '', city: '', district: '', state: '', pincode: '', phones: [] },
+    lines: [{ item_id: 1, name: 'Margherita', unit_price: '250', quantity: 1, line_price: '250' }],
+    items_total: '250',
+    coupon: '0',
+    delivery_charge: '40',
+    offers_discount: '0',
+    payable: '290',
+    refund: null,
+    moved_by: null,
+    moved_at: null,
+    copy_note: '',
+  });
+
+  function openOrders() {
+    const { session, sent, streams } = signedInSession();
+    const chimes: number[] = [];
+    const ticks: Array<() => void> = [];
+    let time = Date.parse('2025-03-04T20:12:30.000Z');
+    const model = ordersModel(session, {
+      chime: () => chimes.push(1),
+      every: (tick) => {
+        ticks.push(tick);
+        return () => ticks.splice(ticks.indexOf(tick), 1);
+      },
+      clock: () => time,
+    });
+    const later = (ms: number) => {
+      time += ms;
+      for (const tick of ticks) tick();
+    };
+    return { session, sent, streams, model, chimes, ticks, later };
+  }
+
+  it('hears new orders from the stream: a sound for a new one, the list read again for every one', async () => {
+    const { sent, streams, model, chimes } = openOrders();
+    expect(streams.map((stream) => stream.request)).toEqual([requests.orderEvents]);
+    streams[0].handlers.open();
+    expect(model.live.value).toBe('live');
+    expect(sent.map((held) => [held.request, held.values])).toEqual([
+      [requests.orders, { status: 'open', page: 1 }],
+    ]);
+    streams[0].handlers.event({ id: 8, status: 'Received' });
+    streams[0].handlers.event({ id: 7, status: 'Preparing' });
+    expect(chimes).toHaveLength(1);
+    expect(sent.filter((held) => held.request === requests.orders)).toHaveLength(3);
+    answer(sent[2], requests.orders, {
+      ok: true,
+      orders: [order(7, 'Preparing'), order(8, 'Received')],
+      total: 2,
+      page: 1,
+      pages: 1,
+      waiting: 1,
+    });
+    await settle();
+    expect(model.waiting.value).toBe(1);
+    streams[0].handlers.stop();
+    expect(model.live.value).toBe('off');
+  });
+
+  it('counts an order’s age in minutes as time goes on, and stops its stream and clock when left', () => {
+    const { streams, model, ticks, later } = openOrders();
+    expect(model.ageMinutes(order(7, 'Received'))).toBe(12);
+    later(60_000);
+    expect(model.ageMinutes(order(7, 'Received'))).toBe(13);
+    model.dispose();
+    expect(streams[0].stopped).toBe(true);
+    expect(ticks).toEqual([]);
+  });
+
+  it('moves an order on from the status shown, and cancels one only after the yes, naming its refund', async () => {
+    const { session, sent, model } = openOrders();
+    void model.advance(order(7, 'Preparing') as ConsoleOrder & { status: 'Preparing' });
+    await settle();
+    expect([sent[0].request, sent[0].values]).toEqual([requests.advanceOrder, { id: 7, from: 'Preparing' }]);
+    answer(sent[0], requests.advanceOrder, {
+      ok: true,
+      order: { id: 7, status: 'Out for delivery', refund: null },
+    });
+    await settle();
+    expect(session.notice.value).toEqual({ kind: 'done', text: 'Order 7 is now Out for delivery.' });
+
+    model.startCancel(order(8, 'Received'));
+    expect(sent).toHaveLength(2);
+    void model.cancel();
+    await settle();
+    expect([sent[2].request, sent[2].values]).toEqual([requests.cancelOrder, { id: 8, from: 'Received' }]);
+    answer(sent[2], requests.cancelOrder, {
+      ok: true,
+      order: { id: 8, status: 'Cancelled', refund: { amount: '290', state: 'pending' } },
+    });
+    await settle();
+    expect(model.cancelling.value).toBeNull();
+    expect(session.notice.value?.text).toBe(
+      'Order 8 is cancelled; the refund of ₹290 is pending and will be tried again.',
+    );
   });
 });

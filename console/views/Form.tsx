@@ -10,7 +10,7 @@ export interface FormField<Name extends string = string> {
   name: Name;
   label: string;
   hint?: string;
-  kind?: 'text' | 'search' | 'number' | 'password' | 'textarea' | 'select' | 'checkbox';
+  kind?: 'text' | 'search' | 'number' | 'password' | 'date' | 'textarea' | 'select' | 'checkbox';
   /** The value shown first: the record's own when one is edited. */
   initial?: string | number | boolean;
   options?: ReadonlyArray<readonly [value: string, label: string]>;
@@ -93,7 +93,7 @@ function Input({ field, rules, props }: { field: FormField; rules: FieldRules; p
   return (
     <input
       {...common}
-      // One of text, search, number and password: the typings take only one kind at a time.
+      // One of text, search, number, password and date: the typings take only one kind at a time.
       type={(field.kind ?? 'text') as 'text'}
       defaultValue={initial}
       maxLength={field.kind === 'number' ? undefined : maxLength}

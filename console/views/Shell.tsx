@@ -3,6 +3,7 @@ import { type ConsoleSession, SECTIONS } from '../session';
 import { Catalogue } from './Catalogue';
 import { Field, formValues } from './Field';
 import { Operators } from './Operators';
+import { Orders } from './Orders';
 import { Pincodes } from './Pincodes';
 import { Promotions } from './Promotions';
 import { Audit, Members, Payments } from './Records';
@@ -48,6 +49,8 @@ function Current({ session, frame }: { session: ConsoleSession; frame: Frame }) 
   const open = frame.current.value;
   if (!open) return null;
   switch (open.section) {
+    case 'orders':
+      return <Orders model={open.model} session={session} />;
     case 'withdrawals':
       return <Withdrawals model={open.model} session={session} />;
     case 'reviews':

@@ -1,0 +1,142 @@
+// The kitchen's queue: the orders as they come in, without a reload (the service's live stream), each moved
+// on in one click, cancelled and refunded after a confirmation, and printed as a kitchen ticket.
+import { computed, signal } from '@preact/signals';
+import type { ConsoleOrder } from '../../common/consoleAnswers';
+import * as requests from '../../common/consoleRequests';
+import { type AdvancingStatus, NEXT_STATUS } from '../../common/orders';
+import { chime as playChime } from '../chime';
+import type { ConsoleSession } from '../session';
+import { formState, listing } from './loading';
+
+/** How often the orders' ages are counted again (no request: only the minutes shown move on). */
+export const AGE_TICK_MS = 30_000;
+
+export type LiveState = 'connecting' | 'live' | 'off';
+
+export interface OrdersOptions {
+  chime?: () => void;
+  /** Runs `tick` every `ms` until the answer is called. */
+  every?: (tick: () => void, ms: number) => () => void;
+  clock?: () => number;
+}
+
+const everyInterval = (tick: () => void, ms: number) => {
+  const timer = setInterval(tick, ms);
+  return () => clearInterval(timer);
+};
+
+export interface OrderSearch {
+  status: requests.OrderFilter;
+  day: string;
+  q: string;
+}
+
+export function ordersModel(
+  session: ConsoleSession,
+  { chime = playChime, every = everyInterval, clock = Date.now }: OrdersOptions = {},
+) {
+  const search = signal<OrderSearch>({ status: requests.OPEN_ORDERS, day: '', q: '' });
+  const page = signal(1);
+  const list = listing(session, requests.orders, () => {
+    const { status, day, q } = search.value;
+    return { status, page: page.value, ...(day ? { day } : {}), ...(q ? { q } : {}) };
+  });
+  const now = signal(clock());
+  const live = signal<LiveState>('connecting');
+  const form = formState(session);
+  /** The order whose cancellation waits for the operator's yes. */
+  const cancelling = signal<ConsoleOrder | null>(null);
+  /** The order whose kitchen ticket is being printed. */
+  const printing = signal<ConsoleOrder | null>(null);
+
+  const stopTicking = every(() => {
+    now.value = clock();
+  }, AGE_TICK_MS);
+  const stopListening = session.api.listen(
+    requests.orderEvents,
+    {},
+    {
+      // Each time the stream opens (again) the list is read afresh: an order may have come in before.
+      open() {
+        live.value = 'live';
+        void list.load();
+      },
+      event(event) {
+        if (event.status === 'Received') chime();
+        void list.load();
+      },
+      stop() {
+        live.value = 'off';
+      },
+    },
+  );
+
+  return {
+    list,
+    search,
+    page,
+    live,
+    form,
+    cancelling,
+    printing,
+    /** Orders received and not yet taken into the kitchen, for the page title. */
+    waiting: computed(() => list.data.value?.waiting ?? 0),
+    /** Minutes since the order was placed, by the console's clock. */
+    ageMinutes: (order: ConsoleOrder) =>
+      Math.max(0, Math.floor((now.value - Date.parse(order.placed_at)) / 60_000)),
+    find(next: OrderSearch) {
+      search.value = next;
+      page.value = 1;
+      return list.load();
+    },
+    goTo(next: number) {
+      page.value = next;
+      return list.load();
+    },
+    async advance(order: ConsoleOrder & { status: AdvancingStatus }) {
+      const to = NEXT_STATUS[order.status];
+      await form.send(
+        requests.advanceOrder,
+        { id: order.id, from: order.status },
+        `Order ${order.id} is now ${to}.`,
+      );
+      // Moved here or by someone else first: the list shows how the order stands now.
+      await list.load();
+    },
+    startCancel(order: ConsoleOrder) {
+      cancelling.value = order;
+    },
+    keep() {
+      cancelling.value = null;
+    },
+    async cancel() {
+      const order = cancelling.value;
+      if (!order || form.busy.value) return;
+      if (order.status !== 'Received' && order.status !== 'Preparing') return;
+      const done = await form.send(requests.cancelOrder, { id: order.id, from: order.status });
+      cancelling.value = null;
+      if (done) {
+        const { refund } = done.order;
+        session.told(
+          refund === null
+            ? `Order ${order.id} is cancelled.`
+            : refund.state === 'refunded'
+              ? `Order ${order.id} is cancelled and ₹${refund.amount} refunded.`
+              : `Order ${order.id} is cancelled; the refund of ₹${refund.amount} is pending and will be tried again.`,
+        );
+      }
+      await list.load();
+    },
+    print(order: ConsoleOrder) {
+      printing.value = order;
+    },
+    printed() {
+      printing.value = null;
+    },
+    /** The section is left: no stream and no ticking stay behind. */
+    dispose() {
+      stopListening();
+      stopTicking();
+    },
+  };
+}
