@@ -176,12 +176,12 @@ export interface ConsoleRouter {
   ): void;
   /**
    * Answers a declared GET with server-sent events, each one the declared answer, for as long as the page
-   * listens and the operator's session lasts (see `fromConsoleStream`). `listen` starts sending and answers
-   * how to stop.
+   * listens and the operator's session lasts (see `fromConsoleStream`). `listen` starts sending and answers,
+   * once it hears, how to stop: the stream opens only then, so nothing told after its opening is missed.
    */
   stream<R extends AnyConsoleRequest>(
     request: R,
-    listen: (request: OperatorRequest<R>, send: (event: AnswerOf<R>) => void) => () => void,
+    listen: (request: OperatorRequest<R>, send: (event: AnswerOf<R>) => void) => Promise<() => void>,
   ): void;
 }
 
@@ -242,6 +242,8 @@ export function consoleRouter(app: Hono, services: RequestServices): ConsoleRout
           operator,
         } as unknown as OperatorRequest<typeof declared>;
         c.header('Cache-Control', 'no-store');
+        let send: (event: AnswerOf<typeof declared>) => void = () => {};
+        const stop = await listen(request, (event) => send(event));
         return streamSSE(c, async (stream) => {
           let closed = false;
           let wake: () => void = () => {};
@@ -253,9 +255,9 @@ export function consoleRouter(app: Hono, services: RequestServices): ConsoleRout
             wake();
           };
           stream.onAbort(close);
-          const stop = listen(request, (event) => {
+          send = (event) => {
             if (!closed) void stream.writeSSE({ event: 'message', data: JSON.stringify(event) }).catch(close);
-          });
+          };
           // The session ends the stream as it ends every request: signed out, changed, idle or past its time.
           const heartbeat = setInterval(async () => {
             const still = await sessionOperator(services.db, token, services.now(), { touch: false });

@@ -92,8 +92,12 @@ export function openPostgres(url: string, maxConnections = 10): Db {
   // An idle connection the server dropped (a restart, a fail-over) is replaced at the next query; unheard,
   // its error would end the process.
   pool.on('error', (error) => console.error('A database connection was lost:', error.message));
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  pools.set(db, pool);
+  return db;
 }
+
+const pools = new WeakMap<Db, pg.Pool>();
 
 export interface ScratchSchema {
   /** The database's URL with the new schema as the place for tables. */
@@ -385,4 +389,96 @@ export async function unlessRunningElsewhere<T>(
       await sql`SELECT pg_advisory_unlock(${key})`.execute(connection);
     }
   });
+}
+
+// ---- News between service processes ----------------------------------------------------------------
+
+type Hearer = (payload: string) => void;
+
+interface Channel {
+  hearers: Set<Hearer>;
+  /** PostgreSQL: the connection that listens for every process's news, while anyone here hears it. */
+  connection?: Promise<{ client: pg.PoolClient; name: string }>;
+}
+
+const channelsOf = new WeakMap<Db, Map<string, Channel>>();
+const CHANNEL = /^[a-z_]+$/;
+
+/** The channel's name in this database: PostgreSQL's channels are the whole database's, not a schema's. */
+async function channelName(db: Db, channel: string): Promise<string> {
+  const { rows } = await sql<{ schema: string }>`SELECT current_schema() AS schema`.execute(db);
+  return `${channel}_${rows[0].schema}`.replace(/[^a-z0-9_]/gi, '_').slice(0, 63);
+}
+
+function hearersOf(db: Db, channel: string): Channel {
+  let channels = channelsOf.get(db);
+  if (!channels) {
+    channels = new Map();
+    channelsOf.set(db, channels);
+  }
+  let found = channels.get(channel);
+  if (!found) {
+    found = { hearers: new Set() };
+    channels.set(channel, found);
+  }
+  return found;
+}
+
+function tell(hearers: Iterable<Hearer>, payload: string): void {
+  for (const hearer of hearers) {
+    try {
+      hearer(payload);
+    } catch {
+      // One hearer that fails keeps no other from hearing.
+    }
+  }
+}
+
+/**
+ * Tells `payload` to whoever hears `channel` on this database: in this process on SQLite, its only writer; in
+ * every service process on PostgreSQL (NOTIFY), this one included.
+ */
+export async function announce(db: Db, channel: string, payload: string): Promise<void> {
+  if (!CHANNEL.test(channel)) throw new Error(`No such channel: ${channel}`);
+  if (dialectOf(db) === 'sqlite') return tell(hearersOf(db, channel).hearers, payload);
+  await sql`SELECT pg_notify(${await channelName(db, channel)}, ${payload})`.execute(db);
+}
+
+/**
+ * Hears `channel` until the answer's stop is called. On PostgreSQL one connection of the pool listens for the
+ * whole process while anyone hears; the answer comes once it does, so nothing announced after it is missed.
+ */
+export async function hear(db: Db, channel: string, hearer: Hearer): Promise<() => void> {
+  if (!CHANNEL.test(channel)) throw new Error(`No such channel: ${channel}`);
+  const found = hearersOf(db, channel);
+  found.hearers.add(hearer);
+  const pool = pools.get(db);
+  if (dialectOf(db) === 'postgres' && pool) {
+    found.connection ??= (async () => {
+      const name = await channelName(db, channel);
+      const client = await pool.connect();
+      client.on('notification', (message) => {
+        if (message.channel === name) tell(found.hearers, message.payload ?? '');
+      });
+      await client.query(`LISTEN "${name}"`);
+      return { client, name };
+    })();
+    try {
+      await found.connection;
+    } catch (error) {
+      found.hearers.delete(hearer);
+      found.connection = undefined;
+      throw error;
+    }
+  }
+  return () => {
+    found.hearers.delete(hearer);
+    if (found.hearers.size > 0 || !found.connection) return;
+    const connection = found.connection;
+    found.connection = undefined;
+    void connection.then(async ({ client, name }) => {
+      await client.query(`UNLISTEN "${name}"`).catch(() => {});
+      client.release();
+    });
+  };
 }

@@ -70,6 +70,6 @@ export const orderpayment = handler(ops.orderpayment)(async (op) => {
     },
   });
   // A new order (not a repeat of a recorded one) is told to the console's live list once it is committed.
-  if (answer.order_id !== undefined) announceOrder(op, { id: answer.order_id, status: 'Received' });
+  if (answer.order_id !== undefined) await announceOrder(op, { id: answer.order_id, status: 'Received' });
   return answer;
 });

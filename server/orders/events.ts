@@ -1,30 +1,37 @@
-// Orders as they come in and move on, told to whoever listens in this service process (the console's live
-// list): an order recorded or moved is announced once its transaction has committed.
+// Orders as they come in and move on, told to whoever listens (the console's live lists) in every service
+// process on the database: an order recorded or moved is announced once its transaction has committed.
 import type { OrderEvent } from '../../common/consoleAnswers';
+import { isOrderStatus } from '../../common/orders';
+import { announce, hear } from '../db/dialect';
 import type { Services } from '../http';
 
-type Listener = (event: OrderEvent) => void;
+const CHANNEL = 'kovra_orders';
 
-const listenersOf = new WeakMap<Services['db'], Set<Listener>>();
-
-/** Tells every listener of this database's orders; a listener that throws stops no other. */
-export function announceOrder({ db }: Pick<Services, 'db'>, event: OrderEvent): void {
-  for (const listener of listenersOf.get(db) ?? []) {
-    try {
-      listener(event);
-    } catch {
-      // A stream that broke is closed by its own end; the others still hear.
-    }
+/** Tells every listener of this database's orders; an announcement that fails loses no order, only news. */
+export async function announceOrder({ db }: Pick<Services, 'db'>, event: OrderEvent): Promise<void> {
+  try {
+    await announce(db, CHANNEL, JSON.stringify({ id: event.id, status: event.status }));
+  } catch (error) {
+    console.error('An order could not be announced:', error instanceof Error ? error.message : error);
   }
 }
 
-/** Listens to the orders of this database until the answer is called. */
-export function listenToOrders({ db }: Pick<Services, 'db'>, listener: Listener): () => void {
-  let listeners = listenersOf.get(db);
-  if (!listeners) {
-    listeners = new Set();
-    listenersOf.set(db, listeners);
+function eventOf(payload: string): OrderEvent | null {
+  try {
+    const { id, status } = JSON.parse(payload) as Record<string, unknown>;
+    return typeof id === 'number' && isOrderStatus(status) ? { id, status } : null;
+  } catch {
+    return null;
   }
-  listeners.add(listener);
-  return () => listeners.delete(listener);
+}
+
+/** Listens to the orders of this database; answers, once listening, how to stop. */
+export function listenToOrders(
+  { db }: Pick<Services, 'db'>,
+  listener: (event: OrderEvent) => void,
+): Promise<() => void> {
+  return hear(db, CHANNEL, (payload) => {
+    const event = eventOf(payload);
+    if (event) listener(event);
+  });
 }

@@ -142,6 +142,6 @@ export async function moveOrder(
     throw error;
   });
   const refund = attempt ? await attempt.start(at) : moved.refund;
-  announceOrder(services, { id: orderId, status: to });
+  await announceOrder(services, { id: orderId, status: to });
   return { id: orderId, status: to, refund: refund ? refundOfRow(refund) : null };
 }
