@@ -5,10 +5,11 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
 import { type AnyOperation, paramsOf, type ValuesOf } from '../common/contract';
 import * as ops from '../common/operations';
 import { MEMBERSHIP_CASHBACK, MEMBERSHIP_PRICE } from './membership/plan';
+import { listenToOrders } from './orders/events';
 import {
   type AnswerOf,
   createTestService,
@@ -311,5 +312,29 @@ describe(`four service processes on one ${TEST_DATABASE_URL ? 'PostgreSQL databa
 
     // The sweep's captures: each refunded once, though four processes swept them at once.
     expect(unclaimed.map(refundsOf)).toEqual([1, 1, 1]);
+  }, 60_000);
+});
+
+describe.runIf(TEST_DATABASE_URL)('the orders of several processes', () => {
+  it('reach a listener on another process as they are recorded', async () => {
+    const service = await createTestService();
+    const [itemId] = await service.addItems('News', [{ name: 'Idli', price: 60_00 }]);
+    const shopper = await service.createUser();
+    await service.putInCart(shopper, itemId, 1, 60_00);
+    const at = new Date().toISOString();
+    await service.db.updateTable('sessions').set({ created_at: at, last_used_at: at }).execute();
+    const heard: unknown[] = [];
+    onTestFinished(await listenToOrders(service, (event) => heard.push(event)));
+
+    const processes = await startProcesses(service);
+    const { body } = await processes.send(
+      ops.orderpayment,
+      paymentRecordOf(shopper, await processes.pay(100_00), '', false),
+      shopper,
+    );
+    expect(body).toMatchObject({ status: true });
+    const orderId = (body as { order_id: number }).order_id;
+    while (heard.length === 0) await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(heard).toEqual([{ id: orderId, status: 'Received' }]);
   }, 60_000);
 });
