@@ -3,7 +3,12 @@
 import type { Transaction } from 'kysely';
 import type { Db } from '../db';
 import type { Database } from '../db/schema';
-import type { Operator } from './operators';
+
+/** Who made a change: an operator (or the command line, in the name of the operator it added). */
+export interface Actor {
+  id: number;
+  name: string;
+}
 
 export interface AuditEntry {
   action: string;
@@ -14,7 +19,7 @@ export interface AuditEntry {
 
 export async function audit(
   trx: Transaction<Database>,
-  operator: Operator,
+  operator: Actor,
   entry: AuditEntry,
   at: Date,
 ): Promise<void> {

@@ -5,7 +5,7 @@ import { operatorNameFault, operatorPasswordFault, ROLES } from '../../common/co
 import { wallClock } from '../clock';
 import { configOrExit } from '../config';
 import { migrate, openServiceDatabase } from '../db';
-import { createOperator, OperatorExists } from './operators';
+import { COMMAND_LINE, createOperator, OperatorExists } from './operators';
 
 const USAGE =
   'Usage: npm run operator -- add <name> [--role admin|support]   (the password comes from the terminal or standard input)';
@@ -85,7 +85,13 @@ async function main(args: string[]): Promise<number> {
   const db = openServiceDatabase(config);
   try {
     await migrate(db);
-    await createOperator(db, { name, password: secret, role: known }, config.scryptN, wallClock());
+    await createOperator(
+      db,
+      { name, password: secret, role: known },
+      config.scryptN,
+      wallClock(),
+      COMMAND_LINE,
+    );
     console.log(`Operator ${name} (${known}) added. Sign in at /console/.`);
     return 0;
   } catch (error) {

@@ -3,9 +3,11 @@
 
 import { OPERATOR_NAME } from '../../common/consoleRequests';
 import type { Db } from '../db';
+import { inTransaction, isUniqueViolation } from '../db/dialect';
 import type { OperatorRole } from '../db/schema';
 import type { Services } from '../http';
 import { hashPassword, newToken, tokenHash, verifyPassword } from '../security';
+import { audit } from './audit';
 
 /** A session ends after this long without a request … */
 export const SESSION_IDLE_MS = 30 * 60_000;
@@ -21,29 +23,56 @@ export interface Operator {
 export class OperatorExists extends Error {}
 
 /** Adds an operator; the caller has checked the name and the password against the rules above. */
+/** Who adds an operator from the command line, in the audit log; the demo data's operator is added by it. */
+export const COMMAND_LINE = '(command line)';
+export const DEMO_DATA = '(demo data)';
+
+/**
+ * Adds an operator, and its audit row in the same transaction: `by` is the admin who added it, or the name of
+ * what did (the command line, the demo data; the entry then stands in the new operator's name). A test's
+ * fixture names nobody and writes no entry. Of several adds of one name at once, one is made; the others
+ * hear that the name exists.
+ */
 export async function createOperator(
   db: Db,
   fields: { name: string; password: string; role: OperatorRole },
   scryptN: number,
   at: Date,
+  by?: Operator | string,
 ): Promise<Operator> {
-  const existing = await db
+  const exists = () => new OperatorExists(`An operator named ${fields.name} already exists.`);
+  const taken = await db
     .selectFrom('operators')
     .select('id')
     .where('name', '=', fields.name)
     .executeTakeFirst();
-  if (existing) throw new OperatorExists(`An operator named ${fields.name} already exists.`);
-  const row = await db
-    .insertInto('operators')
-    .values({
-      name: fields.name,
-      password_hash: await hashPassword(fields.password, scryptN),
-      role: fields.role,
-      created_at: at.toISOString(),
-    })
-    .returning(['id', 'name', 'role'])
-    .executeTakeFirstOrThrow();
-  return row;
+  if (taken) throw exists();
+  const password_hash = await hashPassword(fields.password, scryptN);
+  try {
+    return await inTransaction(db, async (trx) => {
+      const row = await trx
+        .insertInto('operators')
+        .values({ name: fields.name, password_hash, role: fields.role, created_at: at.toISOString() })
+        .returning(['id', 'name', 'role'])
+        .executeTakeFirstOrThrow();
+      if (by !== undefined)
+        await audit(
+          trx,
+          typeof by === 'string' ? { id: row.id, name: by } : by,
+          {
+            action: 'operator.add',
+            subject: `operator ${row.name}`,
+            before: null,
+            after: { role: row.role },
+          },
+          at,
+        );
+      return row;
+    });
+  } catch (error) {
+    if (isUniqueViolation(error, 'operators', 'name')) throw exists();
+    throw error;
+  }
 }
 
 // Checked when the name is unknown, so that a refusal takes as long as a wrong password.
@@ -152,6 +181,12 @@ export async function addDemoOperator({
   now,
 }: Services): Promise<{ name: string; password: string }> {
   const password = newToken().slice(0, 20);
-  await createOperator(db, { name: DEMO_OPERATOR, password, role: 'admin' }, config.scryptN, now());
+  await createOperator(
+    db,
+    { name: DEMO_OPERATOR, password, role: 'admin' },
+    config.scryptN,
+    now(),
+    DEMO_DATA,
+  );
   return { name: DEMO_OPERATOR, password };
 }

@@ -3,6 +3,7 @@
 import { idOf } from '../../common/consoleFields';
 import * as requests from '../../common/consoleRequests';
 import { SIGN_IN_BUSY } from '../../common/signIn';
+import { forUpdate, inTransaction } from '../db/dialect';
 import { clientAddress, Refusal } from '../http';
 import { audit, auditEntries } from './audit';
 import {
@@ -62,17 +63,8 @@ async function addOperator(request: OperatorRequest<typeof requests.addOperator>
       { name, password, role },
       request.config.scryptN,
       request.at,
+      request.operator,
     );
-    await request.db
-      .transaction()
-      .execute((trx) =>
-        audit(
-          trx,
-          request.operator,
-          { action: 'operator.add', subject: `operator ${operator.name}`, before: null, after: { role } },
-          request.at,
-        ),
-      );
     return { operator };
   } catch (error) {
     if (error instanceof OperatorExists) throw new FieldFaults({ name: error.message });
@@ -80,38 +72,44 @@ async function addOperator(request: OperatorRequest<typeof requests.addOperator>
   }
 }
 
-const activeAdmins = async (db: Reader) =>
-  Number(
-    (
-      await db
-        .selectFrom('operators')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('role', '=', 'admin')
-        .where('active', '=', 1)
-        .executeTakeFirstOrThrow()
-    ).n,
-  );
+/**
+ * The active admins, held until the transaction ends (on PostgreSQL; SQLite's one writer holds them all): of
+ * two admins demoting each other at once, the second counts after the first has changed, and is refused.
+ */
+const holdActiveAdmins = (trx: Reader) =>
+  forUpdate(
+    trx,
+    trx
+      .selectFrom('operators')
+      .select('id')
+      .where('role', '=', 'admin')
+      .where('active', '=', 1)
+      .orderBy('id'),
+  ).execute();
 
 /** Changes an operator's role, switches the account on or off, or sets a new password; sessions end with it. */
 async function changeOperator(request: OperatorRequest<typeof requests.changeOperator>) {
   const id = idOf(request.param('id'));
   const { role, active, password } = request.fields;
   const passwordHash = password === undefined ? undefined : await request.guard.hash(password);
-  return request.db.transaction().execute(async (trx) => {
+  return inTransaction(request.db, async (trx) => {
+    const admins = await holdActiveAdmins(trx);
     const row =
       id === null
         ? undefined
-        : await trx
-            .selectFrom('operators')
-            .select(['id', 'name', 'role', 'active'])
-            .where('id', '=', id)
-            .executeTakeFirst();
+        : await forUpdate(
+            trx,
+            trx.selectFrom('operators').select(['id', 'name', 'role', 'active']).where('id', '=', id),
+          ).executeTakeFirst();
     if (!row) throw new ConsoleRefusal('This operator does not exist.', 404);
     const before = { role: row.role, active: row.active === 1 };
     const after = { role: role ?? before.role, active: active ?? before.active };
+    // A change that changes nothing is no change: nothing is logged, and nobody is signed out.
+    if (after.role === before.role && after.active === before.active && !passwordHash)
+      return { operator: { id: row.id, name: row.name, ...after } };
     const leavesNoAdmin =
       before.role === 'admin' && before.active && (after.role !== 'admin' || !after.active);
-    if (leavesNoAdmin && (await activeAdmins(trx)) <= 1)
+    if (leavesNoAdmin && admins.length <= 1)
       throw new ConsoleRefusal('The console needs at least one active admin.', 409);
     await trx
       .updateTable('operators')
