@@ -331,7 +331,8 @@ export interface WalletRecord {
   shopping_balance: string;
   withdrawn: string;
   balance: string;
-  withdraw_record: Array<{ date: string; status: string; amount: string }>;
+  /** `reason`: why a rejected request was rejected, when the operator said. */
+  withdraw_record: Array<{ date: string; status: string; amount: string; reason?: string }>;
 }
 
 export type WalletAnswer = WalletRecord & { status: boolean; message?: string };

@@ -20,7 +20,10 @@ export interface Withdrawal {
   transfer_reference: string;
   reject_reason: string;
   member: { id: number; username: string; name: string };
+  /** A paid withdrawal's: the account it was paid to. Any other's: the account the member has saved now. */
   bank: { holder: string; account: string; bank: string; branch: string; ifsc: string } | null;
+  /** Why no account shows: a payout made before payouts kept the account they went to. */
+  bank_note: string;
 }
 
 export type ReviewState = 'waiting' | 'approved' | 'hidden';

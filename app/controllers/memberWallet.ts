@@ -5,6 +5,8 @@ export interface WithdrawRow {
   date: string;
   status: string;
   amount: string;
+  /** Why a rejected request was rejected, when the service says. */
+  reason?: string;
 }
 
 /** The balance read as a number; NaN when it is absent or no number, which counts as below any threshold. */
@@ -20,6 +22,12 @@ export function withdrawRows(record: WalletRecord | null): WithdrawRow[] {
   if (!Array.isArray(list)) return [];
   return list.map((entry) => {
     const row = readWallet(entry) as Record<string, unknown>;
-    return { date: figureText(row.date), status: figureText(row.status), amount: figureText(row.amount) };
+    const reason = figureText(row.reason);
+    return {
+      date: figureText(row.date),
+      status: figureText(row.status),
+      amount: figureText(row.amount),
+      ...(reason ? { reason } : {}),
+    };
   });
 }

@@ -34,6 +34,20 @@ describe('walletController: opening', () => {
     expect(ui.overlay.visible.value).toBe(false);
   });
 
+  it('keeps the reason the service gives for a rejected request, and none where it gives none', async () => {
+    const { backend, model } = open();
+    await backend.last('getwallet').answerUntyped({
+      withdraw_record: [
+        { date: '9 Mar 2025', status: 'Rejected', amount: '70', reason: 'The IFSC does not match the bank.' },
+        { date: '1 Mar 2025', status: 'Rejected', amount: '50' },
+      ],
+    });
+    expect(model.rows.value).toEqual([
+      { date: '9 Mar 2025', status: 'Rejected', amount: '70', reason: 'The IFSC does not match the bank.' },
+      { date: '1 Mar 2025', status: 'Rejected', amount: '50' },
+    ]);
+  });
+
   it('gives a table with no rows for an empty or absent withdraw_record', async () => {
     const { backend, model } = open();
     await backend.last('getwallet').answerUntyped({ balance: '10', withdraw_record: [] });

@@ -92,7 +92,10 @@ export default function Wallet({ model }: { model: WalletModel }) {
               <tr key={index}>
                 <td>{index + 1}</td>
                 <td>{row.date}</td>
-                <td>{row.status}</td>
+                <td>
+                  {row.status}
+                  {row.reason && <small class="request-reason">{row.reason}</small>}
+                </td>
                 <td>
                   <Rupees value={row.amount} />
                 </td>

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import type { ConsoleOrder } from '../../common/consoleAnswers';
+import type { ConsoleOrder, Withdrawal } from '../../common/consoleAnswers';
 import type { AnswerOf, AnyConsoleRequest } from '../../common/consoleContract';
 import * as requests from '../../common/consoleRequests';
 import type { Answer, ConsoleApi, Refused, StreamHandlers } from '../api';
 import { createConsoleSession } from '../session';
 import { listing } from './loading';
 import { ordersModel } from './orders';
-import { withdrawalsModel } from './withdrawals';
+import { pendingCsv, withdrawalsModel } from './withdrawals';
 
 interface Sent {
   request: AnyConsoleRequest;
@@ -258,6 +258,41 @@ describe('the orders section', () => {
     expect(model.cancelling.value).toBeNull();
     expect(session.notice.value?.text).toBe(
       'Order 8 is cancelled; the refund of ₹290 is pending and will be tried again.',
+    );
+  });
+});
+
+describe('the pending withdrawals as CSV', () => {
+  const withdrawal = (id: number, status: string, holder: string, account = '000111222333'): Withdrawal => ({
+    id,
+    amount: '250.50',
+    status,
+    requested_at: '2025-03-04T20:00:00.000Z',
+    decided_at: null,
+    decided_by: null,
+    transfer_reference: '',
+    reject_reason: '',
+    member: { id, username: `member${id}`, name: holder },
+    bank: { holder, account, bank: 'HDFC Bank', branch: 'Fort', ifsc: 'HDFC0000001' },
+    bank_note: '',
+  });
+
+  it('holds the pending ones only, quoted where needed, and no member text a spreadsheet would run', () => {
+    expect(
+      pendingCsv([
+        withdrawal(1, 'Pending', 'Rao, Meena'),
+        withdrawal(2, 'Paid', 'Paid Already'),
+        withdrawal(3, 'Pending', '=HYPERLINK("x")'),
+        withdrawal(4, 'Pending', 'Ravi', '-12'),
+      ]),
+    ).toBe(
+      [
+        'Member,Account holder,Account number,IFSC,Amount',
+        'member1,"Rao, Meena",000111222333,HDFC0000001,250.50',
+        'member3,"\'=HYPERLINK(""x"")",000111222333,HDFC0000001,250.50',
+        "member4,Ravi,'-12,HDFC0000001,250.50",
+        '',
+      ].join('\r\n'),
     );
   });
 });

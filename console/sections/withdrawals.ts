@@ -1,10 +1,34 @@
 // Payouts: a pending withdrawal is marked Paid with the transfer's reference, or Rejected with a reason.
 import { signal } from '@preact/signals';
+import type { Withdrawal } from '../../common/consoleAnswers';
 import * as requests from '../../common/consoleRequests';
 import type { ConsoleSession } from '../session';
 import { formState, listing, none } from './loading';
 
 export type Outcome = 'paid' | 'rejected';
+
+/**
+ * One CSV field: quoted where it holds a comma, a quote or a line break; and a text a spreadsheet would take
+ * for a formula (=, +, -, @ first) is kept as text, since names and numbers come from members.
+ */
+function csvField(value: string): string {
+  const safe = /^[=+\-@\t\r]/.test(value) ? `'${value}` : value;
+  return /[",\r\n]/.test(safe) ? `"${safe.replaceAll('"', '""')}"` : safe;
+}
+
+export function pendingCsv(rows: readonly Withdrawal[]): string {
+  const lines = [['Member', 'Account holder', 'Account number', 'IFSC', 'Amount']];
+  for (const row of rows)
+    if (row.status === 'Pending')
+      lines.push([
+        row.member.username,
+        row.bank?.holder ?? '',
+        row.bank?.account ?? '',
+        row.bank?.ifsc ?? '',
+        row.amount,
+      ]);
+  return `${lines.map((line) => line.map(csvField).join(',')).join('\r\n')}\r\n`;
+}
 
 export function withdrawalsModel(session: ConsoleSession) {
   const list = listing(session, requests.withdrawals, none);
@@ -14,6 +38,8 @@ export function withdrawalsModel(session: ConsoleSession) {
   return {
     list,
     deciding,
+    /** The pending withdrawals as the bank's bulk upload takes them: member, holder, account, IFSC, amount. */
+    pendingCsv: () => pendingCsv(list.data.value?.withdrawals ?? []),
     form,
     start(id: number, outcome: Outcome) {
       form.clear();

@@ -33,7 +33,7 @@ const columns = (model: Model, session: ConsoleSession): Array<Column<Withdrawal
           {row.bank.bank}, {row.bank.branch}, {row.bank.ifsc}
         </small>
       ) : (
-        <small>None saved</small>
+        <small>{row.bank_note || 'None saved'}</small>
       ),
   },
   {
@@ -78,6 +78,27 @@ const columns = (model: Model, session: ConsoleSession): Array<Column<Withdrawal
   },
 ];
 
+/** What is being paid, to whom and where, before the transfer's reference is typed. */
+function PayoutSummary({ row }: { row: Withdrawal | undefined }) {
+  if (!row) return null;
+  return (
+    <dl class="payout">
+      <dt>Member</dt>
+      <dd>
+        {row.member.username} ({row.member.name})
+      </dd>
+      <dt>Amount</dt>
+      <dd>₹ {row.amount}</dd>
+      <dt>Account</dt>
+      <dd>
+        {row.bank
+          ? `${row.bank.holder}, ${row.bank.account}, ${row.bank.ifsc} (${row.bank.bank}, ${row.bank.branch})`
+          : 'None saved: this withdrawal cannot be paid until the member saves a bank account.'}
+      </dd>
+    </dl>
+  );
+}
+
 function DecisionForm({
   model,
   deciding,
@@ -86,6 +107,7 @@ function DecisionForm({
   deciding: NonNullable<Model['deciding']['value']>;
 }) {
   const paid = deciding.outcome === 'paid';
+  const row = model.list.data.value?.withdrawals.find((withdrawal) => withdrawal.id === deciding.id);
   const field = paid
     ? {
         name: 'reference' as const,
@@ -104,6 +126,7 @@ function DecisionForm({
     submit: paid ? 'Mark Paid' : 'Mark Rejected',
     cancel: { label: 'Cancel', onClick: () => model.cancel() },
     layout: 'plain' as const,
+    heading: <PayoutSummary row={row} />,
   };
   return paid ? (
     <Form
@@ -134,6 +157,16 @@ export function Withdrawals({ model, session }: { model: Model; session: Console
           ? '1 withdrawal is waiting to be paid.'
           : `${pending} withdrawals are waiting to be paid.`}
       </p>
+      {pending > 0 && (
+        <p>
+          <a
+            href={`data:text/csv;charset=utf-8,${encodeURIComponent(model.pendingCsv())}`}
+            download="pending-withdrawals.csv"
+          >
+            Download the pending withdrawals (CSV, for the bank’s bulk upload)
+          </a>
+        </p>
+      )}
       {deciding && (
         <DecisionForm key={`${deciding.id}-${deciding.outcome}`} model={model} deciding={deciding} />
       )}

@@ -3,6 +3,7 @@ import * as requests from '../../common/consoleRequests';
 import * as ops from '../../common/operations';
 import { createTestService, type TestService, type TestUser } from '../testkit';
 import { addOperator, type ConsoleClient, consoleClient } from './testkit';
+import { NO_ACCOUNT_TO_PAY, PAID_TO_UNKNOWN } from './withdrawals';
 
 let service: TestService;
 let member: TestUser;
@@ -12,6 +13,7 @@ let asSupport: ConsoleClient;
 beforeEach(async () => {
   service = await createTestService();
   member = await service.createUser({ is_member: 1, ref_code: 'KOVRA9', income: 1000_00 });
+  await saveBankAccount('Test Member', '000111222333', 'HDFC0000001');
   asAdmin = consoleClient(service, await addOperator(service, 'alice', 'admin'));
   asSupport = consoleClient(service, await addOperator(service, 'sam', 'support'));
 });
@@ -23,6 +25,24 @@ async function request(amount: number, created_at = service.clock.now().toISOStr
     .returning('id')
     .executeTakeFirstOrThrow();
   return id;
+}
+
+/** The member's bank account, saved as the phone saves it. */
+async function saveBankAccount(holder: string, account: string, ifsc: string) {
+  await service.db
+    .insertInto('bank_accounts')
+    .values({
+      user_id: member.id,
+      acc_holder_name: holder,
+      acc_no: account,
+      branch_name: 'HDFC Bank',
+      branch: 'Fort',
+      ifsc,
+    })
+    .onConflict((conflict) =>
+      conflict.column('user_id').doUpdateSet({ acc_holder_name: holder, acc_no: account, ifsc }),
+    )
+    .execute();
 }
 
 const wallet = () => service.answer(ops.getwallet, { user_id: String(member.id) }, member.token);
@@ -126,5 +146,56 @@ describe('withdrawals in the console', () => {
     expect((await wallet()).withdraw_record[0].status).toBe('Pending');
     expect((await asSupport.send(requests.payWithdrawal, { id: 999, reference: 'UTR1' })).status).toBe(404);
     expect((await asSupport.send(requests.payWithdrawal, { id: 'abc', reference: 'UTR1' })).status).toBe(404);
+  });
+});
+
+describe('a payout', () => {
+  it('keeps the account it was paid to when the member saves another, and the console shows that one', async () => {
+    const paid = await request(250_00);
+    const waiting = await request(100_00);
+    await asSupport.send(requests.payWithdrawal, { id: paid, reference: 'UTR9' });
+    await saveBankAccount('New Holder', '999888777666', 'SBIN0000001');
+    const { withdrawals } = (await asSupport.send(requests.withdrawals, {})).body;
+    const byId = new Map(withdrawals.map((row) => [row.id, row]));
+    expect(byId.get(paid)).toMatchObject({
+      bank: {
+        holder: 'Test Member',
+        account: '000111222333',
+        ifsc: 'HDFC0000001',
+        bank: 'HDFC Bank',
+        branch: 'Fort',
+      },
+      bank_note: '',
+    });
+    expect(byId.get(waiting)?.bank).toMatchObject({ holder: 'New Holder', account: '999888777666' });
+  });
+
+  it('made before payouts kept their account says so instead of showing the member’s account of today', async () => {
+    const old = await request(250_00);
+    await service.db.updateTable('withdrawals').set({ status: 'Paid' }).where('id', '=', old).execute();
+    const [row] = (await asSupport.send(requests.withdrawals, {})).body.withdrawals;
+    expect([row.bank, row.bank_note]).toEqual([null, PAID_TO_UNKNOWN]);
+  });
+
+  it('is refused while the member has no bank account to pay to', async () => {
+    const id = await request(250_00);
+    await service.db.deleteFrom('bank_accounts').execute();
+    const answer = await asSupport.send(requests.payWithdrawal, { id, reference: 'UTR9' });
+    expect([answer.status, answer.body.message]).toEqual([409, NO_ACCOUNT_TO_PAY]);
+    expect((await wallet()).withdraw_record[0].status).toBe('Pending');
+  });
+
+  it('rejected, tells the member why in the wallet', async () => {
+    const id = await request(250_00);
+    await request(100_00);
+    await asSupport.send(requests.rejectWithdrawal, {
+      id,
+      reason: 'The account number does not match the name.',
+    });
+    const rows = (await wallet()).withdraw_record;
+    expect(rows.find((row) => row.status === 'Rejected')).toMatchObject({
+      reason: 'The account number does not match the name.',
+    });
+    expect(rows.find((row) => row.status === 'Pending')).not.toHaveProperty('reason');
   });
 });

@@ -34,6 +34,11 @@ async function listWithdrawals({ db }: OperatorRequest) {
       'bank_accounts.branch_name',
       'bank_accounts.branch',
       'bank_accounts.ifsc',
+      'withdrawals.paid_holder',
+      'withdrawals.paid_account',
+      'withdrawals.paid_bank',
+      'withdrawals.paid_branch',
+      'withdrawals.paid_ifsc',
       'operators.name as decided_by',
     ])
     // The oldest request waiting comes first; decided ones follow, the latest first.
@@ -61,18 +66,55 @@ async function listWithdrawals({ db }: OperatorRequest) {
       transfer_reference: row.transfer_reference,
       reject_reason: row.reject_reason,
       member: { id: row.user_id, username: row.username, name: row.name },
-      bank: row.acc_no
-        ? {
-            holder: row.acc_holder_name ?? '',
-            account: row.acc_no,
-            bank: row.branch_name ?? '',
-            branch: row.branch ?? '',
-            ifsc: row.ifsc ?? '',
-          }
-        : null,
+      ...bankOf(row),
     })),
   };
 }
+
+export const PAID_TO_UNKNOWN = 'Paid before payouts kept the account they went to.';
+
+/** A paid withdrawal shows the account it went to; any other, the member's account as saved now. */
+function bankOf(row: {
+  status: string;
+  acc_holder_name: string | null;
+  acc_no: string | null;
+  branch_name: string | null;
+  branch: string | null;
+  ifsc: string | null;
+  paid_holder: string;
+  paid_account: string;
+  paid_bank: string;
+  paid_branch: string;
+  paid_ifsc: string;
+}) {
+  if (row.status === PAID)
+    return row.paid_account
+      ? {
+          bank: {
+            holder: row.paid_holder,
+            account: row.paid_account,
+            bank: row.paid_bank,
+            branch: row.paid_branch,
+            ifsc: row.paid_ifsc,
+          },
+          bank_note: '',
+        }
+      : { bank: null, bank_note: PAID_TO_UNKNOWN };
+  return {
+    bank: row.acc_no
+      ? {
+          holder: row.acc_holder_name ?? '',
+          account: row.acc_no,
+          bank: row.branch_name ?? '',
+          branch: row.branch ?? '',
+          ifsc: row.ifsc ?? '',
+        }
+      : null,
+    bank_note: '',
+  };
+}
+
+export const NO_ACCOUNT_TO_PAY = 'This member has no bank account to pay to.';
 
 type Decision = typeof requests.payWithdrawal | typeof requests.rejectWithdrawal;
 
@@ -87,6 +129,20 @@ async function decide(
 
   return request.db.transaction().execute(async (trx) => {
     const stamp = request.at.toISOString();
+    // A payout keeps the account it is paid to, as it stands now.
+    const account =
+      status === PAID
+        ? await trx
+            .selectFrom('withdrawals')
+            .innerJoin('bank_accounts', 'bank_accounts.user_id', 'withdrawals.user_id')
+            .select(['acc_holder_name', 'acc_no', 'branch_name', 'branch', 'ifsc'])
+            .where('withdrawals.id', '=', id)
+            .executeTakeFirst()
+        : undefined;
+    if (status === PAID && !account) {
+      const known = await trx.selectFrom('withdrawals').select('id').where('id', '=', id).executeTakeFirst();
+      if (!known) throw new ConsoleRefusal(UNKNOWN_WITHDRAWAL, 404);
+    }
     const changed = await trx
       .updateTable('withdrawals')
       .set({
@@ -95,6 +151,15 @@ async function decide(
         reject_reason: reason,
         decided_at: stamp,
         decided_by: request.operator.id,
+        ...(account
+          ? {
+              paid_holder: account.acc_holder_name,
+              paid_account: account.acc_no,
+              paid_bank: account.branch_name,
+              paid_branch: account.branch,
+              paid_ifsc: account.ifsc,
+            }
+          : {}),
       })
       .where('id', '=', id)
       .where('status', '=', PENDING)
@@ -107,6 +172,7 @@ async function decide(
     if (!row) throw new ConsoleRefusal(UNKNOWN_WITHDRAWAL, 404);
     if (changed.numUpdatedRows === 0n)
       throw new ConsoleRefusal(`This withdrawal has already been marked ${row.status}.`, 409);
+    if (status === PAID && !account) throw new ConsoleRefusal(NO_ACCOUNT_TO_PAY, 409);
     await audit(
       trx,
       request.operator,

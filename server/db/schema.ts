@@ -286,6 +286,12 @@ export interface WithdrawalsTable {
   reject_reason: Generated<string>;
   decided_at: Generated<string | null>;
   decided_by: Generated<number | null>;
+  /** The bank account a paid withdrawal was paid to, as it stood then; empty for one paid before they were kept. */
+  paid_holder: Generated<string>;
+  paid_account: Generated<string>;
+  paid_bank: Generated<string>;
+  paid_branch: Generated<string>;
+  paid_ifsc: Generated<string>;
 }
 
 export type OperatorRole = 'admin' | 'support';

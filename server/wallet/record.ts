@@ -54,7 +54,7 @@ export async function walletRecord(db: Reader, userId: number): Promise<WalletRe
   const user = await db.selectFrom('users').select('ref_code').where('id', '=', userId).executeTakeFirst();
   const requests = await db
     .selectFrom('withdrawals')
-    .select(['amount', 'status', 'created_at'])
+    .select(['amount', 'status', 'created_at', 'reject_reason'])
     .where('user_id', '=', userId)
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
@@ -69,6 +69,8 @@ export async function walletRecord(db: Reader, userId: number): Promise<WalletRe
       date: indiaDate(row.created_at),
       status: row.status,
       amount: rupees(row.amount),
+      // Why an operator rejected it, for the member; only a rejected request with a reason carries one.
+      ...(row.status === REJECTED && row.reject_reason ? { reason: row.reject_reason } : {}),
     })),
   };
 }

@@ -57,6 +57,10 @@ test('an operator pays a withdrawal and the member sees it Paid', async ({ page,
   await expect(row).toContainText('SBIN0000001');
   await row.getByRole('button', { name: /^Pay withdrawal/ }).click();
   const pay = desk.getByRole('form', { name: /^Pay withdrawal/ });
+  // Before the reference is typed, the panel says who is paid how much, and to which account.
+  await expect(pay).toContainText('asha');
+  await expect(pay).toContainText('₹ 200');
+  await expect(pay).toContainText('SBIN0000001');
   // The service names what is missing.
   await pay.getByLabel('Transfer reference').fill('#!');
   await pay.getByRole('button', { name: 'Mark Paid' }).click();
@@ -78,6 +82,17 @@ test('an operator pays a withdrawal and the member sees it Paid', async ({ page,
   // The change is in the audit log, with who made it.
   await section(desk, 'Audit log');
   await expect(desk.getByRole('row').filter({ hasText: 'withdrawal.paid' })).toContainText('sam');
+
+  // The member saves another account; the payout still shows the one the money went to.
+  await fromMenu(page, 'Add Bank A/C');
+  await page.waitForURL(/#\/bank-account$/);
+  await page.getByLabel('Account Number*').fill('000999888777');
+  await page.getByRole('button', { name: 'SAVE' }).click();
+  await dismissInfo(page, 'Your bank account details have been saved.');
+  await section(desk, 'Withdrawals');
+  const payout = desk.getByRole('row').filter({ hasText: 'SBIN-UTR-0001' });
+  await expect(payout).toContainText('SBIN0000001');
+  await expect(payout).not.toContainText('000999888777');
   await closeConsole(desk);
 });
 

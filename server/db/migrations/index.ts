@@ -7,6 +7,7 @@ import * as operatorConsole from './005_console';
 import * as knownDevices from './006_known_devices';
 import * as mail from './007_mail';
 import * as orders from './008_orders';
+import * as payouts from './009_payouts';
 
 /** Every migration, by name in the order they run. A later change of the schema is a new file here. */
 export const migrations: Record<string, Migration> = {
@@ -18,4 +19,5 @@ export const migrations: Record<string, Migration> = {
   '006_known_devices': knownDevices,
   '007_mail': mail,
   '008_orders': orders,
+  '009_payouts': payouts,
 };
