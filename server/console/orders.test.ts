@@ -94,7 +94,17 @@ describe('the orders list', () => {
     expect(await ids({ status: 'all', q: 'MEENA' })).toEqual([next.orderId, late.orderId]);
     expect((await list({ status: 'all' })).waiting).toBe(1);
 
-    for (let n = 0; n < requests.ORDERS_PAGE; n++) await orderAndPay(service, buyer, [[cola, 1, 40_00]]);
+    // A page's worth more, as recorded orders are kept.
+    const kept = await service.db
+      .selectFrom('orders')
+      .selectAll()
+      .where('id', '=', late.orderId)
+      .executeTakeFirstOrThrow();
+    const { id: _id, payment_id: _payment, ...copy } = kept;
+    await service.db
+      .insertInto('orders')
+      .values(Array.from({ length: requests.ORDERS_PAGE }, () => ({ ...copy, payment_id: null })))
+      .execute();
     const second = await list({ page: 2 });
     expect(second).toMatchObject({ total: requests.ORDERS_PAGE + 2, page: 2, pages: 2 });
     expect(second.orders).toHaveLength(2);
