@@ -50,13 +50,6 @@ export function formValues(form: HTMLFormElement): Record<string, string> {
   return values;
 }
 
-/** "2026-01-05 09:30 UTC". */
-export function when(iso: string | null | undefined): string {
-  if (!iso) return '';
-  const date = new Date(iso);
-  return Number.isNaN(date.getTime()) ? iso : `${date.toISOString().slice(0, 16).replace('T', ' ')} UTC`;
-}
-
 const INDIA_TIME = new Intl.DateTimeFormat('en-IN', {
   timeZone: 'Asia/Kolkata',
   day: 'numeric',
@@ -67,8 +60,8 @@ const INDIA_TIME = new Intl.DateTimeFormat('en-IN', {
   hourCycle: 'h23',
 });
 
-/** "5 Mar 2025, 01:30 IST": the business runs on India time. */
-export function indiaTime(iso: string | null | undefined): string {
+/** "5 Mar 2025, 01:30 IST": the business runs on India time, and so does every time the console shows. */
+export function when(iso: string | null | undefined): string {
   if (!iso) return '';
   const date = new Date(iso);
   return Number.isNaN(date.getTime()) ? iso : `${INDIA_TIME.format(date)} IST`;

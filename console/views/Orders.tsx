@@ -4,7 +4,7 @@ import * as requests from '../../common/consoleRequests';
 import { type AdvancingStatus, NEXT_STATUS, ORDER_STATUSES, orderStatusText } from '../../common/orders';
 import type { Models } from '../frame';
 import type { ConsoleSession } from '../session';
-import { indiaTime } from './Field';
+import { when } from './Field';
 import { Form } from './Form';
 import { type Column, Table } from './Table';
 
@@ -58,7 +58,7 @@ const columns = (model: Model, session: ConsoleSession): Array<Column<ConsoleOrd
     title: 'Placed',
     cell: (row) => (
       <>
-        {indiaTime(row.placed_at)}
+        {when(row.placed_at)}
         <br />
         <small>{model.ageMinutes(row)} min ago</small>
       </>
@@ -100,7 +100,7 @@ const columns = (model: Model, session: ConsoleSession): Array<Column<ConsoleOrd
         {row.moved_by && (
           <small>
             <br />
-            by {row.moved_by}, {indiaTime(row.moved_at)}
+            by {row.moved_by}, {when(row.moved_at)}
           </small>
         )}
         {row.copy_note && (
@@ -185,7 +185,7 @@ function Ticket({ model, order }: { model: Model; order: ConsoleOrder }) {
   return (
     <article class="ticket" aria-label={`Kitchen ticket of order ${order.id}`}>
       <h2>Order {order.id}</h2>
-      <p>{indiaTime(order.placed_at)}</p>
+      <p>{when(order.placed_at)}</p>
       <table>
         <tbody>
           {order.lines.map((line) => (

@@ -1,0 +1,14 @@
+import { describe, expect, it } from 'vitest';
+import { when } from './Field';
+
+describe('a time the console shows', () => {
+  it.each([
+    // 20:00 UTC is already the next day in India, five and a half hours ahead.
+    ['2025-03-04T20:00:00.000Z', '5 Mar 2025, 01:30 IST'],
+    ['2026-01-05T09:30:00.000Z', '5 Jan 2026, 15:00 IST'],
+    [null, ''],
+    ['not a time', 'not a time'],
+  ])('%s reads as %s', (iso, shown) => {
+    expect(when(iso)).toBe(shown);
+  });
+});
