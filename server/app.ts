@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { type Context, Hono } from 'hono';
 import { compress } from 'hono/compress';
 import { cors } from 'hono/cors';
+import type { Logger } from 'pino';
 import type { Transport } from '../common/contract';
 import { DEVICE_HEADER } from '../common/signIn';
 import { accounts } from './accounts';
@@ -11,14 +12,28 @@ import { cart } from './cart';
 import type { ServiceConfig } from './config';
 import { operatorConsole } from './console';
 import { content } from './content';
+import { isDatabaseBusy } from './db/dialect';
 import { COMPRESS_FROM_BYTES, chooseEncoding, SharedJson } from './encoding';
 import { securityHeaders } from './headers';
-import { type Area, type Handler, opContext, Refusal, type RequestServices, type Services } from './http';
+import {
+  type Area,
+  type Handler,
+  opContext,
+  Refusal,
+  type RequestServices,
+  type Services,
+  TRY_AGAIN,
+  TRY_AGAIN_AFTER_SECONDS,
+} from './http';
 import { limitBodies } from './limits';
 import { createOutbox, type Outbox } from './mail/outbox';
 import { mailTransport } from './mail/transport';
 import { membership } from './membership';
 import { navigation } from './navigation';
+import { type Lifecycle, mountHealth } from './running/health';
+import { mountMetrics, type ServiceMetrics, serviceMetrics } from './running/metrics';
+import { requestLog, serviceLogger } from './running/requestLog';
+import { closeWhileStopping } from './running/stop';
 import { readStaticFiles, serveFiles } from './static';
 import { store } from './store';
 import { wallet } from './wallet';
@@ -67,15 +82,52 @@ const FAILED = 'Something went wrong. Please try again.';
 const UNKNOWN_OPERATION = 'Unknown operation.';
 const NOT_FOUND = 'Not found.';
 
-async function answer(c: Context, run: () => Promise<unknown>) {
+/** How an answer is watched: its outcome counted, a fault logged and answered as what it is. */
+interface Watch {
+  metrics: ServiceMetrics;
+  /** A fault that is not the caller's: the database busy or away answers 503, anything else 500. */
+  failure(c: Context, error: unknown): { status: 500 | 503; message: string };
+}
+
+function watching(log: Logger, metrics: ServiceMetrics): Watch {
+  return {
+    metrics,
+    failure(c, error) {
+      if (isDatabaseBusy(error)) {
+        c.header('Retry-After', String(TRY_AGAIN_AFTER_SECONDS));
+        return { status: 503, message: TRY_AGAIN };
+      }
+      const reason = error instanceof Error ? error.message : String(error);
+      log.error({ reqId: c.get('requestId'), error: reason }, 'failed');
+      return { status: 500, message: FAILED };
+    },
+  };
+}
+
+/** Whether an answer is a refusal (status false, 0 or "0"), as the app reads it. */
+function isRefused(result: unknown): boolean {
+  const status = (result as { status?: unknown } | null)?.status;
+  return status === false || status === 0 || status === '0';
+}
+
+function messageOf(result: unknown): string | undefined {
+  const message = (result as { message?: unknown } | null)?.message;
+  return typeof message === 'string' ? message : undefined;
+}
+
+async function answer(c: Context, watch: Watch, name: string, run: () => Promise<unknown>) {
   try {
     const result = await run();
+    if (!(result instanceof SharedJson))
+      watch.metrics.answered({ operation: name, refused: isRefused(result), message: messageOf(result) });
     return sendJson(c, result instanceof SharedJson ? result : new SharedJson(JSON.stringify(result)));
   } catch (error) {
-    if (error instanceof Refusal)
+    if (error instanceof Refusal) {
+      watch.metrics.answered({ operation: name, refused: true, message: error.message });
       return c.json({ status: false, message: error.message, ...error.fields }, error.httpStatus);
-    console.error(error instanceof Error ? error.message : error);
-    return c.json({ status: false, message: FAILED }, 500);
+    }
+    const { status, message } = watch.failure(c, error);
+    return c.json({ status: false, message }, status);
   }
 }
 
@@ -123,8 +175,27 @@ function useEdges(app: Hono, config: ServiceConfig): void {
   app.use('*', compress({ threshold: COMPRESS_FROM_BYTES }));
 }
 
+/** Paths below the root that name what they answer, for the log and the metrics. */
+const NAMED_PATHS = new Set(['gateway', 'gateway-webhook', 'healthz', 'readyz', 'metrics']);
+
+/** What a request is, in a few words from a bounded list: an operation's name, or the kind of path. */
+function operationNamer(): (path: string) => string {
+  const operations = collect('get');
+  const postOperations = collect('post');
+  const fragments = collect('fragment');
+  return (path) => {
+    const parts = path.split('/');
+    const [, first = '', name = ''] = parts;
+    if (first === 'api')
+      return parts.length === 3 && (operations.has(name) || postOperations.has(name)) ? name : 'unknown';
+    if (first === 'ajax') return parts.length === 3 && fragments.has(name) ? name : 'unknown';
+    if (first === 'console') return name === 'api' ? 'console-api' : 'console';
+    return NAMED_PATHS.has(first) ? first : 'file';
+  };
+}
+
 /** The declared operations: JSON under api/ (GET, or a multipart POST), markup under ajax/. */
-function mountOperations(app: Hono, services: RequestServices): void {
+function mountOperations(app: Hono, services: RequestServices, watch: Watch): void {
   const operations = collect('get');
   const postOperations = collect('post');
   const fragments = collect('fragment');
@@ -133,13 +204,15 @@ function mountOperations(app: Hono, services: RequestServices): void {
     const operation = operations.get(c.req.param('op'));
     if (!operation) return c.json({ status: false, message: UNKNOWN_OPERATION }, 404);
     const params = new URL(c.req.url).searchParams;
-    return answer(c, async () => operation.run(opContext(services, c, params, operation.operation.caller)));
+    return answer(c, watch, operation.operation.name, async () =>
+      operation.run(opContext(services, c, params, operation.operation.caller)),
+    );
   });
 
   app.post('/api/:op', async (c) => {
     const operation = postOperations.get(c.req.param('op'));
     if (!operation) return c.json({ status: false, message: UNKNOWN_OPERATION }, 404);
-    return answer(c, async () => {
+    return answer(c, watch, operation.operation.name, async () => {
       let params: URLSearchParams;
       try {
         const form = await c.req.formData();
@@ -166,8 +239,8 @@ function mountOperations(app: Hono, services: RequestServices): void {
     } catch (error) {
       if (error instanceof Refusal)
         return c.text(error.message, error.httpStatus === 200 ? 400 : error.httpStatus);
-      console.error(error instanceof Error ? error.message : error);
-      return c.text(FAILED, 500);
+      const { status, message } = watch.failure(c, error);
+      return c.text(message, status);
     }
   });
 
@@ -176,11 +249,16 @@ function mountOperations(app: Hono, services: RequestServices): void {
   app.all('/ajax/*', (c) => c.json({ status: false, message: NOT_FOUND }, 404));
 }
 
+/** A process that is never told to stop (tests that build the service in-process). */
+const RUNNING: Lifecycle = { stopping: () => false };
+
 export function createApp({
+  lifecycle = RUNNING,
   passwords,
   outbox,
+  log: givenLog,
   ...given
-}: Services & { passwords?: PasswordWork; outbox?: Outbox }): Hono {
+}: Services & { lifecycle?: Lifecycle; passwords?: PasswordWork; outbox?: Outbox; log?: Logger }): Hono {
   const services: RequestServices = {
     ...given,
     guard: signInGuard(given.config, given.now, passwords),
@@ -188,16 +266,24 @@ export function createApp({
   };
   const app = new Hono();
   const files = readStaticFiles([services.config.clientDir, PUBLIC_DIR]);
+  const log = givenLog ?? serviceLogger(services.config.logLevel);
+  const metrics = serviceMetrics(services.db);
+  const watch = watching(log, metrics);
 
+  // The request's id and its log line come first, so that every answer below is logged and counted.
+  app.use('*', requestLog(log, metrics, operationNamer()));
+  app.use('*', closeWhileStopping(lifecycle.stopping));
   useEdges(app, services.config);
-  mountOperations(app, services);
+  mountHealth(app, services.db, lifecycle);
+  mountMetrics(app, services.config, metrics);
+  mountOperations(app, services, watch);
   for (const area of areas) area.mount?.(app, services);
 
   app.use('/*', serveFiles(files));
   app.notFound((c) => c.json({ status: false, message: NOT_FOUND }, 404));
   app.onError((error, c) => {
-    console.error(error instanceof Error ? error.message : error);
-    return c.json({ status: false, message: FAILED }, 500);
+    const { status, message } = watch.failure(c, error);
+    return c.json({ status: false, message }, status);
   });
   return app;
 }

@@ -1,6 +1,7 @@
 // The service's configuration comes from the environment; no secret has a built-in value.
 import { availableParallelism, tmpdir, totalmem } from 'node:os';
 import { dirname, join } from 'node:path';
+import { DEFAULT_POOL_LIMITS, type PoolLimits } from './db/dialect';
 import {
   count,
   duration,
@@ -18,6 +19,10 @@ import {
   webAddress,
 } from './settings';
 
+/** How much the service writes to its log: one line per request at "info"; nothing at "silent". */
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
 export interface ServiceConfig {
   port: number;
   /** The address the service listens on; every interface when absent. */
@@ -26,6 +31,13 @@ export interface ServiceConfig {
   dbFile: string;
   /** A PostgreSQL database ("postgres://…") shared by every service process; SQLite when absent. */
   databaseUrl?: string;
+  /** The PostgreSQL pool of each process: its size and how long anything may wait on the database. */
+  dbPool: PoolLimits;
+  /** At a stop signal, how long the requests under way may take to finish before the process ends anyway. */
+  stopTimeoutMs: number;
+  logLevel: LogLevel;
+  /** The bearer token /metrics answers to; without it there are no metrics. */
+  metricsToken?: string;
   /** Directory of the built client served at "/". */
   clientDir: string;
   /** Origins allowed to call the service from a native shell (comma-separated in KOVRA_APP_ORIGINS). */
@@ -80,6 +92,9 @@ const HOUR_MS = 60 * MINUTE_MS;
 const DEFAULT_APP_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
 /** The largest scrypt cost whose memory (128 × N × r bytes, r = 8) fits the hash's 256 MiB limit. */
 const SCRYPT_N_MAX = 2 ** 17;
+/** How long something may wait on the database or for a stop, in ms ("2s", "500ms"); "OrNone": 0 for no limit. */
+const wait = duration('ms', { maxMs: TIMER_MAX_MS });
+const waitOrNone = duration('ms', { zero: true, maxMs: TIMER_MAX_MS });
 
 /**
  * One hash a core, as long as the hashes at once take at most a quarter of the machine's memory (scrypt takes
@@ -106,6 +121,19 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConf
     host: read('KOVRA_HOST', host),
     dbFile,
     databaseUrl: read('KOVRA_DATABASE_URL', url(['postgres:', 'postgresql:'], { secret: true })),
+    dbPool: {
+      size: read('KOVRA_DB_POOL_SIZE', count(), DEFAULT_POOL_LIMITS.size),
+      connectTimeoutMs: read('KOVRA_DB_CONNECT_TIMEOUT_MS', wait, DEFAULT_POOL_LIMITS.connectTimeoutMs),
+      statementTimeoutMs: read(
+        'KOVRA_DB_STATEMENT_TIMEOUT_MS',
+        waitOrNone,
+        DEFAULT_POOL_LIMITS.statementTimeoutMs,
+      ),
+      lockTimeoutMs: read('KOVRA_DB_LOCK_TIMEOUT_MS', waitOrNone, DEFAULT_POOL_LIMITS.lockTimeoutMs),
+    },
+    stopTimeoutMs: read('KOVRA_STOP_TIMEOUT_MS', waitOrNone, 10_000),
+    logLevel: read('KOVRA_LOG_LEVEL', oneOf(...LOG_LEVELS), 'info'),
+    metricsToken: read('KOVRA_METRICS_TOKEN', text({ secret: true })),
     clientDir: read('KOVRA_CLIENT_DIR', text(), 'dist'),
     appOrigins: read('KOVRA_APP_ORIGINS', origins, DEFAULT_APP_ORIGINS),
     scryptN,
@@ -159,6 +187,7 @@ export function testConfig(overrides: Partial<ServiceConfig> = {}): ServiceConfi
     refusalPauseMs: 1,
     // No test writes mail into the working directory: those that read it name a folder or a server.
     mailDir: join(tmpdir(), 'kovra-test-mail'),
+    logLevel: 'silent',
     ...overrides,
   };
 }

@@ -19,6 +19,10 @@ export class Refusal extends Error {
 }
 
 export const SIGN_IN_AGAIN = 'Please sign in again.';
+/** The answer (503) while the database is busy or away for a moment: the same request may come again. */
+export const TRY_AGAIN = 'Please try again.';
+/** The Retry-After of that answer: about as long as a change waits for a held row. */
+export const TRY_AGAIN_AFTER_SECONDS = 2;
 
 /** What every part of the service is built with. */
 export interface Services {

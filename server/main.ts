@@ -3,32 +3,37 @@ import { createApp, serviceOutbox } from './app';
 import { wallClock } from './clock';
 import { configOrExit } from './config';
 import { addDemoOperator } from './console/operators';
-import { migrate, openServiceDatabase } from './db';
+import { migrate, openServiceDatabase, openStartDatabase } from './db';
 import { exclusively } from './db/dialect';
 import { seedIfEmpty } from './db/seed';
 import { listeningAddress } from './listening';
 import { scheduleMailDelivery } from './mail/outbox';
 import { schedulePaymentSweep } from './membership/sweep';
+import { onStopSignal, stopGracefully, stopState } from './running/stop';
 
 const config = configOrExit();
 const db = openServiceDatabase(config);
 const services = { db, config, now: wallClock };
-await migrate(db);
+const startDb = openStartDatabase(config, db);
+const starting = { ...services, db: startDb };
+await migrate(startDb);
 // Processes started together on one database seed it once: the first in fills it, the others find it full.
 // The demo's console sign-in is shown this once, by the process that seeded; only its hash is kept.
 const demoOperator =
   process.argv.includes('--seed') &&
-  (await exclusively(db, 'seed', async () =>
-    (await seedIfEmpty(services)) ? addDemoOperator(services) : null,
+  (await exclusively(startDb, 'seed', async () =>
+    (await seedIfEmpty(starting)) ? addDemoOperator(starting) : null,
   ));
+if (startDb !== db) await startDb.destroy();
+const lifecycle = stopState();
 const outbox = serviceOutbox(services);
-const app = createApp({ ...services, outbox });
+const app = createApp({ ...services, outbox, lifecycle });
 // Mail left in the outbox by an earlier run goes out now; mail that cannot go out is tried again later.
-scheduleMailDelivery(outbox);
-schedulePaymentSweep(services, (error) =>
+const stopMail = scheduleMailDelivery(outbox);
+const stopSweep = schedulePaymentSweep(services, (error) =>
   console.error('Payment sweep failed:', error instanceof Error ? error.message : error),
 );
-serve({ fetch: app.fetch, port: config.port, hostname: config.host }, (info) => {
+const server = serve({ fetch: app.fetch, port: config.port, hostname: config.host }, (info) => {
   const { address, listening } = listeningAddress(config.host, info.port);
   console.log(`Kovra is running at ${address} (listening on ${listening})`);
   console.log(`Mail goes to ${outbox.transport.destination}; its links lead to ${config.publicUrl}`);
@@ -36,4 +41,19 @@ serve({ fetch: app.fetch, port: config.port, hostname: config.host }, (info) => 
     console.log(
       `Operators' console: ${address}console/ (operator "${demoOperator.name}", password "${demoOperator.password}"; shown only now)`,
     );
+});
+onStopSignal((signal) => {
+  console.log(`${signal}: Kovra stops taking requests and finishes those under way.`);
+  lifecycle.begin();
+  return stopGracefully({
+    server,
+    timeoutMs: config.stopTimeoutMs,
+    log: (message) => console.error(message),
+    finish: async () => {
+      stopMail();
+      await stopSweep();
+      await db.destroy();
+      console.log('Kovra has stopped.');
+    },
+  });
 });

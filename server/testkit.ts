@@ -11,7 +11,7 @@ import { createApp, serviceOutbox } from './app';
 import { emptyRecord } from './cart/address';
 import { type ServiceConfig, testConfig } from './config';
 import { type Db, migrate, openDatabase } from './db';
-import { openPostgres, scratchSchema } from './db/dialect';
+import { openPostgres, type PoolLimits, scratchSchema } from './db/dialect';
 import { hashPassword } from './security';
 
 export interface TestUser {
@@ -61,15 +61,21 @@ export function fromAddress(remoteAddress: string) {
 /** The PostgreSQL database the service tests run on, when they do. */
 export const TEST_DATABASE_URL = process.env.KOVRA_TEST_DATABASE_URL || undefined;
 
-/** A fresh, migrated database that is thrown away when the test ends; on SQLite, `file` may name a new file. */
-export async function createTestDatabase(file = ':memory:'): Promise<{ db: Db; url?: string }> {
+/**
+ * A fresh, migrated database that is thrown away when the test ends; on SQLite, `file` may name a new file.
+ * On PostgreSQL its pool has four connections and the `limits` given.
+ */
+export async function createTestDatabase(
+  file = ':memory:',
+  limits: Partial<PoolLimits> = {},
+): Promise<{ db: Db; url?: string }> {
   if (!TEST_DATABASE_URL) {
     const db = openDatabase(file);
     await migrate(db);
     return { db };
   }
   const schema = await scratchSchema(TEST_DATABASE_URL);
-  const db = openPostgres(schema.url, 4);
+  const db = openPostgres(schema.url, { size: 4, ...limits });
   const drop = async () => {
     await db.destroy();
     await schema.drop();
@@ -95,7 +101,7 @@ export async function createTestService(
   { passwords }: { passwords?: PasswordWork } = {},
 ) {
   const config = testConfig(overrides);
-  const { db, url } = await createTestDatabase(config.dbFile);
+  const { db, url } = await createTestDatabase(config.dbFile, overrides.dbPool);
   const clock = testClock();
   const now = () => clock.now().toISOString();
   const outbox = serviceOutbox({ db, config, now: clock.now });

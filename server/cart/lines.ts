@@ -1,6 +1,6 @@
 // Cart operations: read the lines and totals, change a quantity, delete a line, empty the cart.
 import * as ops from '../../common/operations';
-import { inTransaction, lockUsers } from '../db/dialect';
+import { changeForUser } from '../db/dialect';
 import { handler } from '../http';
 import { rupees } from '../money';
 import { cartContents, cartTotalsAnswer } from './contents';
@@ -19,8 +19,7 @@ const updatecart = handler(ops.updatecart)(async (op) => {
   const cartId = lineId(op.param('cart_id'));
   const itemId = lineId(op.param('item_id'));
   const quantity = parseQuantity(op.param('item_quantity'));
-  return inTransaction(op.db, async (trx) => {
-    await lockUsers(trx, [userId]);
+  return changeForUser(op.db, userId, async (trx) => {
     const line =
       cartId === null
         ? undefined
@@ -43,8 +42,7 @@ const deletecartvalue = handler(ops.deletecartvalue)(async (op) => {
   const userId = await op.requireUser();
   const cartId = lineId(op.param('cart_id'));
   // Deleting a line that is already gone is harmless: the answer is the cart as it stands.
-  return inTransaction(op.db, async (trx) => {
-    await lockUsers(trx, [userId]);
+  return changeForUser(op.db, userId, async (trx) => {
     if (cartId !== null)
       await trx.deleteFrom('cart_lines').where('id', '=', cartId).where('user_id', '=', userId).execute();
     return cartContents(trx, userId);
@@ -72,8 +70,7 @@ export const cartOperations = [
   deletecartvalue,
   handler(ops.clearcart)(async (op) => {
     const userId = await op.requireUser();
-    await inTransaction(op.db, async (trx) => {
-      await lockUsers(trx, [userId]);
+    await changeForUser(op.db, userId, async (trx) => {
       await trx.deleteFrom('cart_lines').where('user_id', '=', userId).execute();
     });
     return { status: true };

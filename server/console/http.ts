@@ -12,8 +12,9 @@ import {
   type ParamsOf,
   type Permission,
 } from '../../common/consoleContract';
+import { isDatabaseBusy } from '../db/dialect';
 import type { Database, OperatorRole } from '../db/schema';
-import type { RequestServices } from '../http';
+import { type RequestServices, TRY_AGAIN, TRY_AGAIN_AFTER_SECONDS } from '../http';
 import { type Operator, sessionOperator } from './operators';
 
 export type Reader = Kysely<Database> | Transaction<Database>;
@@ -152,6 +153,10 @@ async function respond(c: Context, run: () => Promise<unknown>) {
         },
         error.status,
       );
+    if (isDatabaseBusy(error))
+      return c.json({ ok: false, message: TRY_AGAIN }, 503, {
+        'Retry-After': String(TRY_AGAIN_AFTER_SECONDS),
+      });
     console.error(error instanceof Error ? error.message : error);
     return c.json({ ok: false, message: FAILED }, 500);
   }

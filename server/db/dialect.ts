@@ -20,6 +20,7 @@ import {
 import pg from 'pg';
 import type { Database } from './schema';
 import { keepConnection, reusingStatements } from './statements';
+import { TurnNotHad, Turns } from './turns';
 
 export type Db = Kysely<Database>;
 export type Reader = Db | Transaction<Database>;
@@ -57,13 +58,21 @@ export function openSqlite(file: string): Db {
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
+  sqlite.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
   const connection = reusingStatements(sqlite);
-  return keepConnection(
+  const db = keepConnection(
     new Kysely<Database>({ dialect: new WriterFirstSqliteDialect({ database: connection }) }),
     connection,
   );
+  lockWaits.set(db, SQLITE_BUSY_TIMEOUT_MS);
+  return db;
 }
+
+/** How long a SQLite writer waits for another process's transaction on the same file. */
+const SQLITE_BUSY_TIMEOUT_MS = 5_000;
+
+// How long a change waits for the rows it holds, by database: its turn in this process waits as long.
+const lockWaits = new WeakMap<Db, number>();
 
 const INT8 = 20;
 const NUMERIC = 1700;
@@ -86,18 +95,69 @@ const pgTypes = {
   },
 };
 
-/** `url` may name a schema for the tables through its `options` ("?options=-c search_path=kovra"). */
-export function openPostgres(url: string, maxConnections = 10): Db {
-  const pool = new pg.Pool({ connectionString: url, max: maxConnections, types: pgTypes });
-  // An idle connection the server dropped (a restart, a fail-over) is replaced at the next query; unheard,
-  // its error would end the process.
-  pool.on('error', (error) => console.error('A database connection was lost:', error.message));
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-  pools.set(db, pool);
-  return db;
+/** How many connections a process keeps, and how long anything may wait on the database. */
+export interface PoolLimits {
+  /** Connections of this process at most. */
+  size: number;
+  /** How long a request waits for a connection (a new one or a free one of the pool), ms. */
+  connectTimeoutMs: number;
+  /** The longest a statement may run, ms; 0 for no limit. */
+  statementTimeoutMs: number;
+  /** The longest a statement waits for a row or advisory lock another holds, ms; 0 for no limit. */
+  lockTimeoutMs: number;
 }
 
+export const DEFAULT_POOL_LIMITS: PoolLimits = {
+  size: 10,
+  connectTimeoutMs: 5_000,
+  statementTimeoutMs: 10_000,
+  lockTimeoutMs: 2_000,
+};
+
+// The pool behind each PostgreSQL database, for its figures (connections in use, requests waiting).
 const pools = new WeakMap<Db, pg.Pool>();
+
+export interface PoolFigures {
+  size: number;
+  inUse: number;
+  idle: number;
+  waiting: number;
+}
+
+/** What the database's pool holds now; undefined on SQLite, which has one connection and no pool. */
+export function poolFigures(db: Db): PoolFigures | undefined {
+  const pool = pools.get(db);
+  if (!pool) return undefined;
+  return {
+    size: pool.options.max,
+    inUse: pool.totalCount - pool.idleCount,
+    idle: pool.idleCount,
+    waiting: pool.waitingCount,
+  };
+}
+
+/** `url` may name a schema for the tables through its `options` ("?options=-c search_path=kovra"). */
+export function openPostgres(url: string, limits: Partial<PoolLimits> = {}): Db {
+  const { size, connectTimeoutMs, statementTimeoutMs, lockTimeoutMs } = { ...DEFAULT_POOL_LIMITS, ...limits };
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: size,
+    types: pgTypes,
+    connectionTimeoutMillis: connectTimeoutMs,
+    // Both go to the server with each new connection, so they bind every statement it runs.
+    statement_timeout: statementTimeoutMs,
+    lock_timeout: lockTimeoutMs,
+  });
+  // A connection the server dropped (a restart, a fail-over) is replaced at the next query. Its error is
+  // heard both while it idles in the pool and while a request holds it (the request's query fails on its
+  // own): unheard, it would end the process.
+  pool.on('error', (error) => console.error('A database connection was lost:', error.message));
+  pool.on('connect', (client) => client.on('error', () => undefined));
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  pools.set(db, pool);
+  lockWaits.set(db, lockTimeoutMs || DEFAULT_POOL_LIMITS.lockTimeoutMs);
+  return db;
+}
 
 export interface ScratchSchema {
   /** The database's URL with the new schema as the place for tables. */
@@ -274,6 +334,33 @@ export async function lockUsers(trx: Transaction<Database>, userIds: number[]): 
     .execute();
 }
 
+const userTurns = new WeakMap<Db, Turns>();
+
+/**
+ * Runs `work` in one transaction that first holds the user's row (`lockUsers`). This process's changes for
+ * one user take their turns before they take a connection: while another process (or a stuck transaction)
+ * holds the row, only one of them waits on the database, so the pool stays free for every other user. A turn
+ * not had within the lock wait, like a lock not had, is the database being busy (`isDatabaseBusy`).
+ */
+export function changeForUser<T>(
+  db: Db,
+  userId: number,
+  work: (trx: Transaction<Database>) => Promise<T>,
+): Promise<T> {
+  let turns = userTurns.get(db);
+  if (!turns) {
+    turns = new Turns();
+    userTurns.set(db, turns);
+  }
+  const waitMs = lockWaits.get(db) ?? DEFAULT_POOL_LIMITS.lockTimeoutMs;
+  return turns.run(String(userId), waitMs, () =>
+    inTransaction(db, async (trx) => {
+      await lockUsers(trx, [userId]);
+      return work(trx);
+    }),
+  );
+}
+
 /**
  * Holds one gateway payment until the transaction ends, so that its recording, its refund claim and the sweep
  * never decide about it side by side. SQLite needs nothing, as above.
@@ -309,6 +396,45 @@ export async function inTransaction<T>(db: Db, work: (trx: Transaction<Database>
       await new Promise((resolve) => setTimeout(resolve, Math.random() * 20 * attempt));
     }
   }
+}
+
+/**
+ * PostgreSQL's codes for a database that cannot serve now but will: a lock not had in time, a statement over
+ * its time, too many connections, a server shutting down, starting up or restarted (classes 08, 53 and 57P).
+ */
+const BUSY_CODES = new Set(['55P03', '57014', '57P01', '57P02', '57P03', '53300', '53400']);
+const BUSY_CLASSES = ['08'];
+/** How the driver says the server cannot be reached, or a connection broke under a query. */
+const UNREACHABLE_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ENOENT',
+  'EPIPE',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+]);
+const UNREACHABLE_MESSAGES = [
+  'timeout exceeded when trying to connect',
+  'Connection terminated',
+  'connection error and is not queryable',
+  'Client was closed and is not queryable',
+];
+
+/**
+ * Whether `error` says the database is busy or away for a moment (a held lock, a restart, a full pool) rather
+ * than that the request is wrong: the request may be sent again as it is.
+ */
+export function isDatabaseBusy(error: unknown): boolean {
+  if (error instanceof TurnNotHad) return true;
+  if (!(error instanceof Error)) return false;
+  const code = (error as Error & { code?: unknown }).code;
+  if (typeof code === 'string') {
+    if (BUSY_CODES.has(code) || UNREACHABLE_CODES.has(code)) return true;
+    if (BUSY_CLASSES.some((prefix) => code.startsWith(prefix))) return true;
+    // SQLite's writer place taken for longer than its busy timeout.
+    if (code === 'SQLITE_BUSY' || code === 'SQLITE_LOCKED') return true;
+  }
+  return UNREACHABLE_MESSAGES.some((message) => error.message.includes(message));
 }
 
 /** Whether `error` is the database refusing a second row with the same `column` value in `table`. */

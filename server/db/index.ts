@@ -11,8 +11,23 @@ export function openDatabase(file: string): Db {
 }
 
 /** The database the configuration names: PostgreSQL when it has a database URL, else the SQLite file. */
-export function openServiceDatabase(config: Pick<ServiceConfig, 'databaseUrl' | 'dbFile'>): Db {
-  return config.databaseUrl ? openPostgres(config.databaseUrl) : openSqlite(config.dbFile);
+export function openServiceDatabase(config: Pick<ServiceConfig, 'databaseUrl' | 'dbFile' | 'dbPool'>): Db {
+  return config.databaseUrl ? openPostgres(config.databaseUrl, config.dbPool) : openSqlite(config.dbFile);
+}
+
+/**
+ * The database for migrating and seeding at start: PostgreSQL connections without the pool's time limits,
+ * since a process that starts beside another waits for that one's migration as long as it takes (two: one
+ * holds the lock on seeding while the other seeds). On SQLite, the service's own database.
+ */
+export function openStartDatabase(config: Pick<ServiceConfig, 'databaseUrl' | 'dbPool'>, service: Db): Db {
+  if (!config.databaseUrl) return service;
+  return openPostgres(config.databaseUrl, {
+    size: 2,
+    connectTimeoutMs: 0,
+    statementTimeoutMs: 0,
+    lockTimeoutMs: 0,
+  });
 }
 
 /** Several processes may start at once on one database: the migrator lets one of them migrate at a time. */

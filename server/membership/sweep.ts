@@ -122,21 +122,27 @@ export async function sweepPayments(services: Services): Promise<SweepReport> {
  * Runs the sweep now and then every interval; the timer never keeps the process alive on its own. Of several
  * service processes on one database, one sweeps at a time: a run that finds another under way is skipped.
  */
-export function schedulePaymentSweep(services: Services, onError: (error: unknown) => void): () => void {
-  let running = false;
-  const run = async () => {
-    if (running) return;
-    running = true;
-    try {
-      await unlessRunningElsewhere(services.db, 'payment-sweep', () => sweepPayments(services));
-    } catch (error) {
-      onError(error);
-    } finally {
-      running = false;
-    }
+/** Runs the sweep now and on its schedule; the answer stops it, resolving once a run under way has ended. */
+export function schedulePaymentSweep(
+  services: Services,
+  onError: (error: unknown) => void,
+): () => Promise<void> {
+  let running: Promise<void> | undefined;
+  const run = () => {
+    running ??= unlessRunningElsewhere(services.db, 'payment-sweep', () => sweepPayments(services))
+      .then(
+        () => undefined,
+        (error: unknown) => onError(error),
+      )
+      .finally(() => {
+        running = undefined;
+      });
   };
-  void run();
-  const timer = setInterval(() => void run(), services.config.paymentSweepIntervalMs);
+  run();
+  const timer = setInterval(run, services.config.paymentSweepIntervalMs);
   timer.unref();
-  return () => clearInterval(timer);
+  return async () => {
+    clearInterval(timer);
+    await running;
+  };
 }

@@ -2,7 +2,7 @@
 import * as ops from '../../common/operations';
 import { MAX_QUANTITY, parseQuantity, QUANTITY_REFUSED } from '../cart/quantity';
 import { cartTotals } from '../cart/totals';
-import { inTransaction, lockUsers } from '../db/dialect';
+import { changeForUser } from '../db/dialect';
 import { handler, Refusal } from '../http';
 import { findItem } from './catalogue';
 import { idParam, UNKNOWN_ITEM } from './inputs';
@@ -37,8 +37,7 @@ export const addtocartmobile = handler(ops.addtocartmobile)(async (op) => {
     throw new Refusal('The price of this item has changed. Please open the item again.');
 
   // The user's row is held while the line changes, so that an order being closed meanwhile waits or is waited for.
-  return inTransaction(op.db, async (trx) => {
-    await lockUsers(trx, [userId]);
+  return changeForUser(op.db, userId, async (trx) => {
     const line = await trx
       .selectFrom('cart_lines')
       .select(['id', 'quantity'])

@@ -1,5 +1,5 @@
 import * as ops from '../../common/operations';
-import { inTransaction, lockUsers } from '../db/dialect';
+import { changeForUser } from '../db/dialect';
 import { type Area, handler, Refusal } from '../http';
 import { addtocartmobile } from './cart-add';
 import { findItem, findItems, itemRecord, menuListing, userMarks } from './catalogue';
@@ -72,8 +72,7 @@ const addtofavourite = handler(ops.addtofavourite)(async (op) => {
   const userId = await op.requireUser();
   const itemId = idParam(op.param('id'));
   // Two taps at once on one heart, in any service process, toggle it twice rather than fail.
-  return inTransaction(op.db, async (trx) => {
-    await lockUsers(trx, [userId]);
+  return changeForUser(op.db, userId, async (trx) => {
     const item = await trx.selectFrom('items').select('id').where('id', '=', itemId).executeTakeFirst();
     if (!item) throw new Refusal(UNKNOWN_ITEM);
     const removed = await trx

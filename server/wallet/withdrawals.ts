@@ -1,7 +1,7 @@
 // A withdrawal request: checked and recorded in one transaction that holds the member's row, so that two
 // requests at once, in one service process or in several, cannot both spend the same balance.
 import * as ops from '../../common/operations';
-import { inTransaction, lockUsers } from '../db/dialect';
+import { changeForUser } from '../db/dialect';
 import { handler } from '../http';
 import { parsePaise, rupees } from '../money';
 import { bankAccountOf, isUsable, NO_BANK_ACCOUNT } from './bank';
@@ -21,8 +21,7 @@ export const withdrawalOperations = [
   handler(ops.withdrawrequest)(async (op) => {
     const userId = await op.requireUser();
     const amount = parsePaise(op.param('amount'));
-    return inTransaction(op.db, async (trx) => {
-      await lockUsers(trx, [userId]);
+    return changeForUser(op.db, userId, async (trx) => {
       const refuse = async (message: string) => ({
         ...(await walletRecord(trx, userId)),
         status: false,

@@ -1,0 +1,88 @@
+// Limits of the database pool on PostgreSQL: a user whose row another transaction holds keeps at most one
+// connection waiting and is told to try again once the lock wait is over; everybody else is served meanwhile.
+import pg from 'pg';
+import { describe, expect, it } from 'vitest';
+import * as ops from '../../common/operations';
+import { TRY_AGAIN } from '../http';
+import { createTestService, TEST_DATABASE_URL } from '../testkit';
+import { DEFAULT_POOL_LIMITS, poolFigures } from './dialect';
+
+const CHANGES = 12;
+
+describe.skipIf(!TEST_DATABASE_URL)('a user row held elsewhere on PostgreSQL', () => {
+  it('answers that user 503 "Please try again." after the lock wait, and serves another user meanwhile', async () => {
+    const service = await createTestService({ dbPool: { ...DEFAULT_POOL_LIMITS, lockTimeoutMs: 500 } });
+    const [itemId] = await service.addItems('Drinks', [{ name: 'Tea', price: 2000 }]);
+    const holder = await service.createUser();
+    const other = await service.createUser({ is_member: 1, ref_code: 'OTHER1', income: 50_000 });
+
+    // Another session (an operator's long transaction, a stuck process) holds the user's row.
+    const hold = new pg.Client({ connectionString: service.url });
+    await hold.connect();
+    await hold.query('BEGIN');
+    await hold.query('SELECT id FROM users WHERE id = $1 FOR UPDATE', [holder.id]);
+    try {
+      const settled = new Set<number>();
+      const changes = Array.from({ length: CHANGES }, (_, index) =>
+        service
+          .send(
+            ops.addtocartmobile,
+            {
+              user_id: String(holder.id),
+              item_id: String(itemId),
+              item_quantity: '1',
+              item_price: '20',
+              item_ingredients: '',
+            },
+            holder.token,
+          )
+          .finally(() => settled.add(index)),
+      );
+      // While those wait, the pool keeps a connection for everybody else: one waits on the row, no more.
+      const wallet = await service.send(ops.getwallet, { user_id: String(other.id) }, other.token);
+      expect(wallet).toMatchObject({ status: 200, body: { status: true } });
+      expect(settled.size).toBe(0);
+      expect(poolFigures(service.db)?.inUse).toBeLessThanOrEqual(2);
+
+      const answers = await Promise.all(changes);
+      for (const answer of answers)
+        expect(answer).toEqual({ status: 503, body: { status: false, message: TRY_AGAIN } });
+    } finally {
+      await hold.query('ROLLBACK');
+      await hold.end();
+    }
+
+    // The row free again, the same change goes through, and the answer says when to come back was not needed.
+    const again = await service.send(
+      ops.addtocartmobile,
+      {
+        user_id: String(holder.id),
+        item_id: String(itemId),
+        item_quantity: '1',
+        item_price: '20',
+        item_ingredients: '',
+      },
+      holder.token,
+    );
+    expect(again).toMatchObject({ status: 200, body: { status: true } });
+  });
+
+  it('says when to come back in Retry-After', async () => {
+    const service = await createTestService({ dbPool: { ...DEFAULT_POOL_LIMITS, lockTimeoutMs: 200 } });
+    const user = await service.createUser({ is_member: 1, ref_code: 'WAIT1', income: 50_000 });
+    const hold = new pg.Client({ connectionString: service.url });
+    await hold.connect();
+    await hold.query('BEGIN');
+    await hold.query('SELECT id FROM users WHERE id = $1 FOR UPDATE', [user.id]);
+    try {
+      const response = await service.app.request(`/api/withdrawrequest?user_id=${user.id}&amount=200`, {
+        headers: { Authorization: `Bearer ${user.token}` },
+      });
+      expect(response.status).toBe(503);
+      expect(Number(response.headers.get('Retry-After'))).toBeGreaterThan(0);
+    } finally {
+      await hold.query('ROLLBACK');
+      await hold.end();
+    }
+  });
+});

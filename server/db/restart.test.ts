@@ -1,0 +1,69 @@
+// A PostgreSQL restart under the service: while the database is away every request is told to try again
+// (503), never 500, and once it is back the service answers again by itself, with no restart of its own.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createApp } from '../app';
+import { wallClock } from '../clock';
+import { testConfig } from '../config';
+import { TRY_AGAIN } from '../http';
+import { TEST_DATABASE_URL } from '../testkit';
+import { type Db, migrate } from '.';
+import { openPostgres } from './dialect';
+
+const cluster = (action: string, dir: string) =>
+  execFileSync('bash', ['.ci/postgres', action, dir], { encoding: 'utf8' }).trim();
+
+// A cluster of its own: restarting the one the other test files share would fail them.
+describe.skipIf(!TEST_DATABASE_URL)('a database restart', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'kovra-restart-'));
+  let db: Db;
+  let app: ReturnType<typeof createApp>;
+
+  beforeAll(async () => {
+    const url = cluster('start', dir);
+    db = openPostgres(url, { size: 4, connectTimeoutMs: 1_000 });
+    await migrate(db);
+    app = createApp({ db, config: testConfig(), now: wallClock });
+  });
+
+  afterAll(async () => {
+    await db?.destroy();
+    cluster('stop', dir);
+  });
+
+  const ask = async (path: string) => {
+    const response = await app.request(path);
+    return { status: response.status, text: await response.text() };
+  };
+
+  it('answers 503 "Please try again." while it lasts, and the service recovers by itself', async () => {
+    expect(await ask('/api/getcategory')).toMatchObject({ status: 200 });
+    expect(await ask('/readyz')).toMatchObject({ status: 200 });
+
+    // Requests under way while the server goes down, and requests sent while it is down.
+    const during = Array.from({ length: 20 }, () => ask('/api/getcategory'));
+    cluster('halt', dir);
+    const whileDown = await Promise.all([
+      ...during,
+      ...Array.from({ length: 20 }, () => ask('/api/getsetting')),
+    ]);
+    for (const answer of whileDown) {
+      expect([200, 503]).toContain(answer.status);
+      if (answer.status === 503)
+        expect(JSON.parse(answer.text)).toEqual({ status: false, message: TRY_AGAIN });
+    }
+    expect(whileDown.slice(20).every((answer) => answer.status === 503)).toBe(true);
+    expect(await ask('/readyz')).toMatchObject({ status: 503 });
+    expect(await ask('/healthz')).toMatchObject({ status: 200 });
+
+    cluster('resume', dir);
+    // The pool drops the connections the restart broke and opens new ones: the next requests are served.
+    await expect.poll(async () => (await ask('/api/getcategory')).status, { timeout: 15_000 }).toBe(200);
+    const after = await Promise.all(Array.from({ length: 8 }, () => ask('/api/getcategory')));
+    expect(after.map((answer) => answer.status)).toEqual(Array(8).fill(200));
+    expect(await ask('/readyz')).toMatchObject({ status: 200 });
+  });
+});
