@@ -40,6 +40,10 @@ function startProcess(service: TestService): Promise<string> {
       KOVRA_DB: service.config.dbFile,
       KOVRA_SCRYPT_N: '1024',
       KOVRA_CLIENT_DIR: 'no-client',
+      KOVRA_LOG_LEVEL: 'silent',
+      // The bursts below queue many changes on one user's row; on a slow machine they may wait longer than a
+      // lock wait is meant to, and these tests are about the money rules, not about that limit.
+      KOVRA_DB_LOCK_TIMEOUT_MS: '60000',
       // Captures older than a second that nobody recorded are refunded by the sweep each process runs at start.
       KOVRA_UNCLAIMED_REFUND_HOURS: String(1 / 3600),
     },

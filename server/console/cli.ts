@@ -5,52 +5,11 @@ import { operatorNameFault, operatorPasswordFault, ROLES } from '../../common/co
 import { wallClock } from '../clock';
 import { configOrExit } from '../config';
 import { migrate, openServiceDatabase } from '../db';
+import { askPassword } from '../terminal';
 import { COMMAND_LINE, createOperator, OperatorExists } from './operators';
 
 const USAGE =
   'Usage: npm run operator -- add <name> [--role admin|support]   (the password comes from the terminal or standard input)';
-
-/** Reads one line from the terminal without showing what is typed. */
-function askHidden(prompt: string): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const input = process.stdin;
-    process.stdout.write(prompt);
-    input.setRawMode(true);
-    input.resume();
-    input.setEncoding('utf8');
-    let typed = '';
-    const done = (result: string | Error) => {
-      input.setRawMode(false);
-      input.pause();
-      input.off('data', onData);
-      process.stdout.write('\n');
-      result instanceof Error ? reject(result) : resolve(result);
-    };
-    const onData = (chunk: string) => {
-      for (const char of chunk) {
-        if (char === '\r' || char === '\n') return done(typed);
-        if (char === '\u0003' || char === '\u0004') return done(new Error('Stopped.'));
-        if (char === '\u007f' || char === '\b') typed = typed.slice(0, -1);
-        else typed += char;
-      }
-    };
-    input.on('data', onData);
-  });
-}
-
-async function readStdinLine(): Promise<string> {
-  let text = '';
-  for await (const chunk of process.stdin) text += chunk;
-  return text.split(/\r?\n/)[0] ?? '';
-}
-
-async function password(): Promise<string> {
-  if (!process.stdin.isTTY) return readStdinLine();
-  const first = await askHidden('Password: ');
-  const again = await askHidden('The same password again: ');
-  if (first !== again) throw new Error('The two passwords differ.');
-  return first;
-}
 
 async function main(args: string[]): Promise<number> {
   const [command, name, ...rest] = args;
@@ -75,7 +34,7 @@ async function main(args: string[]): Promise<number> {
     console.error(nameFault);
     return 2;
   }
-  const secret = await password();
+  const secret = await askPassword();
   const passwordFault = operatorPasswordFault(secret);
   if (passwordFault) {
     console.error(passwordFault);

@@ -28,7 +28,7 @@ async function unmigratedDatabase(): Promise<Db> {
     return db;
   }
   const schema = await scratchSchema(TEST_DATABASE_URL);
-  const db = openPostgres(schema.url, 2);
+  const db = openPostgres(schema.url, { size: 2 });
   onTestFinished(async () => {
     await db.destroy();
     await schema.drop();
