@@ -2,7 +2,7 @@
 // beyond those: no address query (a page ticket rides there), no header (tokens), no body (passwords, cards).
 import { randomUUID } from 'node:crypto';
 import type { MiddlewareHandler } from 'hono';
-import { type Logger, pino } from 'pino';
+import { type DestinationStream, type Logger, pino } from 'pino';
 import type { LogLevel } from '../config';
 import type { ServiceMetrics } from './metrics';
 
@@ -11,8 +11,10 @@ export const REQUEST_ID_HEADER = 'X-Request-Id';
 /** An id a proxy in front gave the request: kept when it is a plain token of sensible length. */
 const GIVEN_ID = /^[\w.:@/+=-]{1,128}$/;
 
-export function serviceLogger(level: LogLevel): Logger {
-  return pino({ level, base: { pid: process.pid }, timestamp: pino.stdTimeFunctions.isoTime });
+/** JSON lines on standard output, or on `destination` (tests read them there). */
+export function serviceLogger(level: LogLevel, destination?: DestinationStream): Logger {
+  const options = { level, base: { pid: process.pid }, timestamp: pino.stdTimeFunctions.isoTime };
+  return destination ? pino(options, destination) : pino(options);
 }
 
 /** The request's id: the one it came with (X-Request-Id) when usable, or a new one. */
