@@ -100,6 +100,16 @@ describe.skipIf(!TEST_DATABASE_URL)('db:setup on PostgreSQL', () => {
     expect(await migratesAs(again.url)).toMatchObject({ schema: plan.role });
   });
 
+  it('names the role in the URL of a local socket, which has no host for a user name', async () => {
+    const plan = newPlan();
+    const admin = new URL(TEST_DATABASE_URL ?? '');
+    const socket = new URL(`postgres:///postgres?${admin.searchParams}`);
+    socket.searchParams.set('user', admin.username);
+    const { url } = await setUpDatabase({ ...plan, adminUrl: socket.toString() });
+    expect(new URL(url).searchParams.get('user')).toBe(plan.role);
+    expect(await migratesAs(url)).toMatchObject({ user: plan.role, schema: plan.role });
+  });
+
   it('puts the tables in another schema when one is named, and names it in the URL', async () => {
     const plan = newPlan('shop');
     const { url } = await setUpDatabase(plan);

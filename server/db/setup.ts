@@ -60,8 +60,12 @@ function serverUrl(url: string, database: string, user?: string): URL {
   const other = new URL(url);
   other.pathname = `/${database}`;
   if (user !== undefined) {
-    other.username = user;
+    other.searchParams.delete('user');
+    other.searchParams.delete('password');
     other.password = '';
+    // An address without a host (a local socket, "postgres:///db?host=/run/postgresql") names its user below.
+    if (other.host === '') other.searchParams.set('user', user);
+    else other.username = user;
   }
   other.searchParams.delete('options');
   return other;

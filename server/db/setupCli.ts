@@ -50,7 +50,8 @@ async function main(args: string[]): Promise<number> {
   const report = await setUpDatabase({ ...plan, password });
   for (const line of report.done) console.log(line);
   const shown = new URL(report.url);
-  shown.password = 'PASSWORD';
+  if (shown.host === '') shown.searchParams.set('password', 'PASSWORD');
+  else shown.password = 'PASSWORD';
   console.log(
     `\nThe service's setting (put the role's password in place of PASSWORD):\nKOVRA_DATABASE_URL=${shown}`,
   );
