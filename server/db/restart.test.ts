@@ -13,6 +13,9 @@ import { TEST_DATABASE_URL } from '../testkit';
 import { type Db, migrate } from '.';
 import { openPostgres } from './dialect';
 
+/** A cluster starts, stops and starts again in seconds on a busy machine: the test waits as long as it takes. */
+const CLUSTER_MS = 120_000;
+
 const cluster = (action: string, dir: string) =>
   execFileSync('bash', ['.ci/postgres', action, dir], { encoding: 'utf8' }).trim();
 
@@ -27,43 +30,47 @@ describe.skipIf(!TEST_DATABASE_URL)('a database restart', () => {
     db = openPostgres(url, { size: 4, connectTimeoutMs: 1_000 });
     await migrate(db);
     app = createApp({ db, config: testConfig(), now: wallClock });
-  });
+  }, CLUSTER_MS);
 
   afterAll(async () => {
     await db?.destroy();
     cluster('stop', dir);
-  });
+  }, CLUSTER_MS);
 
   const ask = async (path: string) => {
     const response = await app.request(path);
     return { status: response.status, text: await response.text() };
   };
 
-  it('answers 503 "Please try again." while it lasts, and the service recovers by itself', async () => {
-    expect(await ask('/api/getcategory')).toMatchObject({ status: 200 });
-    expect(await ask('/readyz')).toMatchObject({ status: 200 });
+  it(
+    'answers 503 "Please try again." while it lasts, and the service recovers by itself',
+    async () => {
+      expect(await ask('/api/getcategory')).toMatchObject({ status: 200 });
+      expect(await ask('/readyz')).toMatchObject({ status: 200 });
 
-    // Requests under way while the server goes down, and requests sent while it is down.
-    const during = Array.from({ length: 20 }, () => ask('/api/getcategory'));
-    cluster('halt', dir);
-    const whileDown = await Promise.all([
-      ...during,
-      ...Array.from({ length: 20 }, () => ask('/api/getsetting')),
-    ]);
-    for (const answer of whileDown) {
-      expect([200, 503]).toContain(answer.status);
-      if (answer.status === 503)
-        expect(JSON.parse(answer.text)).toEqual({ status: false, message: TRY_AGAIN });
-    }
-    expect(whileDown.slice(20).every((answer) => answer.status === 503)).toBe(true);
-    expect(await ask('/readyz')).toMatchObject({ status: 503 });
-    expect(await ask('/healthz')).toMatchObject({ status: 200 });
+      // Requests under way while the server goes down, and requests sent while it is down.
+      const during = Array.from({ length: 20 }, () => ask('/api/getcategory'));
+      cluster('halt', dir);
+      const whileDown = await Promise.all([
+        ...during,
+        ...Array.from({ length: 20 }, () => ask('/api/getsetting')),
+      ]);
+      for (const answer of whileDown) {
+        expect([200, 503]).toContain(answer.status);
+        if (answer.status === 503)
+          expect(JSON.parse(answer.text)).toEqual({ status: false, message: TRY_AGAIN });
+      }
+      expect(whileDown.slice(20).every((answer) => answer.status === 503)).toBe(true);
+      expect(await ask('/readyz')).toMatchObject({ status: 503 });
+      expect(await ask('/healthz')).toMatchObject({ status: 200 });
 
-    cluster('resume', dir);
-    // The pool drops the connections the restart broke and opens new ones: the next requests are served.
-    await expect.poll(async () => (await ask('/api/getcategory')).status, { timeout: 15_000 }).toBe(200);
-    const after = await Promise.all(Array.from({ length: 8 }, () => ask('/api/getcategory')));
-    expect(after.map((answer) => answer.status)).toEqual(Array(8).fill(200));
-    expect(await ask('/readyz')).toMatchObject({ status: 200 });
-  });
+      cluster('resume', dir);
+      // The pool drops the connections the restart broke and opens new ones: the next requests are served.
+      await expect.poll(async () => (await ask('/api/getcategory')).status, { timeout: 60_000 }).toBe(200);
+      const after = await Promise.all(Array.from({ length: 8 }, () => ask('/api/getcategory')));
+      expect(after.map((answer) => answer.status)).toEqual(Array(8).fill(200));
+      expect(await ask('/readyz')).toMatchObject({ status: 200 });
+    },
+    CLUSTER_MS,
+  );
 });

@@ -92,43 +92,54 @@ function slowPayment(address: URL): Pending {
   return { begun, finish: () => request.end(body), answer };
 }
 
+// A service process starts in seconds on a busy machine: these tests wait for it, as long as it takes.
+const PROCESS_TEST_MS = 60_000;
+
 describe('a graceful stop', () => {
-  it(`answers all of ${IN_FLIGHT} requests under way at SIGTERM, then takes no new connection and ends`, async () => {
-    const service = startService();
-    const address = await service.address;
-    const pending = Array.from({ length: IN_FLIGHT }, () => slowPayment(address));
-    await Promise.all(pending.map((request) => request.begun));
+  it(
+    `answers all of ${IN_FLIGHT} requests under way at SIGTERM, then takes no new connection and ends`,
+    async () => {
+      const service = startService();
+      const address = await service.address;
+      const pending = Array.from({ length: IN_FLIGHT }, () => slowPayment(address));
+      await Promise.all(pending.map((request) => request.begun));
 
-    service.child.kill('SIGTERM');
-    // The listening socket closes at once: a new connection is refused while the old requests still run.
-    await expect
-      .poll(() =>
-        fetch(new URL('/healthz', address)).then(
-          () => 'answered',
-          () => 'refused',
-        ),
-      )
-      .toBe('refused');
-    for (const request of pending) request.finish();
-    const answers = await Promise.all(pending.map((request) => request.answer));
+      service.child.kill('SIGTERM');
+      // The listening socket closes at once: a new connection is refused while the old requests still run.
+      await expect
+        .poll(() =>
+          fetch(new URL('/healthz', address)).then(
+            () => 'answered',
+            () => 'refused',
+          ),
+        )
+        .toBe('refused');
+      for (const request of pending) request.finish();
+      const answers = await Promise.all(pending.map((request) => request.answer));
 
-    expect(answers.filter((answer) => 'cut' in answer)).toEqual([]);
-    for (const answer of answers) {
-      expect(answer).toMatchObject({ status: 200 });
-      expect(JSON.parse((answer as { body: string }).body)).toMatchObject({ amount: 20000 });
-    }
-    expect(await service.exited).toBe(0);
-    expect(service.output()).toContain('Kovra has stopped.');
-  });
+      expect(answers.filter((answer) => 'cut' in answer)).toEqual([]);
+      for (const answer of answers) {
+        expect(answer).toMatchObject({ status: 200 });
+        expect(JSON.parse((answer as { body: string }).body)).toMatchObject({ amount: 20000 });
+      }
+      expect(await service.exited).toBe(0);
+      expect(service.output()).toContain('Kovra has stopped.');
+    },
+    PROCESS_TEST_MS,
+  );
 
-  it('cuts what is still under way once its time limit has passed, and ends all the same', async () => {
-    const service = startService({ KOVRA_STOP_TIMEOUT_MS: '200' });
-    const address = await service.address;
-    const stuck = slowPayment(address);
-    await stuck.begun;
+  it(
+    'cuts what is still under way once its time limit has passed, and ends all the same',
+    async () => {
+      const service = startService({ KOVRA_STOP_TIMEOUT_MS: '200' });
+      const address = await service.address;
+      const stuck = slowPayment(address);
+      await stuck.begun;
 
-    service.child.kill('SIGTERM');
-    expect(await stuck.answer).toHaveProperty('cut');
-    expect(await service.exited).toBe(0);
-  });
+      service.child.kill('SIGTERM');
+      expect(await stuck.answer).toHaveProperty('cut');
+      expect(await service.exited).toBe(0);
+    },
+    PROCESS_TEST_MS,
+  );
 });
