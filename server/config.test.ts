@@ -143,6 +143,36 @@ describe('settings read at start', () => {
     expect(message).not.toMatch(/hunter2|hunter3/);
   });
 
+  it('reads the pool, the stop, the log and the metrics settings, in their units', () => {
+    expect(configFromEnv({})).toMatchObject({
+      dbPool: { size: 10, connectTimeoutMs: 5000, statementTimeoutMs: 10_000, lockTimeoutMs: 2000 },
+      stopTimeoutMs: 10_000,
+      logLevel: 'info',
+      metricsToken: undefined,
+    });
+    expect(
+      configFromEnv({
+        KOVRA_DB_POOL_SIZE: '25',
+        KOVRA_DB_CONNECT_TIMEOUT_MS: '1.5s',
+        KOVRA_DB_STATEMENT_TIMEOUT_MS: '0',
+        KOVRA_DB_LOCK_TIMEOUT_MS: '500',
+        KOVRA_STOP_TIMEOUT_MS: '30s',
+        KOVRA_LOG_LEVEL: 'warn',
+        KOVRA_METRICS_TOKEN: 'scrape-token',
+      }),
+    ).toMatchObject({
+      dbPool: { size: 25, connectTimeoutMs: 1500, statementTimeoutMs: 0, lockTimeoutMs: 500 },
+      stopTimeoutMs: 30_000,
+      logLevel: 'warn',
+      metricsToken: 'scrape-token',
+    });
+    expect(faultOf({ KOVRA_DB_POOL_SIZE: '0' })).toMatch(/^KOVRA_DB_POOL_SIZE "0" is not understood/);
+    expect(faultOf({ KOVRA_DB_CONNECT_TIMEOUT_MS: '0' })).toMatch(/^KOVRA_DB_CONNECT_TIMEOUT_MS "0"/);
+    expect(faultOf({ KOVRA_LOG_LEVEL: 'loud' })).toContain(
+      'one of fatal, error, warn, info, debug, trace, silent',
+    );
+  });
+
   // Starting a process (and its TypeScript loader) is slow on a busy machine: a generous deadline, no timing.
   it('stops the service before it opens anything, with that line', () => {
     const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
