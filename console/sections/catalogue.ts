@@ -3,7 +3,7 @@ import { signal } from '@preact/signals';
 import type { ValuesOf } from '../../common/consoleContract';
 import * as requests from '../../common/consoleRequests';
 import type { ConsoleSession } from '../session';
-import { formState, listing, none } from './loading';
+import { confirmation, formState, listing, none } from './loading';
 
 export type ItemFields = ValuesOf<typeof requests.addItem>;
 export type CategoryFields = ValuesOf<typeof requests.addCategory>;
@@ -15,12 +15,22 @@ export function catalogueModel(session: ConsoleSession) {
   const itemForm = formState(session);
   const categoryForm = formState(session);
   const storeForm = formState(session);
+  const confirm = confirmation();
+  const sendStoreOpen = async (open: boolean) => {
+    const done = await storeForm.send(
+      requests.setStore,
+      { open },
+      open ? 'The store is open.' : 'The store is closed.',
+    );
+    if (done) await list.load();
+  };
   return {
     list,
     editing,
     itemForm,
     categoryForm,
     storeForm,
+    confirm,
     edit(id: number | 'new' | null) {
       itemForm.clear();
       editing.value = id;
@@ -44,13 +54,14 @@ export function catalogueModel(session: ConsoleSession) {
       if (done) await list.load();
       return done !== null;
     },
+    /** Opening goes at once; closing, which stops every order, is asked about first. */
     async setStoreOpen(open: boolean) {
-      const done = await storeForm.send(
-        requests.setStore,
-        { open },
-        open ? 'The store is open.' : 'The store is closed.',
-      );
-      if (done) await list.load();
+      if (open) return sendStoreOpen(true);
+      confirm.ask({
+        text: 'Close the store? Nobody can order until it is opened again.',
+        yes: 'Close the store',
+        run: () => sendStoreOpen(false),
+      });
     },
   };
 }

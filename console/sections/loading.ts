@@ -75,3 +75,35 @@ export function formState(session: ConsoleSession): FormState {
     },
   };
 }
+
+/** A change that acts at once on what members see, asked about first. */
+export interface Question {
+  /** What happens, said in full: "Remove the promotion Diwali? The app stops showing it at once." */
+  text: string;
+  /** The button that goes ahead: "Remove". */
+  yes: string;
+  run(): Promise<unknown>;
+}
+
+/** One question at a time: a change waits until the operator says yes, and is dropped at no. */
+export function confirmation() {
+  const asked = signal<Question | null>(null);
+  return {
+    asked,
+    ask(question: Question) {
+      asked.value = question;
+    },
+    async yes() {
+      const question = asked.value;
+      // A second click on the button while the change is on its way is no second change.
+      if (!question) return;
+      asked.value = null;
+      await question.run();
+    },
+    no() {
+      asked.value = null;
+    },
+  };
+}
+
+export type Confirmation = ReturnType<typeof confirmation>;

@@ -3,7 +3,7 @@ import type { Promotion } from '../../common/consoleAnswers';
 import type { ValuesOf } from '../../common/consoleContract';
 import * as requests from '../../common/consoleRequests';
 import type { ConsoleSession } from '../session';
-import { formState, listing, none } from './loading';
+import { confirmation, formState, listing, none } from './loading';
 
 export type PromotionFields = ValuesOf<typeof requests.addPromotion>;
 
@@ -11,10 +11,12 @@ export function promotionsModel(session: ConsoleSession) {
   const list = listing(session, requests.promotions, none);
   const editing = signal<number | 'new' | null>(null);
   const form = formState(session);
+  const confirm = confirmation();
   return {
     list,
     editing,
     form,
+    confirm,
     edit(id: number | 'new' | null) {
       form.clear();
       editing.value = id;
@@ -30,16 +32,22 @@ export function promotionsModel(session: ConsoleSession) {
         await list.load();
       }
     },
-    async remove(promotion: Promotion) {
-      const done = await form.send(
-        requests.removePromotion,
-        { id: promotion.id },
-        `The promotion ${promotion.title} is removed.`,
-      );
-      if (done) {
-        editing.value = null;
-        await list.load();
-      }
+    remove(promotion: Promotion) {
+      confirm.ask({
+        text: `Remove the promotion ${promotion.title}? The app stops showing it at once.`,
+        yes: 'Remove',
+        run: async () => {
+          const done = await form.send(
+            requests.removePromotion,
+            { id: promotion.id },
+            `The promotion ${promotion.title} is removed.`,
+          );
+          if (done) {
+            editing.value = null;
+            await list.load();
+          }
+        },
+      });
     },
   };
 }

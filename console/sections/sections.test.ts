@@ -4,8 +4,11 @@ import type { AnswerOf, AnyConsoleRequest } from '../../common/consoleContract';
 import * as requests from '../../common/consoleRequests';
 import type { Answer, ConsoleApi, Refused, StreamHandlers } from '../api';
 import { createConsoleSession } from '../session';
+import { catalogueModel } from './catalogue';
 import { listing } from './loading';
 import { ordersModel } from './orders';
+import { pincodesModel } from './pincodes';
+import { promotionsModel } from './promotions';
 import { pendingCsv, withdrawalsModel } from './withdrawals';
 
 interface Sent {
@@ -294,5 +297,69 @@ describe('the pending withdrawals as CSV', () => {
         '',
       ].join('\r\n'),
     );
+  });
+});
+
+describe('a change that acts at once', () => {
+  const admin = () => {
+    const signedIn = signedInSession();
+    signedIn.session.operator.value = { name: 'alice', role: 'admin' };
+    return signedIn;
+  };
+  const diwali = { id: 3, title: 'Diwali', image: 'diwali.png', link: '', position: 1 };
+
+  it.each([
+    [
+      'removing a promotion',
+      () => {
+        const { session, sent } = admin();
+        const model = promotionsModel(session);
+        model.remove(diwali);
+        return { confirm: model.confirm, sent, request: requests.removePromotion, values: { id: 3 } };
+      },
+    ],
+    [
+      'no longer serving a PIN code',
+      () => {
+        const { session, sent } = admin();
+        const model = pincodesModel(session);
+        model.remove('682001');
+        return { confirm: model.confirm, sent, request: requests.stopServing, values: { pincode: '682001' } };
+      },
+    ],
+    [
+      'closing the store',
+      () => {
+        const { session, sent } = admin();
+        const model = catalogueModel(session);
+        void model.setStoreOpen(false);
+        return { confirm: model.confirm, sent, request: requests.setStore, values: { open: false } };
+      },
+    ],
+  ])('%s is asked about first, sent once at yes, and dropped at no', async (_case, start) => {
+    const asked = start();
+    await settle();
+    expect(asked.sent).toEqual([]);
+    expect(asked.confirm.asked.value?.text).toMatch(/\?/);
+    void asked.confirm.yes();
+    void asked.confirm.yes();
+    await settle();
+    expect(asked.sent.map(({ request, values }) => [request, values])).toEqual([
+      [asked.request, asked.values],
+    ]);
+    expect(asked.confirm.asked.value).toBeNull();
+
+    const again = start();
+    again.confirm.no();
+    void again.confirm.yes();
+    await settle();
+    expect(again.sent).toEqual([]);
+  });
+
+  it('opens the store without asking', async () => {
+    const { session, sent } = admin();
+    void catalogueModel(session).setStoreOpen(true);
+    await settle();
+    expect(sent.map(({ values }) => values)).toEqual([{ open: true }]);
   });
 });

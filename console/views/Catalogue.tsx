@@ -4,6 +4,7 @@ import * as requests from '../../common/consoleRequests';
 import { rupeeText } from '../../common/money';
 import type { Models } from '../frame';
 import type { ConsoleSession } from '../session';
+import { Confirm } from './Confirm';
 import { formValues } from './Field';
 import { Form, type FormField } from './Form';
 import { type Column, Table } from './Table';
@@ -43,6 +44,7 @@ export function Catalogue({ model, session }: { model: Models['catalogue']; sess
           </button>
         )}
       </div>
+      <Confirm confirmation={model.confirm} />
 
       <h2>Categories</h2>
       <Table

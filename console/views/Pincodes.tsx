@@ -2,6 +2,7 @@ import type { ServedPincode } from '../../common/consoleAnswers';
 import * as requests from '../../common/consoleRequests';
 import type { Models } from '../frame';
 import type { ConsoleSession } from '../session';
+import { Confirm } from './Confirm';
 import { Form } from './Form';
 import { type Column, Table } from './Table';
 
@@ -49,6 +50,7 @@ export function Pincodes({ model, session }: { model: Models['pincodes']; sessio
           }}
         />
       )}
+      <Confirm confirmation={model.confirm} />
       <Table columns={columns(model, canManage)} rows={rows} rowKey={(row) => row.pincode} />
     </section>
   );

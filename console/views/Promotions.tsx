@@ -2,6 +2,7 @@ import type { Promotion } from '../../common/consoleAnswers';
 import * as requests from '../../common/consoleRequests';
 import type { Models } from '../frame';
 import type { ConsoleSession } from '../session';
+import { Confirm } from './Confirm';
 import { Form } from './Form';
 import { type Column, Table } from './Table';
 
@@ -106,6 +107,7 @@ export function Promotions({ model, session }: { model: Model; session: ConsoleS
       {editing !== null && canManage && (
         <PromotionForm key={String(editing)} promotion={edited} pictures={data.pictures} model={model} />
       )}
+      <Confirm confirmation={model.confirm} />
       <Table columns={columns(model, canManage)} rows={data.promotions} rowKey={(row) => row.id} />
     </section>
   );
