@@ -140,6 +140,19 @@ test('an operator closes an item, changes its price, and the store shows both at
   await openDetails(page, 'Falafel Wrap');
   await expect(page.getByRole('img', { name: 'Vegetarian', exact: true })).toBeVisible();
   await expect(page.getByText('Order Closed')).toHaveCount(0);
+
+  // Closing the store, which stops every order at once, is asked about first; Cancel leaves it open.
+  await desk.getByRole('button', { name: 'Close the store' }).click();
+  const question = desk.getByRole('alertdialog', { name: 'Please confirm' });
+  await expect(question).toContainText('Nobody can order until it is opened again.');
+  await question.getByRole('button', { name: 'Cancel' }).click();
+  await expect(question).toHaveCount(0);
+  await expect(desk.getByText('The store is open.')).toBeVisible();
+  await desk.getByRole('button', { name: 'Close the store' }).click();
+  await question.getByRole('button', { name: 'Close the store' }).click();
+  await expect(desk.getByRole('status')).toHaveText('The store is closed.');
+  await desk.getByRole('button', { name: 'Open the store' }).click();
+  await expect(desk.getByRole('status')).toHaveText('The store is open.');
   await closeConsole(desk);
 });
 
