@@ -26,7 +26,7 @@ describe('answers to a native shell and to the app itself', () => {
     });
     expect(response.status).toBe(204);
     expect(response.headers.get('Access-Control-Allow-Headers')).toBe(
-      'Authorization,Content-Type,Accept,X-Kovra-Device',
+      'Authorization,Content-Type,Accept,X-Kovra-Device,Idempotency-Key',
     );
   });
 });

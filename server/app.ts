@@ -4,6 +4,7 @@ import { compress } from 'hono/compress';
 import { cors } from 'hono/cors';
 import type { Logger } from 'pino';
 import type { Transport } from '../common/contract';
+import { IDEMPOTENCY_HEADER } from '../common/replies';
 import { DEVICE_HEADER } from '../common/signIn';
 import { accounts } from './accounts';
 import { type PasswordWork, signInGuard } from './accounts/guard';
@@ -34,6 +35,7 @@ import { type Lifecycle, mountHealth } from './running/health';
 import { mountMetrics, type ServiceMetrics, serviceMetrics } from './running/metrics';
 import { requestLog, serviceLogger } from './running/requestLog';
 import { closeWhileStopping } from './running/stop';
+import { onceByKey } from './replies';
 import { readStaticFiles, serveFiles } from './static';
 import { store } from './store';
 import { wallet } from './wallet';
@@ -159,7 +161,7 @@ function useEdges(app: Hono, config: ServiceConfig): void {
   app.use('*', securityHeaders(config));
   const allowShells = cors({
     origin: (origin) => (config.appOrigins.includes(origin) ? origin : null),
-    allowHeaders: ['Authorization', 'Content-Type', 'Accept', DEVICE_HEADER],
+    allowHeaders: ['Authorization', 'Content-Type', 'Accept', DEVICE_HEADER, IDEMPOTENCY_HEADER],
     allowMethods: ['GET', 'POST'],
   });
   // Only a request that names its origin can be a cross-origin one. The others (the app's own GETs) skip
@@ -204,9 +206,10 @@ function mountOperations(app: Hono, services: RequestServices, watch: Watch): vo
     const operation = operations.get(c.req.param('op'));
     if (!operation) return c.json({ status: false, message: UNKNOWN_OPERATION }, 404);
     const params = new URL(c.req.url).searchParams;
-    return answer(c, watch, operation.operation.name, async () =>
-      operation.run(opContext(services, c, params, operation.operation.caller)),
-    );
+    return answer(c, watch, operation.operation.name, async () => {
+      const op = opContext(services, c, params, operation.operation.caller);
+      return onceByKey(op, operation.operation, params, async () => operation.run(op));
+    });
   });
 
   app.post('/api/:op', async (c) => {
@@ -221,7 +224,8 @@ function mountOperations(app: Hono, services: RequestServices, watch: Watch): vo
       } catch {
         throw new Refusal('The request could not be read.');
       }
-      return operation.run(opContext(services, c, params, operation.operation.caller));
+      const op = opContext(services, c, params, operation.operation.caller);
+      return onceByKey(op, operation.operation, params, async () => operation.run(op));
     });
   });
 
@@ -261,7 +265,7 @@ export function createApp({
 }: Services & { lifecycle?: Lifecycle; passwords?: PasswordWork; outbox?: Outbox; log?: Logger }): Hono {
   const services: RequestServices = {
     ...given,
-    guard: signInGuard(given.config, given.now, passwords),
+    guard: signInGuard(given, given.now, passwords),
     outbox: outbox ?? serviceOutbox(given),
   };
   const app = new Hono();

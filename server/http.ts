@@ -11,7 +11,7 @@ import type { Outbox } from './mail/outbox';
 export class Refusal extends Error {
   constructor(
     message: string,
-    readonly httpStatus: 200 | 401 | 404 = 200,
+    readonly httpStatus: 200 | 400 | 401 | 404 | 409 | 422 = 200,
     readonly fields: Record<string, unknown> = {},
   ) {
     super(message);
@@ -53,7 +53,7 @@ export interface Admission {
   hash(password: string): Promise<string>;
   verify(password: string, stored: string): Promise<boolean>;
   /** The password was right: the attempt no longer counts against the name or the device. */
-  passed(): void;
+  passed(): Promise<void>;
 }
 
 /** What an operation gets besides the database and settings. */

@@ -8,6 +8,9 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
 import { type AnyOperation, paramsOf, type ValuesOf } from '../common/contract';
 import * as ops from '../common/operations';
+import { IDEMPOTENCY_HEADER } from '../common/replies';
+import { SIGN_IN_BUSY } from '../common/signIn';
+import { SIGN_IN_REFUSED } from './accounts/signin';
 import { MEMBERSHIP_CASHBACK, MEMBERSHIP_PRICE } from './membership/plan';
 import { listenToOrders } from './orders/events';
 import {
@@ -31,7 +34,7 @@ afterEach(() => {
 });
 
 /** Starts one service process on the test's database; answers its address once it listens. */
-function startProcess(service: TestService): Promise<string> {
+function startProcess(service: TestService, settings: Record<string, string> = {}): Promise<string> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     env: {
       ...process.env,
@@ -46,6 +49,7 @@ function startProcess(service: TestService): Promise<string> {
       KOVRA_DB_LOCK_TIMEOUT_MS: '60000',
       // Captures older than a second that nobody recorded are refunded by the sweep each process runs at start.
       KOVRA_UNCLAIMED_REFUND_HOURS: String(1 / 3600),
+      ...settings,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -66,14 +70,21 @@ function startProcess(service: TestService): Promise<string> {
 }
 
 /** The processes' addresses, and a request sender that deals the requests out among them in turn. */
-async function startProcesses(service: TestService) {
-  const addresses = await Promise.all(Array.from({ length: PROCESSES }, () => startProcess(service)));
+async function startProcesses(service: TestService, settings: Record<string, string> = {}) {
+  const addresses = await Promise.all(
+    Array.from({ length: PROCESSES }, () => startProcess(service, settings)),
+  );
   let next = 0;
   const pick = () => addresses[next++ % addresses.length];
   /** A declared operation as the app sends it, to the next process in turn. */
-  const send = async <O extends AnyOperation>(operation: O, values: ValuesOf<O>, user: TestUser) => {
+  const send = async <O extends AnyOperation>(
+    operation: O,
+    values: ValuesOf<O>,
+    user?: TestUser,
+    extra: Record<string, string> = {},
+  ) => {
     const params = paramsOf(operation, values);
-    const headers = { Authorization: `Bearer ${user.token}` };
+    const headers = { ...(user ? { Authorization: `Bearer ${user.token}` } : {}), ...extra };
     let response: Response;
     if (operation.transport === 'post') {
       const form = new FormData();
@@ -340,5 +351,68 @@ describe.runIf(TEST_DATABASE_URL)('the orders of several processes', () => {
     const orderId = (body as { order_id: number }).order_id;
     while (heard.length === 0) await new Promise((resolve) => setTimeout(resolve, 20));
     expect(heard).toEqual([{ id: orderId, status: 'Received' }]);
+  });
+});
+
+describe(`four service processes sharing their limits and keys on one ${TEST_DATABASE_URL ? 'PostgreSQL database' : 'SQLite file'}`, () => {
+  it('let one user name as many wrong passwords a minute as one process does, and make a keyed withdrawal once', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'kovra-shared-'));
+    folders.push(folder);
+    const service = await createTestService({ dbFile: join(folder, 'kovra.sqlite') });
+    await service.createUser({ username: 'kiran', password: 'secret12' });
+    const withdrawer = await service.createUser({
+      is_member: 1,
+      ref_code: 'KEYED1',
+      income: 5 * WITHDRAW_THRESHOLD,
+    });
+    await service.db
+      .insertInto('bank_accounts')
+      .values({
+        user_id: withdrawer.id,
+        acc_holder_name: 'Keyed Member',
+        acc_no: '000123456789',
+        branch_name: 'HDFC Bank',
+        branch: 'Fort, Mumbai',
+        ifsc: 'HDFC0000001',
+      })
+      .execute();
+    const at = new Date().toISOString();
+    await service.db.updateTable('sessions').set({ created_at: at, last_used_at: at }).execute();
+    // Every guess from an address of its own (through a trusted proxy), so that only the name's limit holds.
+    const processes = await startProcesses(service, {
+      KOVRA_TRUST_PROXY: '1',
+      KOVRA_FAILURES_PER_NAME: '10',
+      KOVRA_REFUSAL_PAUSE_MS: '10',
+    });
+    const guesses = await Promise.all(
+      Array.from({ length: 40 }, (_, n) =>
+        processes.send(ops.login, { username: 'kiran', password: `wrong-${n}` }, undefined, {
+          'X-Forwarded-For': `198.51.100.${n + 1}`,
+        }),
+      ),
+    );
+    // The same withdrawal, sent to every process twice with one key.
+    const withdrawals = await Promise.all(
+      Array.from({ length: 2 * PROCESSES }, () =>
+        processes.send(
+          ops.withdrawrequest,
+          { user_id: String(withdrawer.id), amount: String(WITHDRAW_THRESHOLD / 100) },
+          withdrawer,
+          { [IDEMPOTENCY_HEADER]: 'one-withdrawal' },
+        ),
+      ),
+    );
+    const requests = await service.db
+      .selectFrom('withdrawals')
+      .select('amount')
+      .where('user_id', '=', withdrawer.id)
+      .execute();
+    expect({
+      checked: guesses.filter(({ body }) => body.message === SIGN_IN_REFUSED).length,
+      refused: guesses.filter(({ body }) => body.message === SIGN_IN_BUSY).length,
+      withdrawalsAnswered: withdrawals.filter(({ status, body }) => status === 200 && body.status === true)
+        .length,
+      withdrawalsMade: requests.length,
+    }).toEqual({ checked: 10, refused: 30, withdrawalsAnswered: 2 * PROCESSES, withdrawalsMade: 1 });
   }, 60_000);
 });

@@ -2,15 +2,15 @@
 // device), counted as they are let in, and password hashing with bounded concurrency and a short queue shared
 // fairly between addresses, so that a flood is refused at once instead of taking every place, and a caller
 // over its limit is answered only after a pause, so that its re-sending cannot occupy the event loop either.
-// The counts are kept in this process's memory (`AttemptWindows`, behind `AttemptCounter`): several service
-// processes on one database each count their own attempts, so an address gets each limit once per process
-// (see the README).
+// The counts live in the database (`databaseAttempts`), so that every service process on it keeps the same
+// limits; the hashing queue is this process's own, as the processor it shares out is.
 import { RETRY_AFTER_FIELD, SIGN_IN_BUSY } from '../../common/signIn';
 import type { ServiceConfig } from '../config';
+import type { Db } from '../db';
 import { type PasswordGuard, Refusal } from '../http';
 import { hashPassword, verifyPassword } from '../security';
+import { type AttemptCounter, databaseAttempts, WINDOW_MS } from './attempts';
 
-const WINDOW_MS = 60_000;
 /** Beyond this many tracked keys the expired ones are swept; beyond twice as many the oldest go. */
 const TRACKED_KEYS = 10_000;
 
@@ -18,23 +18,11 @@ export function busy(retryAfterSeconds: number): Refusal {
   return new Refusal(SIGN_IN_BUSY, 200, { [RETRY_AFTER_FIELD]: Math.max(1, Math.ceil(retryAfterSeconds)) });
 }
 
-/** Attempts counted per key, each key against the same limit. */
-export interface AttemptCounter {
-  /** Seconds until the key takes attempts again when it is full; null while it has room. */
-  fullFor(key: string): number | null;
-  count(key: string): void;
-  /** Takes one back (an attempt that turned out right). */
-  uncount(key: string): void;
-}
-
-/** Counts per key in fixed one-minute windows, in this process's memory. */
-export class AttemptWindows implements AttemptCounter {
+/** Counts per key in fixed one-minute windows, in this process's memory (the hashing queue's own shares). */
+class AttemptWindows {
   private readonly windows = new Map<string, { start: number; count: number }>();
 
-  constructor(
-    private readonly limit: number,
-    private readonly now: () => Date,
-  ) {}
+  constructor(private readonly now: () => Date) {}
 
   private current(key: string): { start: number; count: number } | undefined {
     const window = this.windows.get(key);
@@ -48,19 +36,6 @@ export class AttemptWindows implements AttemptCounter {
   /** What the key has counted in its current window. */
   countOf(key: string): number {
     return this.current(key)?.count ?? 0;
-  }
-
-  /** Takes one back (an attempt that turned out right), as long as the window it was counted in lasts. */
-  uncount(key: string): void {
-    const window = this.current(key);
-    if (window && window.count > 0) window.count -= 1;
-  }
-
-  /** Seconds until the key's window ends when it is full; null while it has room. */
-  fullFor(key: string): number | null {
-    const window = this.current(key);
-    if (!window || window.count < this.limit) return null;
-    return (window.start + WINDOW_MS - this.now().getTime()) / 1000;
   }
 
   count(key: string): void {
@@ -107,7 +82,7 @@ export class FairQueue {
     private readonly waiting: number,
     now: () => Date,
   ) {
-    this.started = new AttemptWindows(Number.POSITIVE_INFINITY, now);
+    this.started = new AttemptWindows(now);
   }
 
   /** How much of the queue the caller has had lately: tasks started this minute and tasks waiting. */
@@ -199,14 +174,14 @@ export interface PasswordWork {
 export const SCRYPT: PasswordWork = { hash: hashPassword, verify: verifyPassword };
 
 export function signInGuard(
-  config: ServiceConfig,
+  { config, db }: { config: ServiceConfig; db: Db },
   now: () => Date,
   passwords: PasswordWork = SCRYPT,
-  counter: (limit: number) => AttemptCounter = (limit) => new AttemptWindows(limit, now),
 ): PasswordGuard {
-  const byAddress = counter(config.attemptsPerAddress);
-  const byName = counter(config.failuresPerName);
-  const byDevice = counter(config.failuresPerName);
+  const counter = databaseAttempts(db, now);
+  const byAddress = counter('address', config.attemptsPerAddress);
+  const byName = counter('name', config.failuresPerName);
+  const byDevice = counter('device', config.failuresPerName);
   const hashing = new FairQueue(config.hashConcurrency, config.hashQueue, now);
   const nameKey = (name: string) => name.trim().toLowerCase();
   /** Work that no caller's attempt stands behind (an operator's password set by an admin). */
@@ -219,28 +194,26 @@ export function signInGuard(
         await new Promise((resolve) => setTimeout(resolve, config.refusalPauseMs));
         throw busy(seconds);
       };
-      const addressFull = byAddress.fullFor(address);
-      if (addressFull !== null) return refuseAfterPause(addressFull);
-      byAddress.count(address);
-      // A device the name signed in from before has a limit of its own instead of the name's: guesses at the
-      // name from elsewhere do not keep its owner out, and a device token that was stolen still gives only
-      // so many guesses.
-      const [limit, key] = knownDevice ? [byDevice, knownDevice] : [byName, nameKey(name)];
-      const nameFull = limit.fullFor(key);
-      if (nameFull !== null) return refuseAfterPause(nameFull);
+      const fromAddress = await byAddress.count(address);
+      if (!fromAddress.counted) return refuseAfterPause(fromAddress.fullFor);
       // Refused before anything is looked up, so that a flood costs as little as it can.
       if (hashing.isFull(address)) throw busy(WINDOW_MS / 1000);
-      // Counted as it is let in, so that attempts already waiting for their hash count against the limit.
-      limit.count(key);
+      // A device the name signed in from before has a limit of its own instead of the name's: guesses at the
+      // name from elsewhere do not keep its owner out, and a device token that was stolen still gives only
+      // so many guesses. Counted as it is let in, so that attempts already waiting for their hash count
+      // against the limit.
+      const attempt = knownDevice ? await byDevice.count(knownDevice) : await byName.count(nameKey(name));
+      if (!attempt.counted) return refuseAfterPause(attempt.fullFor);
       let counted = true;
-      const giveBack = () => {
-        if (counted) limit.uncount(key);
+      const giveBack = async () => {
+        if (!counted) return;
         counted = false;
+        await attempt.giveBack();
       };
       // An attempt whose place in the queue a newcomer took was never checked: it counts no more.
       const inTurn = <T>(work: () => Promise<T>) =>
-        hashing.run(address, work).catch((error: unknown) => {
-          if (error instanceof Refusal) giveBack();
+        hashing.run(address, work).catch(async (error: unknown) => {
+          if (error instanceof Refusal) await giveBack();
           throw error;
         });
       return {
@@ -252,3 +225,5 @@ export function signInGuard(
     hash: (password) => hashing.run(SERVICE, () => passwords.hash(password, config.scryptN)),
   };
 }
+
+export type { AttemptCounter };

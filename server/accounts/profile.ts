@@ -41,7 +41,7 @@ export const profileOperations = [
       .executeTakeFirst();
     if (!user || !(await admission.verify(oldPassword, user.password_hash)))
       throw new Refusal('The old password is not correct.');
-    admission.passed();
+    await admission.passed();
     const fault = newPasswordFault(newPassword);
     if (fault) throw new Refusal(fault);
     const password_hash = await admission.hash(newPassword);

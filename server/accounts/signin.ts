@@ -32,7 +32,7 @@ export const signInOperations = [
     const stored = user?.password_hash ?? (await decoy(op.config.scryptN));
     const matches = await attempt.verify(password, stored);
     if (!user || !matches) throw new Refusal(SIGN_IN_REFUSED);
-    attempt.passed();
+    await attempt.passed();
     await pruneSessions(op);
     const token = await startSession(op, user.id);
     return {

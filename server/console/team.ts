@@ -34,7 +34,7 @@ async function signIn(request: ConsoleRequest<typeof requests.signIn>) {
     admission.verify(given, stored),
   );
   if (!operator) throw new ConsoleRefusal(SIGN_IN_REFUSED, 401);
-  admission.passed();
+  await admission.passed();
   setSessionCookie(request.hono, await startSession(request.db, operator.id, request.at));
   return { operator: { name: operator.name, role: operator.role } };
 }

@@ -2,6 +2,7 @@
 // embedded default; PostgreSQL lets several service processes share one database. Everything the two
 // understand differently lives here: opening a connection, the column types of the migrations, the text
 // search, row locks, advisory locks, how a broken unique rule and a lost race look.
+import { AsyncLocalStorage } from 'node:async_hooks';
 import { randomBytes } from 'node:crypto';
 import SQLite from 'better-sqlite3';
 import {
@@ -384,13 +385,29 @@ function lostRace(error: unknown): boolean {
 }
 
 /**
+ * What the request under way does last in each transaction it runs, with the transaction's result, before it
+ * commits (the key of a change and its answer, kept with the change: server/replies.ts).
+ */
+export const transactionEnd = new AsyncLocalStorage<
+  (trx: Transaction<Database>, result: unknown) => Promise<void>
+>();
+
+/**
  * Runs `work` in one transaction. Should the database pick it as the loser of a deadlock or a
  * serialization conflict, it runs again from the start, a few times at most, after a short random pause.
  */
 export async function inTransaction<T>(db: Db, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
+  const atEnd = transactionEnd.getStore();
+  const whole = atEnd
+    ? async (trx: Transaction<Database>) => {
+        const result = await work(trx);
+        await atEnd(trx, result);
+        return result;
+      }
+    : work;
   for (let attempt = 1; ; attempt++) {
     try {
-      return await db.transaction().execute(work);
+      return await db.transaction().execute(whole);
     } catch (error) {
       if (attempt >= RETRIES || !lostRace(error)) throw error;
       await new Promise((resolve) => setTimeout(resolve, Math.random() * 20 * attempt));

@@ -50,6 +50,33 @@ export interface KnownDevicesTable {
   created_at: string;
 }
 
+/** Sign-in attempts counted in the current minute for one key (an address, a user name, a known device). */
+export interface SignInAttemptsTable {
+  /** The kind of key and the key: "address:…", "name:…", "device:…". */
+  key: string;
+  /** When the key's minute began, ms since 1970. */
+  window_start: number;
+  /** Attempts let in this minute; one more than the limit means full (refused attempts add nothing further). */
+  count: number;
+}
+
+/** A change sent under an Idempotency-Key: who sent it, its request, and the first answer once there is one. */
+export interface RepliesTable {
+  /** The caller: the user's id, or empty text for a caller who is not signed in. */
+  scope: string;
+  operation: string;
+  key: string;
+  /** sha256 of the request's parameters in order: the key given again with others is refused. */
+  request_hash: string;
+  /** Made by the run that holds the key; a run that was taken over writes nothing. */
+  claim: string;
+  claimed_at: string;
+  /** 1 once the run's transaction committed its change (with `answer` then). */
+  written: Generated<number>;
+  /** The answer as sent (JSON); null while the run is under way. */
+  answer: string | null;
+}
+
 /** A short-lived credential for one page opened in a frame, tied to the session that asked for it. */
 export interface PageTicketsTable {
   /** sha256 of the ticket; the ticket itself is never stored. */
@@ -370,6 +397,8 @@ export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
   known_devices: KnownDevicesTable;
+  sign_in_attempts: SignInAttemptsTable;
+  replies: RepliesTable;
   page_tickets: PageTicketsTable;
   customer_addresses: CustomerAddressesTable;
   settings: SettingsTable;

@@ -8,6 +8,8 @@ import * as knownDevices from './006_known_devices';
 import * as mail from './007_mail';
 import * as orders from './008_orders';
 import * as payouts from './009_payouts';
+import * as attemptCounts from './010_attempt_counts';
+import * as replies from './011_replies';
 
 /** Every migration, by name in the order they run. A later change of the schema is a new file here. */
 export const migrations: Record<string, Migration> = {
@@ -20,4 +22,6 @@ export const migrations: Record<string, Migration> = {
   '007_mail': mail,
   '008_orders': orders,
   '009_payouts': payouts,
+  '010_attempt_counts': attemptCounts,
+  '011_replies': replies,
 };
