@@ -77,9 +77,9 @@ export async function onceByKey(
   if (!IDEMPOTENCY_KEY_FORM.test(key)) throw new Refusal(KEY_NOT_VALID, 400);
   const db = op.db;
   const id: KeyOf = { scope: String((await op.tokenUser()) ?? ''), operation: operation.name, key };
-  const requestHash = createHash('sha256')
-    .update(JSON.stringify([...params]))
-    .digest('base64url');
+  // A password is left out: even hashed, it is kept nowhere but as the salted, costly hash of the account.
+  const compared = [...params].filter(([name]) => !/password/i.test(name));
+  const requestHash = createHash('sha256').update(JSON.stringify(compared)).digest('base64url');
   const claimed = await claimOrAnswer(op, id, requestHash);
   if (typeof claimed !== 'string') return claimed;
   const claim = claimed;

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { Transport } from '../../common/contract';
 import { REQUEST_DEADLINE_MS } from '../../common/deadline';
 import * as ops from '../../common/operations';
+import { IDEMPOTENCY_HEADER } from '../../common/replies';
 import { DEVICE_HEADER } from '../../common/signIn';
 import {
   createHttpApi,
@@ -198,6 +199,63 @@ describe('bearer token', () => {
     storage.setItem('token', 'fresh');
     await client('get', 'verifypayment', []);
     expect(sent.map((request) => headersOf(request).get('Authorization'))).toEqual([null, 'Bearer fresh']);
+  });
+});
+
+describe('the key of a change', () => {
+  /** A client whose service fails or answers each request as `replies` says, in turn. */
+  function keyedClient(...replies: Array<'answer' | 'fail'>) {
+    const sent: Sent[] = [];
+    const client = createHttpApi({
+      base_url: '/api/',
+      base_url2: '/ajax/',
+      session: createSessionStore(memoryStorage({ token: 'tok-1' })),
+      fetch: async (url, init) => {
+        sent.push({ url, init });
+        return replies.shift() === 'fail' ? json({ status: false }, 502) : json({ status: true });
+      },
+    });
+    const keys = () => sent.map((request) => headersOf(request).get(IDEMPOTENCY_HEADER));
+    return { client, keys };
+  }
+  const withdraw = (amount: string) => ({ user_id: '7', amount });
+
+  it('goes with every change, by any transport, and with no read', async () => {
+    const { client, keys } = keyedClient();
+    await client.call(ops.withdrawrequest, withdraw('200'));
+    await client.postForm(ops.orderpayment, {
+      api: 'undefined',
+      ref_code: '',
+      total_gross: '450',
+      userid: '7',
+      membership: 'false',
+      razorpay_payment_id: 'pay_1',
+    });
+    await client.call(ops.getwallet, { user_id: '7' });
+    const [change, payment, read] = keys();
+    expect(change).toMatch(/^[0-9a-f]{32}$/);
+    expect(payment).toMatch(/^[0-9a-f]{32}$/);
+    expect(read).toBeNull();
+  });
+
+  it('is the same while the change is sent again unanswered, and new once it was answered', async () => {
+    const { client, keys } = keyedClient('fail', 'fail', 'answer', 'answer');
+    for (let sent = 0; sent < 4; sent++) await client.call(ops.withdrawrequest, withdraw('200'));
+    const [first, second, third, fourth] = keys();
+    expect([second, third]).toEqual([first, first]);
+    expect(fourth).not.toBe(first);
+  });
+
+  it('is new for a change with other values, and the same for a second tap while the first is on its way', async () => {
+    const { client, keys } = keyedClient();
+    await Promise.all([
+      client.call(ops.withdrawrequest, withdraw('200')),
+      client.call(ops.withdrawrequest, withdraw('200')),
+    ]);
+    await client.call(ops.withdrawrequest, withdraw('300'));
+    const [tap, secondTap, other] = keys();
+    expect(secondTap).toBe(tap);
+    expect(other).not.toBe(tap);
   });
 });
 

@@ -11,6 +11,7 @@ import {
   type ValuesOf,
 } from '../../common/contract';
 import { REQUEST_DEADLINE_MS, type RequestKind, withinDeadline } from '../../common/deadline';
+import { IDEMPOTENCY_HEADER, newIdempotencyKey } from '../../common/replies';
 import { DEVICE_HEADER } from '../../common/signIn';
 import type { SessionStore } from './session';
 
@@ -58,8 +59,8 @@ export type SessionRefused = { ok: false; reason: typeof SESSION_ENDED; token: s
 /**
  * One request as it goes out, by transport, operation name and ordered params; resolves with the answer as it
  * came (parsed JSON, or markup) or a transport failure. `signal` aborts it once its deadline has passed;
- * `knownDevice` says that it carries the device's token of the last sign-in. The
- * HTTP client and the tests' fake back-end are both one.
+ * `knownDevice` says that it carries the device's token of the last sign-in; `changeKey` is a change's
+ * Idempotency-Key. The HTTP client and the tests' fake back-end are both one.
  */
 export type Exchange = (
   transport: Transport,
@@ -67,7 +68,37 @@ export type Exchange = (
   params: Params,
   signal: AbortSignal,
   knownDevice?: boolean,
+  changeKey?: string,
 ) => Promise<ApiResult<unknown> | SessionRefused>;
+
+/** Changes sent and not yet answered that a client remembers the keys of, the oldest forgotten first. */
+const UNANSWERED_KEPT = 100;
+
+/**
+ * The Idempotency-Key of each change: a new one for a change, and the same one while that very change (the
+ * same operation and parameters) is sent again before an answer came, by the retry helper or by the user
+ * trying again after "Cannot reach the server…", or by a second tap while the first is on its way. So the
+ * service makes it once, however often it is sent. Once it is answered, the same request is a new change.
+ */
+function changeKeys() {
+  const unanswered = new Map<string, string>();
+  return {
+    keyOf(name: string, params: Params): { request: string; key: string } {
+      const request = JSON.stringify([name, params]);
+      let key = unanswered.get(request);
+      if (key === undefined) {
+        key = newIdempotencyKey();
+        if (unanswered.size >= UNANSWERED_KEPT) unanswered.delete(unanswered.keys().next().value as string);
+      }
+      unanswered.delete(request);
+      unanswered.set(request, key);
+      return { request, key };
+    },
+    answered(request: string) {
+      unanswered.delete(request);
+    },
+  };
+}
 
 export interface ClientOptions {
   /** How long a request of each kind may go unanswered, in ms: the app's own deadlines unless given. */
@@ -86,14 +117,24 @@ export interface ClientOptions {
 export function apiOver(exchange: Exchange, pageRoot: string, options: ClientOptions = {}): Api {
   const { deadlines = REQUEST_DEADLINE_MS, onSessionEnded } = options;
   const passed: ApiFailure = { ok: false, reason: DEADLINE_PASSED };
+  const keys = changeKeys();
   function send<O extends AnyOperation>(operation: O, values: ValuesOf<O> | undefined) {
     const params = paramsOf(operation, values ?? ({} as ValuesOf<O>));
+    const change = operation.kind === 'write' ? keys.keyOf(operation.name, params) : undefined;
     return withinDeadline(
       deadlines[operation.kind],
       (signal) =>
-        exchange(operation.transport, operation.name, params, signal, operation.knownDevice === true),
+        exchange(
+          operation.transport,
+          operation.name,
+          params,
+          signal,
+          operation.knownDevice === true,
+          change?.key,
+        ),
       passed,
     ).then((result): ApiResult<ReadOf<O>> => {
+      if (change && (result.ok || 'token' in result)) keys.answered(change.request);
       if (result.ok) return { ok: true, data: operation.read(result.data) as ReadOf<O> };
       if ('token' in result) {
         onSessionEnded?.(result.token);
@@ -173,12 +214,19 @@ export function httpExchange({
     return device ? { [DEVICE_HEADER]: device } : {};
   };
 
-  return (transport, name, params, signal, knownDevice) => {
+  const keyHeader = (changeKey: string | undefined): Record<string, string> =>
+    changeKey === undefined ? {} : { [IDEMPOTENCY_HEADER]: changeKey };
+
+  return (transport, name, params, signal, knownDevice, changeKey) => {
     switch (transport) {
       case 'get':
         return send(
           withQuery(base_url, name, params),
-          { method: 'GET', headers: { Accept: 'application/json', ...deviceHeader(knownDevice) }, signal },
+          {
+            method: 'GET',
+            headers: { Accept: 'application/json', ...deviceHeader(knownDevice), ...keyHeader(changeKey) },
+            signal,
+          },
           (response) => response.json(),
         );
       case 'fragment':
@@ -193,7 +241,7 @@ export function httpExchange({
         // A payment record's answer body need not be JSON: any 2xx answer counts as accepted.
         return send(
           `${base_url}${name}`,
-          { method: 'POST', headers: { Accept: 'application/json' }, body, signal },
+          { method: 'POST', headers: { Accept: 'application/json', ...keyHeader(changeKey) }, body, signal },
           (response) => response.text().then(jsonOrNothing),
         );
       }
