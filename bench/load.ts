@@ -10,10 +10,10 @@ import { limited, nextPort } from './limits';
 const WORKER = `
 const { workerData, parentPort } = require('node:worker_threads');
 const http = require('node:http');
-const { url, headers, connections, durationMs } = workerData;
+const { targets, offset, connections, durationMs } = workerData;
 const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
 let done = 0, failed = 0, bytes = 0, stopAt = 0;
-function loop() {
+function loop({ url, headers }) {
   if (Date.now() >= stopAt) return Promise.resolve();
   return new Promise((resolve) => {
     const request = http.get(url, { agent, headers }, (response) => {
@@ -21,11 +21,11 @@ function loop() {
       response.on('end', () => { if (response.statusCode === 200) done++; else failed++; resolve(); });
     });
     request.on('error', () => { failed++; resolve(); });
-  }).then(loop);
+  }).then(() => loop({ url, headers }));
 }
 parentPort.once('message', () => {
   stopAt = Date.now() + durationMs;
-  Promise.all(Array.from({ length: connections }, loop)).then(() => {
+  Promise.all(Array.from({ length: connections }, (_, n) => loop(targets[(offset + n) % targets.length]))).then(() => {
     agent.destroy();
     parentPort.postMessage({ done, failed, bytes });
   });
@@ -39,21 +39,35 @@ export interface LoadResult {
   bytesPerAnswer: number;
 }
 
-/** `connections` keep-alive connections asking for `url` for `seconds`, answers per second. */
+/** One address to ask and the headers to ask it with. */
+export interface Target {
+  url: string;
+  headers: Record<string, string>;
+}
+
+/**
+ * `connections` keep-alive connections asking for `url` for `seconds`, answers per second; `url` may be a
+ * list of targets instead, dealt out to the connections in turn (each connection keeps to its own).
+ */
 export async function load(
-  url: string,
+  url: string | readonly Target[],
   headers: Record<string, string>,
   { connections = 50, seconds = 3 } = {},
 ): Promise<LoadResult> {
+  const targets = typeof url === 'string' ? [{ url, headers }] : url;
   const threads = Math.max(
     1,
     Math.min(Number(process.env.BENCH_LOAD_THREADS ?? 4), availableParallelism() - 2, connections),
   );
-  const workers = Array.from({ length: threads }, (_, n) => {
-    const share = Math.floor(connections / threads) + (n < connections % threads ? 1 : 0);
+  const shares = Array.from(
+    { length: threads },
+    (_, n) => Math.floor(connections / threads) + (n < connections % threads ? 1 : 0),
+  );
+  const workers = shares.map((share, n) => {
+    const offset = shares.slice(0, n).reduce((sum, taken) => sum + taken, 0);
     return new Worker(WORKER, {
       eval: true,
-      workerData: { url, headers, connections: share, durationMs: seconds * 1000 },
+      workerData: { targets, offset, connections: share, durationMs: seconds * 1000 },
     });
   });
   await limited(

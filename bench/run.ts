@@ -17,6 +17,7 @@ import { seed } from '../server/db/seed';
 import { newToken, tokenHash } from '../server/security';
 import { findChromium } from '../tests/e2e/chromium';
 import { bigBodies, reportBodies } from './bodies';
+import { databaseFigures, reportDatabases } from './databases';
 import { limited, nextPort, WAIT_LIMIT_MS } from './limits';
 import { load, plainServer, record } from './load';
 import { reportSignIn, signInFigures } from './signIn';
@@ -952,6 +953,7 @@ function reportShifts(shifts: Shifts) {
 async function main() {
   if (process.env.BENCH_ONLY === 'sign-in') return reportSignIn(await signInFigures());
   if (process.env.BENCH_ONLY === 'bodies') return reportBodies(await bigBodies());
+  if (process.env.BENCH_ONLY === 'databases') return reportDatabases(await databaseFigures());
   console.log('Building the client…');
   const clientDir = buildClient();
   const service = await startService(clientDir);
@@ -992,6 +994,7 @@ async function main() {
     );
 
     reportSignIn(await signInFigures());
+    reportDatabases(await databaseFigures());
 
     console.log('');
     console.log('Opening the store home in Chromium…');
