@@ -59,7 +59,7 @@ describe('the router checks a request’s fields by its declaration', () => {
       db: service.db,
       config: service.config,
       now: service.clock.now,
-      guard: signInGuard(service.config, service.clock.now),
+      guard: signInGuard(service, service.clock.now),
       outbox: service.outbox,
     };
     consoleRouter(app, services).answer(
@@ -118,7 +118,7 @@ describe('the typecheck', () => {
     const router = consoleRouter(new Hono(), {
       ...service,
       now: service.clock.now,
-      guard: signInGuard(service.config, service.clock.now),
+      guard: signInGuard(service, service.clock.now),
     });
     // A console request answered with another request's shape.
     // @ts-expect-error the payment of a withdrawal answers a withdrawal, not a review
