@@ -9,11 +9,12 @@ import { DEVICE_HEADER } from '../common/signIn';
 import { accounts } from './accounts';
 import { type PasswordWork, signInGuard } from './accounts/guard';
 import { recoveryComposers } from './accounts/recovery';
+import { keepSessions } from './accounts/sessions';
 import { cart } from './cart';
 import type { ServiceConfig } from './config';
 import { operatorConsole } from './console';
 import { content } from './content';
-import { isDatabaseBusy } from './db/dialect';
+import { dialectOf, isDatabaseBusy } from './db/dialect';
 import { COMPRESS_FROM_BYTES, chooseEncoding, SharedJson } from './encoding';
 import { securityHeaders } from './headers';
 import {
@@ -268,6 +269,9 @@ export function createApp({
     guard: signInGuard(given, given.now, passwords),
     outbox: outbox ?? serviceOutbox(given),
   };
+  // Several processes on PostgreSQL: sessions are kept in memory for as long as their ends are heard.
+  if (given.config.databaseUrl && dialectOf(given.db) === 'postgres')
+    keepSessions(given.db, given.config.databaseUrl);
   const app = new Hono();
   const files = readStaticFiles([services.config.clientDir, PUBLIC_DIR]);
   const log = givenLog ?? serviceLogger(services.config.logLevel);

@@ -416,3 +416,56 @@ describe(`four service processes sharing their limits and keys on one ${TEST_DAT
     }).toEqual({ checked: 10, refused: 30, withdrawalsAnswered: 2 * PROCESSES, withdrawalsMade: 1 });
   }, 60_000);
 });
+
+describe(`four service processes keeping sessions on one ${TEST_DATABASE_URL ? 'PostgreSQL database' : 'SQLite file'}`, () => {
+  it('refuse a session on every process once it ended on one, by sign-out or by a password change', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'kovra-sessions-'));
+    folders.push(folder);
+    const service = await createTestService({ dbFile: join(folder, 'kovra.sqlite') });
+    await service.createUser({ username: 'asha', password: 'secret12' });
+    const processes = await startProcesses(service, { KOVRA_TRUST_PROXY: '1' });
+    const signIn = async (): Promise<TestUser> => {
+      const { body } = await processes.call('login', [
+        ['username', 'asha'],
+        ['password', 'secret12'],
+      ]);
+      return { id: Number(body.id), token: String(body.token) } as TestUser;
+    };
+    const statusOnEach = async (user: TestUser) =>
+      Promise.all(
+        Array.from({ length: PROCESSES }, async () => {
+          const { status } = await processes.call('gettotalfav', [['user_id', String(user.id)]], user);
+          return status;
+        }),
+      );
+    /** Each process's answer once the ended session has reached it: the notice takes a moment. */
+    const refusedEverywhere = async (user: TestUser) => {
+      for (let tries = 0; tries < 100; tries++) {
+        const statuses = await statusOnEach(user);
+        if (statuses.every((status) => status === 401)) return true;
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      return false;
+    };
+
+    const leaving = await signIn();
+    expect(await statusOnEach(leaving)).toEqual([200, 200, 200, 200]);
+    expect((await processes.call('logout', [], leaving)).status).toBe(200);
+    expect(await refusedEverywhere(leaving)).toBe(true);
+
+    const [changing, other] = [await signIn(), await signIn()];
+    expect(await statusOnEach(other)).toEqual([200, 200, 200, 200]);
+    const change = await processes.call(
+      'changepassword',
+      [
+        ['user_id', String(changing.id)],
+        ['old_password', 'secret12'],
+        ['new_password', 'secret34'],
+      ],
+      changing,
+    );
+    expect(change.body.status).toBe(true);
+    expect(await refusedEverywhere(other)).toBe(true);
+    expect(await statusOnEach(changing)).toEqual([200, 200, 200, 200]);
+  }, 60_000);
+});

@@ -3,6 +3,8 @@
 // password reset. A token that has ended is refused exactly like one that never existed.
 import type { ServiceConfig } from '../config';
 import type { Db, Reader } from '../db';
+import { SESSION_ENDED_CHANNEL } from '../db/migrations/012_session_notices';
+import { listenFor } from '../db/notices';
 import { newToken, tokenHash } from '../security';
 
 /** What these need of the service: its database, its settings and its clock. */
@@ -61,24 +63,99 @@ export async function startSession(services: Services, userId: number): Promise<
   return token;
 }
 
+interface SessionRow {
+  user_id: number;
+  created_at: string;
+  last_used_at: string | null;
+}
+
+/** How long a process answers a session from memory without reading it again. */
+const KEPT_MS = 60_000;
+/** Sessions kept in memory at most; the oldest go first. */
+const KEPT_SESSIONS = 10_000;
+
+/**
+ * Sessions read lately, kept in memory on a database that announces every ended session (PostgreSQL, through
+ * LISTEN/NOTIFY): a sign-out or a password change in any process ends the session in every process's memory
+ * too. Kept only while the notices are heard; `epoch` moves with each notice, so that a read that raced an
+ * ending is not kept.
+ */
+class KeptSessions {
+  readonly #rows = new Map<string, SessionRow & { until: number }>();
+  #listening = false;
+  epoch = 0;
+
+  get(hash: string): SessionRow | undefined {
+    const row = this.#rows.get(hash);
+    if (row && row.until > Date.now()) return row;
+    if (row) this.#rows.delete(hash);
+    return undefined;
+  }
+
+  keep(hash: string, row: SessionRow, since: number): void {
+    if (!this.#listening || since !== this.epoch) return;
+    if (this.#rows.size >= KEPT_SESSIONS) this.#rows.delete(this.#rows.keys().next().value as string);
+    this.#rows.set(hash, { ...row, until: Date.now() + KEPT_MS });
+  }
+
+  ended(hash: string): void {
+    this.epoch += 1;
+    this.#rows.delete(hash);
+  }
+
+  listening(on: boolean): void {
+    this.epoch += 1;
+    this.#listening = on;
+    this.#rows.clear();
+  }
+}
+
+const kept = new WeakMap<Db, KeptSessions>();
+
+/**
+ * Keeps the sessions read on this PostgreSQL database in memory while the database's notices of ended
+ * sessions are heard (from `url`, on a connection of their own). Answers what stops it.
+ */
+export function keepSessions(db: Db, url: string): () => Promise<void> {
+  const sessions = new KeptSessions();
+  kept.set(db, sessions);
+  const listening = listenFor(url, SESSION_ENDED_CHANNEL, {
+    heard: (hash) => sessions.ended(hash),
+    listening: () => sessions.listening(true),
+    lost: () => sessions.listening(false),
+  });
+  return async () => {
+    kept.delete(db);
+    await listening.close();
+  };
+}
+
 /** The live session a token belongs to, recording its use; null for an unknown or ended one. */
 export async function sessionOf(services: Services, token: string): Promise<Session | null> {
   const { at, createdBy, usedBy } = limits(services);
   const hash = tokenHash(token);
-  const row = await services.db
-    .selectFrom('sessions')
-    .select(['user_id', 'created_at', 'last_used_at'])
-    .where('token_hash', '=', hash)
-    .executeTakeFirst();
+  const memory = kept.get(services.db);
+  let row = memory?.get(hash);
+  if (!row) {
+    const since = memory?.epoch ?? 0;
+    row = await services.db
+      .selectFrom('sessions')
+      .select(['user_id', 'created_at', 'last_used_at'])
+      .where('token_hash', '=', hash)
+      .executeTakeFirst();
+    if (row) memory?.keep(hash, row, since);
+  }
   if (!row) return null;
   const lastUse = row.last_used_at ?? row.created_at;
   if (row.created_at <= createdBy || lastUse <= usedBy) return null;
-  if (Date.parse(lastUse) < at - LAST_USE_STEP_MS)
+  if (Date.parse(lastUse) < at - LAST_USE_STEP_MS) {
     await services.db
       .updateTable('sessions')
       .set({ last_used_at: iso(at) })
       .where('token_hash', '=', hash)
       .execute();
+    row.last_used_at = iso(at);
+  }
   return { userId: row.user_id, tokenHash: hash };
 }
 

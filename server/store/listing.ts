@@ -2,8 +2,11 @@
 // Everything but the two marks of an item is the same for every caller: each record is serialized once per
 // version, the records of a caller's marked items are serialized for that caller, and whole answers are
 // kept for the few mark sets in use, so most callers get bytes that are already compressed.
+
+import { sql } from 'kysely';
 import type { MenuListingAnswer } from '../../common/answers';
 import type { Db } from '../db';
+import { dialectOf } from '../db/dialect';
 import { readNow } from '../db/statements';
 import { SharedJson } from '../encoding';
 import { findItems, type ItemRow, itemRecord, NO_MARKS, type UserMarks, userMarks } from './catalogue';
@@ -76,10 +79,29 @@ function marksOf(db: Db, userId: number | null): Promise<UserMarks> | UserMarks 
   return { favourites, cart };
 }
 
-async function currentListing(db: Db): Promise<CatalogueListing> {
+/**
+ * The catalogue version and the caller's marks in one statement, for a database across the network: one round
+ * trip where three were made (rows of `cart` -1 carry the version, 0 a favourite, 1 a cart line).
+ */
+async function versionAndMarks(db: Db, userId: number): Promise<{ version: number; marks: UserMarks }> {
+  const { rows } = await sql<{ item_id: number; cart: number }>`
+    SELECT version AS item_id, -1 AS cart FROM catalogue_version
+    UNION ALL SELECT item_id, 0 FROM favourites WHERE user_id = ${userId}
+    UNION ALL SELECT item_id, 1 FROM cart_lines WHERE user_id = ${userId}`.execute(db);
+  const favourites = new Set<number>();
+  const cart = new Set<number>();
+  let version: number | undefined;
+  for (const row of rows)
+    if (row.cart < 0) version = row.item_id;
+    else (row.cart ? cart : favourites).add(row.item_id);
+  if (version === undefined) throw new Error('The catalogue has no version.');
+  return { version, marks: { favourites, cart } };
+}
+
+async function currentListing(db: Db, known?: number): Promise<CatalogueListing> {
   // The version is read before the rows: a change in between makes the next caller read them again,
   // never keeps changed rows under a version that has passed.
-  const version = await catalogueVersion(db);
+  const version = known ?? (await catalogueVersion(db));
   const kept = listings.get(db);
   if (kept) {
     const listing = await kept;
@@ -95,6 +117,10 @@ async function currentListing(db: Db): Promise<CatalogueListing> {
 
 /** The store's listing in its own order, with this caller's marks (none for null). */
 export async function storeListing(db: Db, userId: number | null): Promise<SharedJson<MenuListingAnswer>> {
+  if (userId !== null && dialectOf(db) === 'postgres') {
+    const { version, marks } = await versionAndMarks(db, userId);
+    return (await currentListing(db, version)).forMarks(marks);
+  }
   const [listing, marks] = await Promise.all([currentListing(db), marksOf(db, userId)]);
   return listing.forMarks(marks);
 }

@@ -10,6 +10,7 @@ import * as orders from './008_orders';
 import * as payouts from './009_payouts';
 import * as attemptCounts from './010_attempt_counts';
 import * as replies from './011_replies';
+import * as sessionNotices from './012_session_notices';
 
 /** Every migration, by name in the order they run. A later change of the schema is a new file here. */
 export const migrations: Record<string, Migration> = {
@@ -24,4 +25,5 @@ export const migrations: Record<string, Migration> = {
   '009_payouts': payouts,
   '010_attempt_counts': attemptCounts,
   '011_replies': replies,
+  '012_session_notices': sessionNotices,
 };
