@@ -10,6 +10,11 @@ export { QUANTITY_REFUSED };
 
 export const LINE_GONE = 'This item is no longer in your cart.';
 
+/** A query on cart lines that takes conditions on their columns. */
+interface WhereLine<Q> {
+  where(column: 'id' | 'user_id' | 'item_id', operator: '=', value: number): Q;
+}
+
 function lineId(text: string): number | null {
   return /^\d{1,12}$/.test(text.trim()) ? Number(text.trim()) : null;
 }
@@ -20,21 +25,20 @@ const updatecart = handler(ops.updatecart)(async (op) => {
   const itemId = lineId(op.param('item_id'));
   const quantity = parseQuantity(op.param('item_quantity'));
   return changeForUser(op.db, userId, async (trx) => {
-    const line =
-      cartId === null
-        ? undefined
-        : await trx
-            .selectFrom('cart_lines')
-            .select(['id', 'item_id'])
-            .where('id', '=', cartId)
-            .where('user_id', '=', userId)
-            .executeTakeFirst();
     // A refused change answers the cart as it stands, so the screen shows the quantity still in force.
-    if (!line || line.item_id !== itemId) return cartContents(trx, userId, LINE_GONE);
-    if (quantity === null) return cartContents(trx, userId, QUANTITY_REFUSED);
-    if (quantity === 0) await trx.deleteFrom('cart_lines').where('id', '=', line.id).execute();
-    else await trx.updateTable('cart_lines').set({ quantity }).where('id', '=', line.id).execute();
-    return cartContents(trx, userId);
+    if (cartId === null || itemId === null) return cartContents(trx, userId, LINE_GONE);
+    const theLine = <Q extends WhereLine<Q>>(query: Q) =>
+      query.where('id', '=', cartId).where('user_id', '=', userId).where('item_id', '=', itemId);
+    if (quantity === null) {
+      const line = await theLine(trx.selectFrom('cart_lines').select('id')).executeTakeFirst();
+      return cartContents(trx, userId, line ? QUANTITY_REFUSED : LINE_GONE);
+    }
+    // The change and the test that the line is the caller's, of that item, in one statement.
+    const changed =
+      quantity === 0
+        ? await theLine(trx.deleteFrom('cart_lines')).returning('id').executeTakeFirst()
+        : await theLine(trx.updateTable('cart_lines').set({ quantity })).returning('id').executeTakeFirst();
+    return cartContents(trx, userId, changed ? undefined : LINE_GONE);
   });
 });
 

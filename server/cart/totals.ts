@@ -29,10 +29,14 @@ export interface PricedCart {
 }
 
 export async function cartTotals(db: Reader, userId: number): Promise<PricedCart> {
+  // The user's membership and balance beside the lines, in one statement: a row for the user with no line.
   const rows = await db
-    .selectFrom('cart_lines')
-    .innerJoin('items', 'items.id', 'cart_lines.item_id')
+    .selectFrom('users')
+    .leftJoin('cart_lines', 'cart_lines.user_id', 'users.id')
+    .leftJoin('items', 'items.id', 'cart_lines.item_id')
     .select([
+      'users.is_member',
+      'users.shopping_balance',
       'cart_lines.id',
       'cart_lines.item_id',
       'items.name',
@@ -40,18 +44,25 @@ export async function cartTotals(db: Reader, userId: number): Promise<PricedCart
       'cart_lines.quantity',
       'cart_lines.unit_price',
     ])
-    .where('cart_lines.user_id', '=', userId)
+    .where('users.id', '=', userId)
     .orderBy('cart_lines.id')
     .execute();
-  const lines = rows.map((row) => ({ ...row, line_total: row.unit_price * row.quantity }));
+  const lines: PricedLine[] = [];
+  for (const row of rows)
+    if (row.id !== null && row.item_id !== null && row.name !== null && row.quantity !== null)
+      lines.push({
+        id: row.id,
+        item_id: row.item_id,
+        name: row.name,
+        image: row.image ?? '',
+        quantity: row.quantity,
+        unit_price: row.unit_price ?? 0,
+        line_total: (row.unit_price ?? 0) * row.quantity,
+      });
   const items = lines.reduce((sum, line) => sum + line.line_total, 0);
   const count = lines.reduce((sum, line) => sum + line.quantity, 0);
   const delivery = items === 0 || items >= FREE_DELIVERY_FROM ? 0 : DELIVERY_CHARGE;
-  const user = await db
-    .selectFrom('users')
-    .select(['is_member', 'shopping_balance'])
-    .where('id', '=', userId)
-    .executeTakeFirst();
+  const user = rows[0];
   const discount = user?.is_member
     ? Math.min(Math.floor(items * MEMBER_DISCOUNT_SHARE), Math.max(0, user.shopping_balance))
     : 0;
