@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { testConfig } from '../server/config';
-import { type Db, migrate, now, openDatabase } from '../server/db';
+import { type Db, migrate, openDatabase } from '../server/db';
 import { openPostgres } from '../server/db/dialect';
 import { seed } from '../server/db/seed';
 import { newToken, tokenHash } from '../server/security';
@@ -16,6 +16,7 @@ import { load, type Target } from './load';
 
 const CONNECTIONS = 50;
 const SHOPPERS = CONNECTIONS;
+const now = () => new Date().toISOString();
 const SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 2);
 const ROUNDS = Number(process.env.BENCH_DATABASE_ROUNDS ?? 3);
 const PROCESSES = 4;
@@ -32,7 +33,7 @@ interface Shopper {
 /** The demo data, and shoppers signed in with one line each in their carts. */
 async function prepare(db: Db): Promise<Shopper[]> {
   await migrate(db);
-  await seed(db, testConfig());
+  await seed({ db, config: testConfig(), now: () => new Date() });
   const items = await db
     .selectFrom('items')
     .select(['id', 'price'])

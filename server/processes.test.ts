@@ -425,16 +425,13 @@ describe(`four service processes keeping sessions on one ${TEST_DATABASE_URL ? '
     await service.createUser({ username: 'asha', password: 'secret12' });
     const processes = await startProcesses(service, { KOVRA_TRUST_PROXY: '1' });
     const signIn = async (): Promise<TestUser> => {
-      const { body } = await processes.call('login', [
-        ['username', 'asha'],
-        ['password', 'secret12'],
-      ]);
+      const { body } = await processes.send(ops.login, { username: 'asha', password: 'secret12' });
       return { id: Number(body.id), token: String(body.token) } as TestUser;
     };
     const statusOnEach = async (user: TestUser) =>
       Promise.all(
         Array.from({ length: PROCESSES }, async () => {
-          const { status } = await processes.call('gettotalfav', [['user_id', String(user.id)]], user);
+          const { status } = await processes.send(ops.gettotalfav, { user_id: String(user.id) }, user);
           return status;
         }),
       );
@@ -450,18 +447,14 @@ describe(`four service processes keeping sessions on one ${TEST_DATABASE_URL ? '
 
     const leaving = await signIn();
     expect(await statusOnEach(leaving)).toEqual([200, 200, 200, 200]);
-    expect((await processes.call('logout', [], leaving)).status).toBe(200);
+    expect((await processes.send(ops.logout, {}, leaving)).status).toBe(200);
     expect(await refusedEverywhere(leaving)).toBe(true);
 
     const [changing, other] = [await signIn(), await signIn()];
     expect(await statusOnEach(other)).toEqual([200, 200, 200, 200]);
-    const change = await processes.call(
-      'changepassword',
-      [
-        ['user_id', String(changing.id)],
-        ['old_password', 'secret12'],
-        ['new_password', 'secret34'],
-      ],
+    const change = await processes.send(
+      ops.changepassword,
+      { user_id: String(changing.id), old_password: 'secret12', new_password: 'secret34' },
       changing,
     );
     expect(change.body.status).toBe(true);
