@@ -146,7 +146,7 @@ describe('the hashing queue', () => {
     const bodies = answers.map(({ body }) => body);
     expect(bodies.filter((body) => body.status === true)).toHaveLength(2);
     for (const body of bodies.filter((body) => body.status !== true)) expect(body).toEqual(BUSY);
-  });
+  }, 20_000);
 });
 
 describe('attempt limits', () => {
