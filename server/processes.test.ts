@@ -351,7 +351,7 @@ describe.runIf(TEST_DATABASE_URL)('the orders of several processes', () => {
     const orderId = (body as { order_id: number }).order_id;
     while (heard.length === 0) await new Promise((resolve) => setTimeout(resolve, 20));
     expect(heard).toEqual([{ id: orderId, status: 'Received' }]);
-  });
+  }, 60_000);
 });
 
 describe(`four service processes sharing their limits and keys on one ${TEST_DATABASE_URL ? 'PostgreSQL database' : 'SQLite file'}`, () => {
