@@ -1,6 +1,8 @@
 import preact from '@preact/preset-vite';
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { resourceRoot } from './app/resourceRoot';
+import { firstPaintPlugin } from './scripts/firstPaint';
 import { precompressPlugin } from './scripts/precompress';
 
 /**
@@ -18,9 +20,10 @@ const SERVICE_PATHS = [
 ];
 
 // Build-time configuration comes from KOVRA_* variables (see app/config.ts).
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   plugins: [
     preact(),
+    firstPaintPlugin(resourceRoot(loadEnv(mode, process.cwd(), 'KOVRA_').KOVRA_RES_URL)),
     precompressPlugin(),
     // The service worker keeps the built client, so that the app starts without a network and a repeat visit
     // downloads nothing; a new build waits until the app is next started (no skipWaiting, no clientsClaim).
@@ -71,4 +74,4 @@ export default defineConfig({
       '/promotionimage': 'http://localhost:8080',
     },
   },
-});
+}));

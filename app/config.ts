@@ -1,11 +1,9 @@
 // Fixed at build time from KOVRA_* variables; no screen changes them.
+import { resourceRoot } from './resourceRoot';
+
 const env = import.meta.env as Record<string, string | undefined>;
 
-function withTrailingSlash(url: string): string {
-  return url.endsWith('/') ? url : `${url}/`;
-}
-
-const res_url = withTrailingSlash(env.KOVRA_RES_URL || '/');
+const res_url = resourceRoot(env.KOVRA_RES_URL);
 
 export type PaymentSheetKind = 'simulator' | 'checkout';
 

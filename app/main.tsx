@@ -1,5 +1,4 @@
 import { render } from 'preact';
-import '../assets/styles/base.css';
 import { config } from './config';
 import { watchConnectivity } from './services/connectivity';
 import { lazyApi } from './services/lazyApi';
@@ -87,6 +86,8 @@ async function start() {
   // Once the splash is up, the code of the screen it leads to comes in while it runs, and the welcome
   // screen's (where signing in leads) while the user types.
   void frame.show('/').then(() => {
+    // index.html drew the splash before the code came; the splash's screen now stands over it.
+    requestAnimationFrame(() => document.getElementById('first-paint')?.remove());
     frame.prefetch(routeAfterSplash(session, app.openedLink));
     frame.prefetch('/welcome');
   });

@@ -52,7 +52,8 @@ const LOAD_PAGE_MS = 1000;
 const SHIFT_BUDGET = 0.1;
 /**
  * BENCH_ONLY=layout-shift measures the layout shift alone; BENCH_ONLY=sign-in the sign-in alone;
- * BENCH_ONLY=bodies the big bodies alone.
+ * BENCH_ONLY=bodies the big bodies alone; BENCH_ONLY=bytes the client's bytes alone, BENCH_ONLY=first-paint
+ * those and the cold start.
  */
 /**
  * BENCH_TRACE=/tmp/store writes each run's trace (/tmp/store.<openings>.json) for a closer look at the
@@ -772,6 +773,86 @@ async function layoutShifts(service: Service) {
   return shifts;
 }
 
+const FIRST_PAINT_BUDGET_MS = 1000;
+const FIRST_PAINT_RUNS = Number(process.env.BENCH_FIRST_PAINT_RUNS ?? 4);
+
+interface FirstPaint {
+  painted: number;
+  /** When index.html had arrived whole. */
+  pageIn: number;
+  /** What the browser had fetched by the first paint: requests started before it, bytes received by it. */
+  requests: string[];
+  bytes: number;
+}
+
+/**
+ * A cold start in a fresh profile over the slow network, CPU slowed: when the first paint came, and what had
+ * been fetched by then (the page's own transfer, headers included, and each response finished before it).
+ */
+async function firstPaints(service: Service): Promise<FirstPaint[]> {
+  const browser = await launchChromium();
+  const runs: FirstPaint[] = [];
+  try {
+    for (let run = 0; run < FIRST_PAINT_RUNS; run++) {
+      const { page } = await storePage(browser, service, {
+        setUp: async (cdp) => {
+          await cdp.send('Network.enable');
+          await cdp.send('Network.emulateNetworkConditions', SLOW_NETWORK);
+        },
+      });
+      await page.goto('./');
+      const figures = await page.waitForFunction(() => {
+        const paint = performance.getEntriesByName('first-contentful-paint')[0];
+        if (!paint) return null;
+        const [navigation] = performance.getEntriesByType(
+          'navigation' as never,
+        ) as unknown as PerformanceNavigationTiming[];
+        const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+        return {
+          painted: paint.startTime,
+          pageIn: navigation.responseEnd,
+          requests: [
+            'index.html',
+            ...resources
+              .filter((entry) => entry.startTime < paint.startTime)
+              .map((entry) => new URL(entry.name).pathname.replace(/^\//, '')),
+          ],
+          bytes:
+            navigation.transferSize +
+            resources
+              .filter((entry) => entry.responseEnd > 0 && entry.responseEnd < paint.startTime)
+              .reduce((sum, entry) => sum + entry.transferSize, 0),
+        };
+      });
+      runs.push((await figures.jsonValue()) as FirstPaint);
+      await page.context().close();
+    }
+  } finally {
+    await browser.close();
+  }
+  return runs;
+}
+
+function reportFirstPaints(runs: FirstPaint[]) {
+  console.log('');
+  console.log(
+    `Cold start, CPU slowed ${CPU_SLOWDOWN}×, ${SLOW_NETWORK.latency} ms round trip, 1.6 Mbps (medians of ${runs.length} fresh profiles)`,
+  );
+  const painted = median(runs.map((run) => run.painted));
+  console.log(
+    `  splash painted: ${ms(painted)} (min ${ms(Math.min(...runs.map((run) => run.painted)))}, max ${ms(Math.max(...runs.map((run) => run.painted)))}); budget ${ms(FIRST_PAINT_BUDGET_MS)}: ${within(painted, FIRST_PAINT_BUDGET_MS)}`,
+  );
+  console.log(`  index.html in whole at ${ms(median(runs.map((run) => run.pageIn)))}`);
+  const bytes = median(runs.map((run) => run.bytes));
+  console.log(
+    `  received before it, headers included: ${kb(bytes)}; budget ${kb(CRITICAL_BUDGET)}: ${within(bytes, CRITICAL_BUDGET)}`,
+  );
+  const requests = runs.map((run) => run.requests.length);
+  console.log(
+    `  requested before it: ${median(requests)} (${runs[0].requests.join(', ')}); goal: index.html and what it names`,
+  );
+}
+
 function launchChromium() {
   return chromium.launch({
     executablePath: findChromium(),
@@ -880,6 +961,9 @@ function reportBytes(clientDir: string, wire: { total: number; encodings: string
   console.log(
     `  on the wire from the service: ${kb(wire.total)} (${wire.encodings}); budget ${kb(CRITICAL_BUDGET)}: ${within(wire.total, CRITICAL_BUDGET)}`,
   );
+  console.log(
+    `  with the code that starts the app: ${kb(sizes.startGzip)} (${sizes.start.map((piece) => `${piece.file} ${kb(piece.gzip)}`).join(', ')})`,
+  );
   console.log(`  with the splash's chunks: ${kb(sizes.splashGzip)}`);
   console.log(
     `  whole client: ${kb(sizes.wholeGzip)}; without the native shell's own pieces: ${kb(sizes.webGzip)}; budget ${kb(CLIENT_BUDGET)}: ${within(sizes.webGzip, CLIENT_BUDGET)}`,
@@ -965,6 +1049,9 @@ async function main() {
       clientSizes(clientDir).critical.map((piece) => piece.file),
     );
     reportBytes(clientDir, wire);
+    if (process.env.BENCH_ONLY === 'bytes') return;
+    reportFirstPaints(await firstPaints(service));
+    if (process.env.BENCH_ONLY === 'first-paint') return;
 
     const timings = [];
     for (const size of CATALOGUE_SIZES) {
@@ -1013,7 +1100,7 @@ async function main() {
     // The code a tap from the welcome screen still has to fetch: the store home's, less what the welcome
     // screen and its header brought already.
     const loaded = new Set([
-      ...clientSizes(clientDir).critical.map((piece) => piece.file),
+      ...clientSizes(clientDir).start.map((piece) => piece.file),
       ...routeFiles(clientDir, 'welcome'),
       ...routeFiles(clientDir, 'header'),
     ]);

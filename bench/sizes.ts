@@ -25,13 +25,21 @@ function staticImports(code: string): string[] {
   return [...found];
 }
 
-/** The files of index.html before first paint: its scripts, styles and preloads, and what those import. */
-function criticalFiles(dir: string): string[] {
+/** The files index.html names (its scripts, styles and preloads) and what those import. */
+function namedFiles(dir: string, keep: (tag: string) => boolean = () => true): string[] {
   const html = readFileSync(join(dir, 'index.html'), 'utf8');
   const named = [...html.matchAll(/<(?:script|link)\b[^>]*\b(?:src|href)="\.\/([^"]+\.(?:js|css))"[^>]*>/g)]
-    .filter((match) => !/rel="(?:prefetch|manifest|icon)"/.test(match[0]))
+    .filter((match) => !/rel="(?:prefetch|manifest|icon)"/.test(match[0]) && keep(match[0]))
     .map((match) => match[1]);
   return closure(dir, named);
+}
+
+/**
+ * What the first paint waits for besides index.html: its stylesheets and classic scripts. A module script
+ * (the app's code) is fetched beside the page and runs after it has been parsed, so the page paints without it.
+ */
+function criticalFiles(dir: string): string[] {
+  return namedFiles(dir, (tag) => !/\btype="module"/.test(tag) && !/rel="modulepreload"/.test(tag));
 }
 
 function closure(dir: string, start: string[]): string[] {
@@ -53,7 +61,7 @@ function closure(dir: string, start: string[]): string[] {
  * files Vite preloads beside it, as its dependency list in the entry names them.
  */
 export function routeFiles(dir: string, chunk: string): string[] {
-  const entry = criticalFiles(dir).find((file) => /^assets\/index-[^/]+\.js$/.test(file));
+  const entry = namedFiles(dir).find((file) => /^assets\/index-[^/]+\.js$/.test(file));
   if (!entry) return [];
   const code = readFileSync(join(dir, entry), 'utf8');
   const list = /m\.f=\[([^\]]*)\]/.exec(code)?.[1] ?? '';
@@ -77,17 +85,21 @@ export function clientSizes(dir: string) {
     })
     .sort((a, b) => b.gzip - a.gzip);
   const byName = new Map(pieces.map((piece) => [piece.file, piece]));
-  const critical = ['index.html', ...criticalFiles(dir)]
-    .map((file) => byName.get(file))
-    .filter((piece): piece is Piece => !!piece);
+  const known = (files: string[]) =>
+    files.map((file) => byName.get(file)).filter((piece): piece is Piece => !!piece);
+  const critical = known(['index.html', ...criticalFiles(dir)]);
+  const start = known(['index.html', ...namedFiles(dir)]);
   const sum = (list: Piece[]) => list.reduce((total, piece) => total + piece.gzip, 0);
   const web = pieces.filter((piece) => !NATIVE_ONLY.test(piece.file));
   return {
     pieces,
     critical,
     criticalGzip: sum(critical),
+    /** index.html and the code that starts the app. */
+    start,
+    startGzip: sum(start),
     splashGzip: sum(
-      [...new Set([...critical.map((piece) => piece.file), ...routeFiles(dir, 'loader')])]
+      [...new Set([...start.map((piece) => piece.file), ...routeFiles(dir, 'loader')])]
         .map((file) => byName.get(file))
         .filter((piece): piece is Piece => !!piece),
     ),

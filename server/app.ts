@@ -16,7 +16,7 @@ import { operatorConsole } from './console';
 import { content } from './content';
 import { dialectOf, isDatabaseBusy } from './db/dialect';
 import { COMPRESS_FROM_BYTES, chooseEncoding, SharedJson } from './encoding';
-import { securityHeaders } from './headers';
+import { inlineStyleHashes, securityHeaders } from './headers';
 import {
   type Area,
   type Handler,
@@ -157,9 +157,12 @@ export function serviceOutbox({ db, config, now }: Services): Outbox {
   });
 }
 
-/** What every answer goes through: the security headers, CORS for the native shells, compression. */
-function useEdges(app: Hono, config: ServiceConfig): void {
-  app.use('*', securityHeaders(config));
+/**
+ * What every answer goes through: the security headers (letting in the start page's own styles by their
+ * hashes), CORS for the native shells, compression.
+ */
+function useEdges(app: Hono, config: ServiceConfig, styleHashes: readonly string[]): void {
+  app.use('*', securityHeaders(config, styleHashes));
   const allowShells = cors({
     origin: (origin) => (config.appOrigins.includes(origin) ? origin : null),
     allowHeaders: ['Authorization', 'Content-Type', 'Accept', DEVICE_HEADER, IDEMPOTENCY_HEADER],
@@ -281,7 +284,7 @@ export function createApp({
   // The request's id and its log line come first, so that every answer below is logged and counted.
   app.use('*', requestLog(log, metrics, operationNamer()));
   app.use('*', closeWhileStopping(lifecycle.stopping));
-  useEdges(app, services.config);
+  useEdges(app, services.config, inlineStyleHashes(files.get('/index.html')?.body));
   mountHealth(app, services.db, lifecycle);
   mountMetrics(app, services.config, metrics);
   mountOperations(app, services, watch);

@@ -1,4 +1,5 @@
 // The service's edges: security headers on every kind of answer, names that are no operation, and files.
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -97,6 +98,24 @@ describe('security headers', () => {
     const checkout = await serviceWithClient({ paymentSheet: 'checkout' });
     const csp = policy((await checkout.app.request('/')).headers);
     expect(csp.get('script-src')).toBe(`script-src 'self' ${origin}`);
+  });
+
+  it('let in the styles written into the start page by their hashes, and no other inline style', async () => {
+    const first = 'body{margin:0}';
+    const second = '.splash{display:grid}';
+    const dir = clientDir();
+    writeFileSync(
+      join(dir, 'index.html'),
+      `<!doctype html><title>Kovra</title><style>${first}</style><style>${second}</style>`,
+    );
+    const service = await createTestService({ clientDir: dir });
+    const hash = (css: string) => `'sha256-${createHash('sha256').update(css).digest('base64')}'`;
+    for (const path of ['/', '/assets/index-Bq3xZ9.js'])
+      expect(policy((await service.app.request(path)).headers).get('style-src')).toBe(
+        `style-src 'self' ${hash(first)} ${hash(second)}`,
+      );
+    const plain = await serviceWithClient();
+    expect(policy((await plain.app.request('/')).headers).get('style-src')).toBe("style-src 'self'");
   });
 
   it('tell browsers to keep to HTTPS when the service is said to sit behind it', async () => {

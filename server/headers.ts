@@ -1,5 +1,6 @@
 // The security headers every answer carries, in one place. A route that needs a stricter or different
 // policy (the tree page, the item pictures) sets its own header, which is then kept.
+import { createHash } from 'node:crypto';
 import type { MiddlewareHandler } from 'hono';
 import type { ServiceConfig } from './config';
 
@@ -7,13 +8,28 @@ import type { ServiceConfig } from './config';
 export const CHECKOUT_SCRIPT_ORIGIN = 'https://checkout.razorpay.com';
 export const CHECKOUT_FRAME_ORIGIN = 'https://api.razorpay.com';
 
-/** The built client's policy: its own scripts, styles, pictures (and data: ones in its styles), nothing else. */
-export function appPolicy(config: ServiceConfig): string {
+/**
+ * The hashes of the styles written into a page (index.html carries what its first paint needs), for the
+ * policy to let in those and no other inline style.
+ */
+export function inlineStyleHashes(html: string | Uint8Array | undefined): string[] {
+  if (html === undefined) return [];
+  const text = typeof html === 'string' ? html : Buffer.from(html).toString('utf8');
+  return [...text.matchAll(/<style>([\s\S]*?)<\/style>/g)].map(
+    (match) => `'sha256-${createHash('sha256').update(match[1], 'utf8').digest('base64')}'`,
+  );
+}
+
+/**
+ * The built client's policy: its own scripts, styles (and those written into index.html, by their hashes),
+ * pictures (and data: ones in its styles), nothing else.
+ */
+export function appPolicy(config: ServiceConfig, styleHashes: readonly string[] = []): string {
   const checkout = config.paymentSheet === 'checkout';
   const directives = [
     "default-src 'self'",
     `script-src 'self'${checkout ? ` ${CHECKOUT_SCRIPT_ORIGIN}` : ''}`,
-    "style-src 'self'",
+    ["style-src 'self'", ...styleHashes].join(' '),
     "img-src 'self' data:",
     "connect-src 'self'",
     `frame-src 'self'${checkout ? ` ${CHECKOUT_FRAME_ORIGIN} ${CHECKOUT_SCRIPT_ORIGIN}` : ''}`,
@@ -34,8 +50,11 @@ export const FRAMED_PAGE_POLICY =
 /** Answers that carry user data, a token or a payment: operations, HTML parts and the gateway simulator. */
 const PRIVATE_PATHS = /^\/(api|ajax|gateway)(\/|$)/;
 
-export function securityHeaders(config: ServiceConfig): MiddlewareHandler {
-  const policy = appPolicy(config);
+export function securityHeaders(
+  config: ServiceConfig,
+  styleHashes: readonly string[] = [],
+): MiddlewareHandler {
+  const policy = appPolicy(config, styleHashes);
   return async (c, next) => {
     await next();
     const headers = c.res.headers;

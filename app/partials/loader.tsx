@@ -1,4 +1,3 @@
-import '../../assets/styles/loader.css';
 import type { LoaderModel } from '../controllers/loaderController';
 
 import { loaderController as controller } from '../controllers/loaderController';

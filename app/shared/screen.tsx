@@ -1,4 +1,6 @@
 // A screen is its controller and its layout, paired so that a layout only ever meets its own controller's model.
+// The app's own styles come with the first screen's code: index.html carries what the first paint needs.
+import '../../assets/styles/base.css';
 import type { ComponentChildren, ComponentType, VNode } from 'preact';
 import type { HeaderLinks, ScreenContext } from './context';
 
