@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-// DOMPurify is not safe in happy-dom (scripts survive there), so the contact block is filtered in jsdom here.
+// The contact block is filtered through the document parser of a real browser engine, jsdom here.
 import { describe, expect, it } from 'vitest';
 import { openScreen } from '../shared/testkit';
 import { contactController } from './contactController';

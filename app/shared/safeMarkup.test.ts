@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-// DOMPurify is not safe in happy-dom (scripts survive there), so the filter is tested in jsdom.
+// The filter reads markup through the document parser of a real browser engine, jsdom here.
 import { describe, expect, it } from 'vitest';
 import { safeMarkup } from './safeMarkup';
 

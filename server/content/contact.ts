@@ -1,7 +1,8 @@
 import * as ops from '../../common/operations';
 import { handler } from '../http';
+import { sanitizedMarkup } from './markup';
 
-/** The settings key of the contact block (markup; the client sanitises it before showing it). */
+/** The settings key of the contact block (markup; sent filtered, and filtered again by the app). */
 export const CONTACT_SETTING = 'contact_info';
 
 export const contactOperations = [
@@ -11,6 +12,6 @@ export const contactOperations = [
       .select('value')
       .where('key', '=', CONTACT_SETTING)
       .executeTakeFirst();
-    return { status: true, info: row?.value ?? '' };
+    return { status: true, info: sanitizedMarkup(row?.value ?? '') };
   }),
 ];
