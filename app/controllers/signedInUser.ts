@@ -1,6 +1,6 @@
 // Whose values the device holds: a person's own values never show for the next user who signs in.
 import { asStoredText, type CredentialKey, type SessionKey, type SessionStore } from '../services/session';
-import { dropUnsentOfOthers } from '../services/unsentPayments';
+import { dropUnsentOfOthers } from '../services/unsentStore';
 import type { AppValues, HeaderAnswers } from '../shared/context';
 
 /** The Session-store values that belong to a person, reset when another person signs in. */

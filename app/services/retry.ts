@@ -1,6 +1,6 @@
 import { type ApiResult, worthSendingAgain } from './api';
 
-export const CANNOT_REACH_SERVER = 'Cannot reach the server. Please check your connection and try again.';
+export { CANNOT_REACH_SERVER } from './unreachable';
 
 export interface RetryOptions {
   attempts?: number;

@@ -3,8 +3,8 @@ import { signal } from '@preact/signals';
 import type { Config } from '../config';
 import { signOutOnDevice } from '../controllers/signedInUser';
 import type { Api } from '../services/api';
-import { CANNOT_REACH_SERVER } from '../services/retry';
 import { isSignedIn, type SessionStore } from '../services/session';
+import { CANNOT_REACH_SERVER } from '../services/unreachable';
 import { type ChunkLoader, directChunks } from './chunkLoading';
 import {
   type AppValues,
