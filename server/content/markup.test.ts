@@ -2,7 +2,7 @@
 // The service's filter and the app's own keep the same rules: what the service sends, the app shows as it
 // is, and hostile markup leaves either with nothing but the allowed elements and attributes.
 import { describe, expect, it } from 'vitest';
-import { safeMarkup } from '../../app/services/safeMarkup';
+import { safeMarkup } from '../../app/shared/safeMarkup';
 import { MARKUP_ATTRIBUTES, MARKUP_TAGS } from '../../common/markupRules';
 import { sanitizedMarkup } from './markup';
 
