@@ -58,8 +58,8 @@ export default defineConfig(({ mode }) => ({
         // The native platform's own chunks say so in their names: only a native shell ever loads them.
         chunkFileNames: (chunk) =>
           chunk.moduleIds.every((id) => id.includes('/node_modules/@capacitor/'))
-            ? 'assets/capacitor-[name]-[hash:6].js'
-            : 'assets/[name]-[hash:6].js',
+            ? 'assets/capacitor-[name]-[hash:8].js'
+            : 'assets/[name]-[hash:8].js',
         assetFileNames: 'assets/[name]-[hash:6][extname]',
       },
     },
