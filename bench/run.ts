@@ -53,7 +53,7 @@ const SHIFT_BUDGET = 0.1;
 /**
  * BENCH_ONLY=layout-shift measures the layout shift alone; BENCH_ONLY=sign-in the sign-in alone;
  * BENCH_ONLY=bodies the big bodies alone; BENCH_ONLY=bytes the client's bytes alone, BENCH_ONLY=first-paint
- * those and the cold start.
+ * those and the cold start, BENCH_ONLY=store those, the cold start and the store home's frames and growth.
  */
 /**
  * BENCH_TRACE=/tmp/store writes each run's trace (/tmp/store.<openings>.json) for a closer look at the
@@ -1034,6 +1034,23 @@ function reportShifts(shifts: Shifts) {
     console.log(`  ${screen.padEnd(18)}${cell(visits.first)}${cell(visits.repeat)}`);
 }
 
+/** The store home's frames and the listing's growth, in Chromium at the slowed CPU. */
+async function reportStore(service: Service, timings: Array<{ rows: number; json: string }>) {
+  console.log('');
+  console.log('Opening the store home in Chromium…');
+  const { listing, empty, blank, growth } = await renderTimes(
+    service,
+    timings.map((timing) => ({ rows: timing.rows, json: timing.json })),
+  );
+  reportStoreHome(listing, empty, blank);
+  console.log('');
+  console.log(`Listing growth, CPU slowed ${CPU_SLOWDOWN}×: all cards in the DOM after getmenu's answer`);
+  for (const { rows, allDom } of growth)
+    console.log(
+      `  ${String(rows).padStart(5)} items: ${ms(allDom).padStart(10)}  (${(allDom / rows).toFixed(2)} ms a card)`,
+    );
+}
+
 async function main() {
   if (process.env.BENCH_ONLY === 'sign-in') return reportSignIn(await signInFigures());
   if (process.env.BENCH_ONLY === 'bodies') return reportBodies(await bigBodies());
@@ -1053,12 +1070,14 @@ async function main() {
     reportFirstPaints(await firstPaints(service));
     if (process.env.BENCH_ONLY === 'first-paint') return;
 
+    const only = process.env.BENCH_ONLY;
     const timings = [];
     for (const size of CATALOGUE_SIZES) {
       const sized = await startService(clientDir, size);
       stops.push(() => sized.stop());
       timings.push(await serviceMedian(sized));
     }
+    if (only === 'store') return await reportStore(service, timings);
     console.log('');
     console.log(`Service getmenu in-process, compressed as a browser asks (${SERVICE_RUNS} calls each)`);
     for (const timing of timings)
@@ -1083,19 +1102,7 @@ async function main() {
     reportSignIn(await signInFigures());
     reportDatabases(await databaseFigures());
 
-    console.log('');
-    console.log('Opening the store home in Chromium…');
-    const { listing, empty, blank, growth } = await renderTimes(
-      service,
-      timings.map((timing) => ({ rows: timing.rows, json: timing.json })),
-    );
-    reportStoreHome(listing, empty, blank);
-    console.log('');
-    console.log(`Listing growth, CPU slowed ${CPU_SLOWDOWN}×: all cards in the DOM after getmenu's answer`);
-    for (const { rows, allDom } of growth)
-      console.log(
-        `  ${String(rows).padStart(5)} items: ${ms(allDom).padStart(10)}  (${(allDom / rows).toFixed(2)} ms a card)`,
-      );
+    await reportStore(service, timings);
 
     // The code a tap from the welcome screen still has to fetch: the store home's, less what the welcome
     // screen and its header brought already.
