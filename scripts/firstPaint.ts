@@ -1,10 +1,12 @@
 // A build step: index.html paints the splash by itself, in the first round trip. Its look (the styles the
 // first paint needs, the splash's background inlined) is written into the page, and the splash's markup
 // into its body, so that nothing but index.html has to arrive before the first paint; the code comes after
-// and draws the splash's screen over this one, which it then removes.
+// and draws the splash's screen over this one, which it then removes. The app's icons come in the page too,
+// as one sprite of the icons it uses.
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Plugin } from 'vite';
+import { ICON_NAMES, iconSymbolId } from '../app/shared/iconNames';
 
 const ROOT = resolve(import.meta.dirname, '..');
 
@@ -33,15 +35,58 @@ export function firstPaintStyles(): string {
     .trim();
 }
 
+type IconNode = Array<[string, Record<string, string>]>;
+
+/** Where lucide's icon modules lie: beside its entry, which is all its package names for import. */
+const LUCIDE = import.meta.resolve('lucide-preact');
+
+/** The module of an icon, found by its component's name among the entry's exports (some are aliases). */
+function iconModule(name: string): string {
+  const component = name.replace(/(?:^|-)([a-z0-9])/g, (_all, letter: string) => letter.toUpperCase());
+  const entry = readFileSync(new URL(LUCIDE), 'utf8');
+  const line = entry
+    .split('\n')
+    .find((text) => text.includes(`default as ${component},`) || text.includes(`default as ${component} }`));
+  const module = line && /from '(\.\/icons\/[\w-]+\.mjs)'/.exec(line)?.[1];
+  if (!module) throw new Error(`lucide has no icon ${component}`);
+  return module;
+}
+
+const escapeAttribute = (value: string) => value.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
+
+/** The app's icons as one hidden sprite of symbols, drawn from lucide's own shapes. */
+export async function iconSprite(): Promise<string> {
+  const symbols = await Promise.all(
+    ICON_NAMES.map(async (name) => {
+      const { __iconData } = (await import(new URL(iconModule(name), LUCIDE).href)) as {
+        __iconData: { node: IconNode };
+      };
+      const shapes = __iconData.node
+        .map(([tag, { key: _key, ...attributes }]) => {
+          const written = Object.entries(attributes)
+            .map(([attribute, value]) => ` ${attribute}="${escapeAttribute(String(value))}"`)
+            .join('');
+          return `<${tag}${written}/>`;
+        })
+        .join('');
+      return `<symbol id="${iconSymbolId(name)}" viewBox="0 0 24 24">${shapes}</symbol>`;
+    }),
+  );
+  return `<svg xmlns="http://www.w3.org/2000/svg" hidden>${symbols.join('')}</svg>`;
+}
+
 export function firstPaintPlugin(resourceRoot: string): Plugin {
   return {
     name: 'kovra-first-paint',
     transformIndexHtml: {
       order: 'post',
-      handler: (html) =>
+      handler: async (html) =>
         html
           .replace('</title>', `</title>\n    <style>${firstPaintStyles()}</style>`)
-          .replace('<body>', `<body>\n    ${splashMarkup(`${resourceRoot}splash/loader-logo.png`)}`),
+          .replace(
+            '<body>',
+            `<body>\n    ${splashMarkup(`${resourceRoot}splash/loader-logo.png`)}\n    ${await iconSprite()}`,
+          ),
     },
   };
 }

@@ -1,8 +1,8 @@
-import { Network } from 'lucide-preact';
 import { useRef } from 'preact/hooks';
 import '../../assets/styles/afterlogin.css';
 import type { afterloginController } from '../controllers/afterloginController';
 import { afterloginController as controller } from '../controllers/afterloginController';
+import { Icon } from '../shared/Icon';
 import { safeMarkup } from '../shared/safeMarkup';
 import { defineScreen } from '../shared/screen';
 import { LoadProblem } from './LoadProblem';
@@ -15,7 +15,7 @@ export default function Afterlogin({ model }: { model: ReturnType<typeof afterlo
     <>
       <div class="dash-bar">
         <button type="button" class="dash-tree" aria-label="Network tree" onClick={model.openTree}>
-          <Network size={24} aria-hidden="true" />
+          <Icon name="network" size={24} />
         </button>
       </div>
       <MemberColumn>

@@ -1,9 +1,9 @@
-import { ArrowLeft } from 'lucide-preact';
 import '../../assets/styles/panels.css';
 import '../../assets/styles/cart-history.css';
 import { rupeeText } from '../../common/money';
 import type { cartHistoryController, PastOrder } from '../controllers/cartHistoryController';
 import { cartHistoryController as controller } from '../controllers/cartHistoryController';
+import { Icon } from '../shared/Icon';
 import { defineScreen } from '../shared/screen';
 import { EmptyNotice } from './EmptyCart';
 import { LoadProblem } from './LoadProblem';
@@ -50,7 +50,7 @@ export default function CartHistory({ model }: { model: Model }) {
       <div class="heading-row">
         <h1>Order History</h1>
         <button type="button" class="icon-btn" aria-label="Back to cart" onClick={model.backToCart}>
-          <ArrowLeft size={22} aria-hidden="true" />
+          <Icon name="arrow-left" size={22} />
         </button>
       </div>
       {model.hasOrders.value ? (

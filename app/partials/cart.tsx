@@ -1,9 +1,9 @@
-import { ArrowRight, History, X } from 'lucide-preact';
 import '../../assets/styles/panels.css';
 import '../../assets/styles/cart.css';
 import { rupeeText } from '../../common/money';
 import type { cartController } from '../controllers/cartController';
 import { cartController as controller } from '../controllers/cartController';
+import { Icon } from '../shared/Icon';
 import { defineScreen } from '../shared/screen';
 import { EmptyCart } from './EmptyCart';
 import { LoadProblem } from './LoadProblem';
@@ -47,7 +47,7 @@ function Lines({ model }: { model: Model }) {
                 aria-label={`Delete ${String(line.name ?? '')}`}
                 onClick={() => model.deleteLine(line)}
               >
-                <X size={20} aria-hidden="true" />
+                <Icon name="x" size={20} />
               </button>
             </td>
           </tr>
@@ -87,7 +87,7 @@ export default function Cart({ model }: { model: Model }) {
       <div class="heading-row">
         <h1>Shopping Cart</h1>
         <button type="button" class="icon-btn" aria-label="Order history" onClick={model.openHistory}>
-          <History size={22} aria-hidden="true" />
+          <Icon name="history" size={22} />
         </button>
       </div>
       <p class="coupon">
@@ -101,7 +101,7 @@ export default function Cart({ model }: { model: Model }) {
           <Lines model={model} />
           <Totals model={model} />
           <button type="button" class="btn wide" onClick={model.checkout}>
-            Checkout <ArrowRight size={18} aria-hidden="true" />
+            Checkout <Icon name="arrow-right" size={18} />
           </button>
         </>
       ) : model.emptyShown.value ? (

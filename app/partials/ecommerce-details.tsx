@@ -1,10 +1,10 @@
-import { ShoppingCart } from 'lucide-preact';
 import nonVegMark from '../../assets/non-veg.png';
 import vegMark from '../../assets/veg.png';
 import '../../assets/styles/store.css';
 import { rupeeText } from '../../common/money';
 import type { ecommercedetailsController } from '../controllers/ecommercedetailsController';
 import { ecommercedetailsController as controller } from '../controllers/ecommercedetailsController';
+import { Icon } from '../shared/Icon';
 import { defineScreen } from '../shared/screen';
 import { ItemSummary, ItemSummaryPlace } from './store/ItemSummary';
 import { ReviewForm } from './store/ReviewForm';
@@ -74,13 +74,13 @@ function CartControl({ model }: { model: Model }) {
   if (control === 'add')
     return (
       <button type="button" class="primary add-cart" onClick={() => void model.add()}>
-        <ShoppingCart size={18} aria-hidden="true" /> Add to cart
+        <Icon name="shopping-cart" size={18} /> Add to cart
       </button>
     );
   if (control === 'closed')
     return (
       <p class="order-closed">
-        <ShoppingCart size={18} aria-hidden="true" /> Order Closed
+        <Icon name="shopping-cart" size={18} /> Order Closed
       </p>
     );
   return null;

@@ -1,23 +1,4 @@
 import type { ReadonlySignal } from '@preact/signals';
-import {
-  CircleUserRound,
-  Crown,
-  Heart,
-  House,
-  KeyRound,
-  Landmark,
-  LayoutDashboard,
-  LogOut,
-  type LucideIcon,
-  MapPin,
-  Menu,
-  Network,
-  Phone,
-  ShoppingCart,
-  Store,
-  UserRound,
-  Wallet,
-} from 'lucide-preact';
 import { Component, type ComponentChildren } from 'preact';
 import { useContext, useRef } from 'preact/hooks';
 import '../../assets/styles/header.css';
@@ -25,25 +6,27 @@ import { rupeeText } from '../../common/money';
 import type { MenuModel, NavEntry } from '../controllers/menuController';
 import { menuController as controller } from '../controllers/menuController';
 import { CurrentPath } from '../shared/currentPath';
+import { Icon } from '../shared/Icon';
+import type { IconName } from '../shared/iconNames';
 import { useModal } from '../shared/modal';
 import { SpinnerLayer } from '../shared/SpinnerLayer';
 import { defineHeader } from '../shared/screen';
 import { Membership } from './membership';
 
-const ICONS: Record<string, LucideIcon> = {
-  'Premium Membership': Crown,
-  Dashboard: LayoutDashboard,
-  Dash: LayoutDashboard,
-  Profile: UserRound,
-  Wallet,
-  'Add Bank A/C': Landmark,
-  Nodes: Network,
-  'Velto Store': Store,
-  Store,
-  'Change Password': KeyRound,
-  Contact: Phone,
-  Logout: LogOut,
-  Home: House,
+const ICONS: Record<string, IconName> = {
+  'Premium Membership': 'crown',
+  Dashboard: 'layout-dashboard',
+  Dash: 'layout-dashboard',
+  Profile: 'user-round',
+  Wallet: 'wallet',
+  'Add Bank A/C': 'landmark',
+  Nodes: 'network',
+  'Velto Store': 'store',
+  Store: 'store',
+  'Change Password': 'key-round',
+  Contact: 'phone',
+  Logout: 'log-out',
+  Home: 'house',
 };
 
 interface EntryProps {
@@ -73,7 +56,7 @@ class EntryButton extends Component<EntryProps> {
   render({ entry, onChoose, current }: EntryProps) {
     // A member's entry before the membership is known: its place stays, empty.
     if (entry.pending) return <span class="entry-place" aria-hidden="true" />;
-    const Icon = ICONS[entry.label];
+    const icon = ICONS[entry.label];
     const classes = [entry.dimmed && 'dimmed', entry.highlighted && 'highlighted', current && 'current']
       .filter(Boolean)
       .join(' ');
@@ -85,7 +68,7 @@ class EntryButton extends Component<EntryProps> {
         aria-current={current ? 'page' : undefined}
         onClick={() => onChoose(entry.label)}
       >
-        {Icon && <Icon size={20} aria-hidden="true" />}
+        {icon && <Icon name={icon} size={20} />}
         <span>{entry.label}</span>
       </button>
     );
@@ -106,7 +89,7 @@ function IncomeChip({ model }: { model: MenuModel }) {
       aria-disabled={model.incomeTappable.value ? undefined : 'true'}
       onClick={model.goWallet}
     >
-      <Wallet size={16} aria-hidden="true" />
+      <Icon name="wallet" size={16} />
       <span class="chip-amount">{rupeeText(income)}</span>
     </button>
   );
@@ -125,7 +108,7 @@ function FavouritesButton({ model }: { model: MenuModel }) {
       aria-label={countedName('Favourites', favourites)}
       onClick={model.goFavourites}
     >
-      <Heart size={22} aria-hidden="true" />
+      <Icon name="heart" size={22} />
       <span class="badge">{favourites}</span>
     </button>
   );
@@ -136,7 +119,7 @@ function CartButton({ model }: { model: MenuModel }) {
   if (!model.cartButtonShown.value) return null;
   return (
     <button type="button" class="top-icon" aria-label={countedName('Cart', cartBadge)} onClick={model.goCart}>
-      <ShoppingCart size={22} aria-hidden="true" />
+      <Icon name="shopping-cart" size={22} />
       {cartBadge !== null && <span class="badge">{cartBadge}</span>}
     </button>
   );
@@ -152,7 +135,7 @@ function MenuButton({ model }: { model: MenuModel }) {
       aria-controls="drawer"
       onClick={model.openDrawer}
     >
-      <Menu size={24} aria-hidden="true" />
+      <Icon name="menu" size={24} />
     </button>
   );
 }
@@ -187,7 +170,7 @@ function DeliveryBanner({ model }: { model: MenuModel }) {
     ) : null;
   return (
     <button type="button" class="delivery-banner" onClick={model.goCart}>
-      <MapPin size={18} aria-hidden="true" />
+      <Icon name="map-pin" size={18} />
       <span>
         <span class="delivery-title">Order will be delivered to:</span>
         <span class="delivery-text">{address}</span>
@@ -269,7 +252,7 @@ function Drawer({ model, path }: { model: MenuModel; path?: string }) {
       >
         <nav aria-label="Main menu">
           <div class="drawer-head">
-            <CircleUserRound size={56} class="drawer-picture" aria-hidden="true" />
+            <Icon name="circle-user-round" size={56} class="drawer-picture" />
             <div>
               <div>Welcome</div>
               <strong>{model.username}</strong>

@@ -1,13 +1,13 @@
-import { X } from 'lucide-preact';
 import { useRef } from 'preact/hooks';
 import '../../assets/styles/membership.css';
 import type { MembershipModel } from '../controllers/membershipController';
+import { Icon } from '../shared/Icon';
 import { useModal } from '../shared/modal';
 
 function CloseCross({ onClick }: { onClick: () => void }) {
   return (
     <button type="button" class="popup-close" aria-label="Close" onClick={onClick}>
-      <X size={22} aria-hidden="true" />
+      <Icon name="x" size={22} />
     </button>
   );
 }

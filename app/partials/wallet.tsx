@@ -1,9 +1,9 @@
-import { X } from 'lucide-preact';
 import { useRef } from 'preact/hooks';
 import '../../assets/styles/wallet.css';
 import { rupeeText } from '../../common/money';
 import type { walletController } from '../controllers/walletController';
 import { walletController as controller } from '../controllers/walletController';
+import { Icon } from '../shared/Icon';
 import { useModal } from '../shared/modal';
 import { defineScreen } from '../shared/screen';
 import { LoadProblem } from './LoadProblem';
@@ -26,7 +26,7 @@ function WithdrawPanel({ model }: { model: WalletModel }) {
     >
       <div class="withdraw-card">
         <button type="button" class="panel-close" aria-label="Close" onClick={model.closePanel}>
-          <X size={22} aria-hidden="true" />
+          <Icon name="x" size={22} />
         </button>
         <p class="panel-balance">
           Balance in Wallet

@@ -1,7 +1,7 @@
-import { Search } from 'lucide-preact';
 import type { ComponentChildren } from 'preact';
 import { useRef } from 'preact/hooks';
 import type { CategoryRecord, CategoryStrip as StripModel } from '../../controllers/store/categoryStrip';
+import { Icon } from '../../shared/Icon';
 
 /** A horizontal move this long, and longer than the vertical one, counts as a swipe. */
 const SWIPE_MIN_PX = 30;
@@ -75,7 +75,7 @@ export function SearchBar({
         aria-expanded={expanded}
         onClick={onSearch}
       >
-        <Search size={20} aria-hidden="true" />
+        <Icon name="search" size={20} />
       </button>
       {children}
     </div>

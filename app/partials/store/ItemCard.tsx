@@ -1,5 +1,4 @@
 import type { Signal } from '@preact/signals';
-import { Info, TriangleAlert } from 'lucide-preact';
 import { Component } from 'preact';
 import { useEffect } from 'preact/hooks';
 import { rupeeText } from '../../../common/money';
@@ -15,6 +14,7 @@ import {
   showsRatingBadge,
 } from '../../controllers/store/items';
 import { batchEnds, FIRST_CARDS } from '../../controllers/store/progressive';
+import { Icon } from '../../shared/Icon';
 
 /** `home`: colour, size and weight lines; `favourite`: ingredients and colour, price only above 0. */
 export type CardVariant = 'home' | 'favourite';
@@ -170,7 +170,7 @@ export function Listing({
   if (rows === 0)
     return (
       <p class="no-items">
-        <TriangleAlert size={20} aria-hidden="true" /> No Items Found
+        <Icon name="triangle-alert" size={20} /> No Items Found
       </p>
     );
   if (rows === undefined || !(rows > 0)) return null;
@@ -190,7 +190,7 @@ export function AddedNotice({ visible }: { visible: Signal<boolean> }) {
   return (
     <div class="notice-layer">
       <p class="notice" role="status">
-        <Info size={20} aria-hidden="true" /> Item added to cart!
+        <Icon name="info" size={20} /> Item added to cart!
       </p>
     </div>
   );

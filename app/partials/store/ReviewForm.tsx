@@ -1,5 +1,5 @@
-import { Send, Star } from 'lucide-preact';
 import { COMMENT_MAX, type ReviewEntry } from '../../controllers/store/reviewEntry';
+import { Icon } from '../../shared/Icon';
 
 const STARS = [1, 2, 3, 4, 5];
 
@@ -28,7 +28,7 @@ export function ReviewForm({ review }: { review: ReviewEntry }) {
               aria-label={n === 1 ? '1 star' : `${n} stars`}
               onChange={() => review.setRating(n)}
             />
-            <Star size={28} aria-hidden="true" />
+            <Icon name="star" size={28} />
           </label>
         ))}
       </fieldset>
@@ -41,7 +41,7 @@ export function ReviewForm({ review }: { review: ReviewEntry }) {
         onInput={(event) => review.setComment(event.currentTarget.value)}
       />
       <button type="submit" class="primary">
-        <Send size={18} aria-hidden="true" /> Submit
+        <Icon name="send" size={18} /> Submit
       </button>
     </form>
   );
