@@ -15,7 +15,7 @@ export function splashMarkup(logo: string): string {
   return [
     '<main class="splash" id="first-paint" aria-hidden="true">',
     '<div class="splash-content">',
-    `<img class="splash-logo" src="${logo}" alt="" width="150">`,
+    `<img class="splash-logo" src="${logo}" alt="" width="150" height="180">`,
     '<div class="splash-track"><div class="splash-fill"></div></div>',
     '</div>',
     '</main>',

@@ -31,7 +31,7 @@ export function messageText(message: unknown): string {
   return message === undefined || message === null ? '' : String(message);
 }
 
-/** The app's logo above each account form. */
+/** The app's logo above each account form (300 × 360 pixels, drawn at 5:6). */
 export function logoAddress(config: Config): string {
   return `${config.res_url}splash/loader-logo.png`;
 }

@@ -18,10 +18,10 @@ export function AccountPage(props: {
     <main class="page account">
       {/* A screen without a heading of its own is headed by the logo. */}
       {props.heading ? (
-        <img class="account-logo" src={props.logo} alt="Kovra" />
+        <img class="account-logo" src={props.logo} alt="Kovra" width={110} height={132} />
       ) : (
         <h1 class="account-logo-heading">
-          <img class="account-logo" src={props.logo} alt="Kovra" />
+          <img class="account-logo" src={props.logo} alt="Kovra" width={110} height={132} />
         </h1>
       )}
       {props.heading && <h1>{props.heading}</h1>}

@@ -8,7 +8,14 @@ export default function Loader({ model }: { model: LoaderModel }) {
     <main class="splash">
       <div class={`splash-content${model.fading.value ? ' fading' : ''}`}>
         {model.logoShown.value && (
-          <img class="splash-logo" src={model.logo} alt="Kovra" width={150} onError={model.logoFailed} />
+          <img
+            class="splash-logo"
+            src={model.logo}
+            alt="Kovra"
+            width={150}
+            height={180}
+            onError={model.logoFailed}
+          />
         )}
         <div
           class="splash-track"

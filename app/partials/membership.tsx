@@ -38,7 +38,7 @@ export function Membership({ model }: { model: MembershipModel }) {
         aria-labelledby="offer-heading"
       >
         <CloseCross onClick={model.dismiss} />
-        <img class="popup-logo" src={model.logo} alt="Kovra" />
+        <img class="popup-logo" src={model.logo} alt="Kovra" width={120} height={144} />
         <h2 id="offer-heading">Welcome!</h2>
         <p>You have successfully registered with us and received an instant bonus of ₹200/-.</p>
         <p>You can now avail discounts upto ₹200/- over any purchase from our store.</p>
