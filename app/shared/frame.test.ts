@@ -4,7 +4,7 @@ import { config } from '../config';
 import { CANNOT_REACH_SERVER } from '../services/retry';
 import { createSessionStore, memoryStorage } from '../services/session';
 import { createAppValues, type ScreenContext } from './context';
-import { createFrame, SESSION_ENDED_MESSAGE } from './frame';
+import { createFrame, NEXT_CODE_AFTER_MS, SESSION_ENDED_MESSAGE } from './frame';
 import type { Route, ScreenModule } from './routes';
 import { defineHeader, defineScreen } from './screen';
 import { createFakeBackend, settle } from './testkit';
@@ -217,6 +217,32 @@ describe('fetching a route’s code ahead', () => {
     await settle();
     expect(loaded).toEqual(['d']);
     expect([frame.current.value, log, navigated, ui.box.value]).toEqual([shown, ['controller b'], [], null]);
+  });
+
+  it('fetches the code of the screens a screen leads to a moment after it is up, unless it was left', async () => {
+    const loaded: string[] = [];
+    const load = (name: string) => async (): Promise<ScreenModule> => {
+      loaded.push(name);
+      return { screen: defineScreen({ layout: Layout, controller: () => ({ name }) }) };
+    };
+    const { frame } = setup([
+      { path: '/list', header: false, load: load('list'), next: ['/one/:id', '/two'] },
+      { path: '/one/:id', header: false, load: load('one') },
+      { path: '/two', header: false, load: load('two') },
+    ]);
+    await frame.show('/list');
+    await settle();
+    expect(loaded).toEqual(['list']);
+    vi.advanceTimersByTime(NEXT_CODE_AFTER_MS);
+    await settle();
+    expect([loaded, frame.current.value?.page.model]).toEqual([['list', 'one', 'two'], { name: 'list' }]);
+
+    loaded.length = 0;
+    await frame.show('/list');
+    await frame.show('/b');
+    vi.advanceTimersByTime(NEXT_CODE_AFTER_MS);
+    await settle();
+    expect(loaded).toEqual(['list']);
   });
 
   it('says nothing when the code cannot arrive, and the opening loads it then', async () => {

@@ -68,6 +68,9 @@ function openingContext(
   return screenContext({ api, session, ui, config, app, header, params, navigate }, isActive);
 }
 
+/** How long after a screen is up the code of the screens it leads to is fetched: its own answers come first. */
+export const NEXT_CODE_AFTER_MS = 1000;
+
 export function createFrame(options: FrameOptions) {
   const { navigate, loadHeader = () => import('../partials/header'), chunks = directChunks } = options;
   const current = signal<ShownScreen | null>(null);
@@ -113,6 +116,11 @@ export function createFrame(options: FrameOptions) {
       page,
       header: headerInstance,
     };
+    const next = resolved.route.next;
+    if (next)
+      setTimeout(() => {
+        if (ticket === opening) for (const path of next) prefetch(path);
+      }, NEXT_CODE_AFTER_MS);
   }
 
   /**

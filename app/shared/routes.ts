@@ -15,6 +15,11 @@ export interface Route {
    * address. The app started on such an address leads there from the splash. Other routes take no "?".
    */
   linkParams?: readonly string[];
+  /**
+   * Where a user most often goes from this screen: their code is fetched a moment after this screen is up,
+   * so that the tap finds it in and waits only for its answers.
+   */
+  next?: readonly string[];
 }
 
 export const routes: readonly Route[] = [
@@ -38,19 +43,26 @@ export const routes: readonly Route[] = [
     header: true,
     load: () => import('../partials/change-password'),
   },
-  { path: '/home', header: true, load: () => import('../partials/ecommerce') },
+  {
+    path: '/home',
+    header: true,
+    load: () => import('../partials/ecommerce'),
+    next: ['/ecommerce-details/:menuid/:index', '/make-pizza/:menuid/:index', '/cart'],
+  },
   {
     path: '/ecommerce-details/:menuid/:index',
     header: true,
     load: () => import('../partials/ecommerce-details'),
+    next: ['/cart'],
   },
   {
     path: '/make-pizza/:menuid/:index',
     header: true,
     load: () => import('../partials/makeownpizza'),
+    next: ['/cart'],
   },
   { path: '/favourite', header: true, load: () => import('../partials/favourite') },
-  { path: '/cart', header: true, load: () => import('../partials/cart') },
+  { path: '/cart', header: true, load: () => import('../partials/cart'), next: ['/checkout'] },
   { path: '/checkout', header: true, load: () => import('../partials/checkout') },
   { path: '/cart-history', header: true, load: () => import('../partials/cart-history') },
   { path: '/paynow/:paymenttype', header: false, load: () => import('../partials/pay') },
@@ -64,7 +76,7 @@ export const routes: readonly Route[] = [
   { path: '/wallet', header: true, load: () => import('../partials/wallet') },
   { path: '/bank-account', header: true, load: () => import('../partials/bank-account') },
   { path: '/tree-view', header: true, load: () => import('../partials/tree-view') },
-  { path: '/welcome', header: true, load: () => import('../partials/welcome') },
+  { path: '/welcome', header: true, load: () => import('../partials/welcome'), next: ['/home'] },
   { path: '/business', header: true, load: () => import('../partials/business') },
   { path: '/contact', header: true, load: () => import('../partials/contact') },
 ];
