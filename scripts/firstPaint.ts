@@ -72,7 +72,7 @@ export async function iconSprite(): Promise<string> {
       return `<symbol id="${iconSymbolId(name)}" viewBox="0 0 24 24">${shapes}</symbol>`;
     }),
   );
-  return `<svg xmlns="http://www.w3.org/2000/svg" hidden>${symbols.join('')}</svg>`;
+  return `<svg xmlns="http://www.w3.org/2000/svg" class="icon-sprite" aria-hidden="true">${symbols.join('')}</svg>`;
 }
 
 export function firstPaintPlugin(resourceRoot: string): Plugin {
