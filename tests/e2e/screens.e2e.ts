@@ -383,3 +383,21 @@ test('a field the browser finds wanting is scrolled into view below the header, 
   const header = await page.getByRole('banner').boundingBox();
   expect(field!.y).toBeGreaterThanOrEqual(header!.y + header!.height);
 });
+
+test('every icon is drawn from a symbol of the page, at its size', async ({ page }) => {
+  await startApp(page);
+  await signIn(page, 'demo', 'demo1234');
+  await page.getByRole('button', { name: 'Menu', exact: true }).click();
+  await expect(page.getByRole('navigation', { name: 'Main menu' })).toBeVisible();
+  const icons = await page.locator('svg.icon').evaluateAll((found) =>
+    found.map((icon) => {
+      const symbol = icon.querySelector('use')?.getAttribute('href') ?? '';
+      const shapes = document.querySelector(symbol)?.children.length ?? 0;
+      const box = icon.getBoundingClientRect();
+      return { symbol, shapes: shapes > 0, sized: box.width > 0 && box.width === box.height };
+    }),
+  );
+  // The drawer's entries and the header's buttons, at least.
+  expect(icons.length).toBeGreaterThan(8);
+  expect(icons.filter((icon) => !icon.shapes || !icon.sized)).toEqual([]);
+});
