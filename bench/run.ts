@@ -53,7 +53,8 @@ const SHIFT_BUDGET = 0.1;
 /**
  * BENCH_ONLY=layout-shift measures the layout shift alone; BENCH_ONLY=sign-in the sign-in alone;
  * BENCH_ONLY=bodies the big bodies alone; BENCH_ONLY=bytes the client's bytes alone, BENCH_ONLY=first-paint
- * those and the cold start, BENCH_ONLY=store those, the cold start and the store home's frames and growth.
+ * those and the cold start, BENCH_ONLY=store those, the cold start and the store home's frames and growth, BENCH_ONLY=tap
+ * those, the cold start and the taps into the store.
  */
 /**
  * BENCH_TRACE=/tmp/store writes each run's trace (/tmp/store.<openings>.json) for a closer look at the
@@ -1051,6 +1052,31 @@ async function reportStore(service: Service, timings: Array<{ rows: number; json
     );
 }
 
+/** Taps from the welcome screen into the store home over the slow network, the store's first opening and a later one. */
+async function reportTaps(clientDir: string, service: Service) {
+  // The code a tap from the welcome screen still has to fetch: the store home's, less what the welcome
+  // screen and its header brought already.
+  const loaded = new Set([
+    ...clientSizes(clientDir).start.map((piece) => piece.file),
+    ...routeFiles(clientDir, 'welcome'),
+    ...routeFiles(clientDir, 'header'),
+  ]);
+  const storeFiles = routeFiles(clientDir, 'ecommerce').filter((file) => !loaded.has(file));
+  console.log('');
+  console.log('Tapping into the store over a slow network…');
+  const taps = await tapTimes(service, storeFiles);
+  console.log('');
+  console.log(
+    `Tap into the store home → first card on screen, CPU slowed ${CPU_SLOWDOWN}×, ${SLOW_NETWORK.latency} ms round trip, 1.6 Mbps (medians of ${TAP_RUNS} fresh profiles)`,
+  );
+  console.log(
+    `  first opening (its code fetched while the welcome screen is up, or not yet): ${ms(median(taps.cold))}; floor (its ${storeFiles.length} code files and its two requests side by side, then a line): ${ms(median(taps.coldFloor))}; ${(median(taps.cold) / median(taps.coldFloor)).toFixed(1)}× the floor`,
+  );
+  console.log(
+    `  warm (second opening): ${ms(median(taps.warm))}; floor (its two requests, then a line): ${ms(median(taps.warmFloor))}; ${(median(taps.warm) / median(taps.warmFloor)).toFixed(1)}× the floor`,
+  );
+}
+
 async function main() {
   if (process.env.BENCH_ONLY === 'sign-in') return reportSignIn(await signInFigures());
   if (process.env.BENCH_ONLY === 'bodies') return reportBodies(await bigBodies());
@@ -1071,6 +1097,7 @@ async function main() {
     if (process.env.BENCH_ONLY === 'first-paint') return;
 
     const only = process.env.BENCH_ONLY;
+    if (only === 'tap') return await reportTaps(clientDir, service);
     const timings = [];
     for (const size of CATALOGUE_SIZES) {
       const sized = await startService(clientDir, size);
@@ -1104,27 +1131,7 @@ async function main() {
 
     await reportStore(service, timings);
 
-    // The code a tap from the welcome screen still has to fetch: the store home's, less what the welcome
-    // screen and its header brought already.
-    const loaded = new Set([
-      ...clientSizes(clientDir).start.map((piece) => piece.file),
-      ...routeFiles(clientDir, 'welcome'),
-      ...routeFiles(clientDir, 'header'),
-    ]);
-    const storeFiles = routeFiles(clientDir, 'ecommerce').filter((file) => !loaded.has(file));
-    console.log('');
-    console.log('Tapping into the store over a slow network…');
-    const taps = await tapTimes(service, storeFiles);
-    console.log('');
-    console.log(
-      `Tap into the store home → first card on screen, CPU slowed ${CPU_SLOWDOWN}×, ${SLOW_NETWORK.latency} ms round trip, 1.6 Mbps (medians of ${TAP_RUNS} fresh profiles)`,
-    );
-    console.log(
-      `  cold (code not yet loaded): ${ms(median(taps.cold))}; floor (its ${storeFiles.length} code files and its two requests side by side, then a line): ${ms(median(taps.coldFloor))}; ${(median(taps.cold) / median(taps.coldFloor)).toFixed(1)}× the floor`,
-    );
-    console.log(
-      `  warm (second opening): ${ms(median(taps.warm))}; floor (its two requests, then a line): ${ms(median(taps.warmFloor))}; ${(median(taps.warm) / median(taps.warmFloor)).toFixed(1)}× the floor`,
-    );
+    await reportTaps(clientDir, service);
 
     console.log('');
     console.log('Opening every screen in turn over the slow network, first visit and repeat…');
