@@ -149,7 +149,11 @@ export const REFERENCE_MAX = 64;
 export const REASON_MAX = 300;
 const REFERENCE_SHAPE = /^[A-Za-z0-9][A-Za-z0-9 ./_-]*$/;
 
-export const withdrawals = consoleRequest<{ withdrawals: Withdrawal[] }>()({
+/** `pending`: every withdrawal waiting to be paid, however many the list shows, and their sum in rupees. */
+export const withdrawals = consoleRequest<{
+  withdrawals: Withdrawal[];
+  pending: { count: number; total: string };
+}>()({
   method: 'GET',
   path: '/withdrawals',
   role: 'read',

@@ -148,14 +148,16 @@ function DecisionForm({
 export function Withdrawals({ model, session }: { model: Model; session: ConsoleSession }) {
   const rows = model.list.data.value?.withdrawals ?? [];
   const deciding = model.deciding.value;
-  const pending = rows.filter((row) => row.status === 'Pending').length;
+  const waiting = model.list.data.value?.pending;
+  const pending = waiting?.count ?? 0;
   return (
     <section aria-labelledby="withdrawals-title">
       <h1 id="withdrawals-title">Withdrawals</h1>
       <p>
         {pending === 1
-          ? '1 withdrawal is waiting to be paid.'
-          : `${pending} withdrawals are waiting to be paid.`}
+          ? '1 withdrawal is waiting to be paid'
+          : `${pending} withdrawals are waiting to be paid`}
+        {pending > 0 && waiting ? <>: {rupeeText(waiting.total)} in all.</> : '.'}
       </p>
       {pending > 0 && (
         <p>

@@ -1,5 +1,5 @@
-// Members, read only: found by user name, e-mail or Reference code, with their place in the network, their
-// wallet and their orders.
+// Members, read only: found by user name, full name, phone, e-mail or Reference code, with their place in
+// the network, their wallet and their orders.
 import { sql } from 'kysely';
 import { idOf } from '../../common/consoleFields';
 import * as requests from '../../common/consoleRequests';
@@ -25,6 +25,8 @@ async function searchMembers(request: OperatorRequest<typeof requests.members>) 
     query = query.where((eb) =>
       eb.or([
         containsText(db, eb.ref('username'), needle),
+        containsText(db, eb.ref('name'), needle),
+        containsText(db, eb.ref('phone'), needle),
         containsText(db, eb.ref('email'), needle),
         containsText(db, sql<string>`coalesce(${eb.ref('ref_code')}, '')`, needle),
       ]),

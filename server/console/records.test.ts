@@ -49,7 +49,7 @@ describe('reviews', () => {
 });
 
 describe('members', () => {
-  it('finds members by user name, e-mail or Reference code, the typed text taken literally', async () => {
+  it('finds members by user name, full name, phone, e-mail or Reference code, the typed text taken literally', async () => {
     await service.createUser({
       username: 'kiran',
       email: 'k.nair@mail.example',
@@ -65,6 +65,14 @@ describe('members', () => {
     expect(await found('_')).toEqual(['ravi_k']);
     expect(await found('%')).toEqual([]);
     expect(await found('')).toEqual(['ravi_k', 'kiran']);
+    // Also by the full name and the phone number a member gave.
+    await service.db
+      .updateTable('users')
+      .set({ name: 'Kiran Nair', phone: '9447012345' })
+      .where('username', '=', 'kiran')
+      .execute();
+    expect(await found('kiran nair')).toEqual(['kiran']);
+    expect(await found('94470')).toEqual(['kiran']);
     expect((await asSupport.send(requests.members, { q: 'x'.repeat(61) })).body.fields).toEqual({
       q: 'Please search with at most 60 characters.',
     });

@@ -67,6 +67,27 @@ describe('withdrawals in the console', () => {
     });
   });
 
+  it('counts and sums every withdrawal waiting, beyond the rows the list shows', async () => {
+    expect((await asSupport.send(requests.withdrawals, {})).body.pending).toEqual({ count: 0, total: '0' });
+    const at = service.clock.now().toISOString();
+    await service.db
+      .insertInto('withdrawals')
+      .values(
+        Array.from({ length: 310 }, () => ({
+          user_id: member.id,
+          amount: 2_50,
+          status: 'Pending',
+          created_at: at,
+        })),
+      )
+      .execute();
+    const paid = await request(100_00);
+    await asSupport.send(requests.payWithdrawal, { id: paid, reference: 'UTR1' });
+    const listed = (await asSupport.send(requests.withdrawals, {})).body;
+    expect(listed.withdrawals.length).toBeLessThan(310);
+    expect(listed.pending).toEqual({ count: 310, total: '775' });
+  });
+
   it('marks one Paid with its transfer reference: the member sees "Paid", the balance stays spent', async () => {
     const id = await request(250_00);
     expect((await wallet()).balance).toBe('750');

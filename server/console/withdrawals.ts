@@ -12,7 +12,18 @@ const LISTED = 300;
 
 export const UNKNOWN_WITHDRAWAL = 'This withdrawal does not exist.';
 
+/** What is waiting to be paid: counted over all of them, not over the rows the list shows. */
+async function pendingPayouts(db: OperatorRequest['db']) {
+  const sums = await db
+    .selectFrom('withdrawals')
+    .select((eb) => [eb.fn.countAll<number>().as('count'), eb.fn.sum<number>('amount').as('total')])
+    .where('status', '=', PENDING)
+    .executeTakeFirstOrThrow();
+  return { count: Number(sums.count), total: rupees(Number(sums.total ?? 0)) };
+}
+
 async function listWithdrawals({ db }: OperatorRequest) {
+  const pending = await pendingPayouts(db);
   const rows = await db
     .selectFrom('withdrawals')
     .innerJoin('users', 'users.id', 'withdrawals.user_id')
@@ -56,6 +67,7 @@ async function listWithdrawals({ db }: OperatorRequest) {
     .limit(LISTED)
     .execute();
   return {
+    pending,
     withdrawals: rows.map((row) => ({
       id: row.id,
       amount: rupees(row.amount),

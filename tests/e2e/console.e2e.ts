@@ -55,6 +55,7 @@ test('an operator pays a withdrawal and the member sees it Paid', async ({ page,
   const row = desk.getByRole('row').filter({ hasText: 'asha' }).filter({ hasText: 'Pending' });
   await expect(row).toContainText('₹200');
   await expect(row).toContainText('SBIN0000001');
+  await expect(desk.getByText('1 withdrawal is waiting to be paid: ₹200 in all.')).toBeVisible();
   await row.getByRole('button', { name: /^Pay withdrawal/ }).click();
   const pay = desk.getByRole('form', { name: /^Pay withdrawal/ });
   // Before the reference is typed, the panel says who is paid how much, and to which account.
