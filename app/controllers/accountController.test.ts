@@ -41,7 +41,7 @@ describe('gender', () => {
     const t = await open({ ...RECORD, gender: '2' });
     void t.model.save();
     expect(t.backend.last('saveaccount').values.gender).toBe('2');
-    await t.backend.last('saveaccount').answerUntyped({ status: true });
+    await t.backend.last('saveaccount').answer({ status: true });
     t.model.chooseGender('1');
     void t.model.save();
     expect(t.backend.last('saveaccount').values.gender).toBe('1');

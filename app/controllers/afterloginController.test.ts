@@ -29,7 +29,7 @@ describe('afterloginController', () => {
 
   it('shows the chart and hides the overlay when the chart answers; the wallet answer does not hide it', async () => {
     const { backend, model, ui } = open();
-    await backend.last('getwallet').answerUntyped({ referance_code: 'KOVRA1', total_income: '0' });
+    await backend.last('getwallet').answer({ referance_code: 'KOVRA1', total_income: '0' });
     expect(ui.overlay.visible.value).toBe(true);
     expect(model.referenceCode.value).toBe('KOVRA1');
     await backend.last('get-node-chart').answer('<table></table>');
@@ -54,7 +54,7 @@ describe('afterloginController', () => {
     ['before any Wallet record', undefined, ''],
   ])('copies the code %s and says so', async (_name, record, copied) => {
     const { backend, model, boxMessage } = open();
-    if (record) await backend.last('getwallet').answerUntyped(record);
+    if (record) await backend.last('getwallet').answer(record);
     await model.copyCode();
     expect(copyText).toHaveBeenCalledWith(copied);
     expect(boxMessage()).toBe(CODE_COPIED);
@@ -63,7 +63,7 @@ describe('afterloginController', () => {
   it('says the code was copied even when the platform refused', async () => {
     copyText.mockResolvedValue(false);
     const { backend, model, boxMessage } = open();
-    await backend.last('getwallet').answerUntyped({ referance_code: 'KOVRA1' });
+    await backend.last('getwallet').answer({ referance_code: 'KOVRA1' });
     await model.copyCode();
     expect(boxMessage()).toBe(CODE_COPIED);
   });

@@ -25,7 +25,7 @@ describe('bankAccountController', () => {
 
   it('gives an empty form for an answer without the five fields, which can be filled in and saved', async () => {
     const { backend, model } = open();
-    await backend.last('getbankaccount').answerUntyped({ status: false });
+    await backend.last('getbankaccount').answer({ status: false });
     expect(model.record.value).toEqual(EMPTY);
     model.setField('acc_no', '0042');
     void model.save();
@@ -64,12 +64,12 @@ describe('bankAccountController', () => {
 
   it('saves every field empty once the (empty) record arrived, and shows the message', async () => {
     const { backend, model, boxMessage } = open();
-    await backend.last('getbankaccount').answerUntyped({});
+    await backend.last('getbankaccount').answer({});
     const saving = model.save();
     expect(backend.last('setbankaccount').params).toEqual([['user_id', '7'], ...Object.entries(EMPTY)]);
     await backend
       .last('setbankaccount')
-      .answerUntyped({ status: false, message: 'Please fill in your bank account details.' });
+      .answer({ status: false, message: 'Please fill in your bank account details.' });
     await saving;
     expect(boxMessage()).toBe('Please fill in your bank account details.');
   });
@@ -82,7 +82,7 @@ describe('bankAccountController', () => {
     await backend.last('getbankaccount').answer(STORED);
     model.setField('branch', 'Changed');
     const saving = model.save();
-    await backend.last('setbankaccount').answerUntyped(answer);
+    await backend.last('setbankaccount').answer(answer);
     await saving;
     expect(model.record.value).toEqual(shown);
     expect(boxMessage()).toBe('Saved.');
@@ -103,7 +103,7 @@ describe('bankAccountController', () => {
 
   it('shows an account number from the answer with its leading zeros', async () => {
     const { backend, model } = open();
-    await backend.last('getbankaccount').answerUntyped({ acc_no: '0000555' });
+    await backend.last('getbankaccount').answer({ acc_no: '0000555' });
     expect(model.record.value.acc_no).toBe('0000555');
   });
 });

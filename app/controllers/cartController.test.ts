@@ -319,7 +319,7 @@ describe('Checkout', () => {
   it('does nothing with totals that carry no payable amount', async () => {
     const t = open();
     await t.backend.last('getcartitem').answer(contents());
-    await t.backend.last('getcarttotalprice').answerUntyped([{}]);
+    await t.backend.last('getcarttotalprice').answer([{}]);
     t.model.checkout();
     expect(t.opened).toEqual([]);
   });

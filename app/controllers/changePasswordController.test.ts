@@ -87,8 +87,8 @@ describe('Change', () => {
     void t.model.change();
     void t.model.change();
     const [first, second] = t.backend.all('changepassword');
-    await second.answerUntyped({ message: 'second' });
-    await first.answerUntyped({ message: 'first' });
+    await second.answer({ message: 'second' });
+    await first.answer({ message: 'first' });
     expect(t.boxMessage()).toBe('second');
   });
 });

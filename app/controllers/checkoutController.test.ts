@@ -130,7 +130,7 @@ describe('Next', () => {
     const t = await open();
     void t.model.next();
     void t.model.next();
-    await t.backend.last('setcheckout').answerUntyped({ status: true });
+    await t.backend.last('setcheckout').answer({ status: true });
     void t.model.next();
     vi.advanceTimersByTime(PAY_DELAY_MS);
     expect(t.backend.all('setcheckout')).toHaveLength(1);

@@ -10,7 +10,7 @@ describe('contact', () => {
   it('asks once, without parameters, and shows the block without its script', async () => {
     const t = open();
     expect(t.backend.requests.map((r) => [r.op, r.params])).toEqual([['getcontact2', []]]);
-    await t.backend.last('getcontact2').answerUntyped({
+    await t.backend.last('getcontact2').answer({
       info: '<h3>Office</h3><script>window.hacked = true</script><p><a href="tel:+918041234567" onclick="steal()">Call</a></p>',
     });
     expect(t.model.info.value).toBe('<h3>Office</h3><p><a href="tel:+918041234567">Call</a></p>');

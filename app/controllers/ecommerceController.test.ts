@@ -108,7 +108,7 @@ describe('drawing a long listing', () => {
     await backend.last('getmenu').answerUntyped(many(60));
     model.showMore();
     model.card.toggleFavourite(model.listing.value!.item![0]);
-    await backend.last('addtofavourite').answerUntyped({ status: 'true' });
+    await backend.last('addtofavourite').answer({ status: 'true' });
     expect(model.shown.value).toBe(FIRST_CARDS + MORE_CARDS);
     model.selectCategory({ id: 3, name: 'Pizza' });
     await backend.last('menusearch').answerUntyped(many(60));
@@ -217,7 +217,7 @@ describe('Add', () => {
       ['item_ingredients', 'Tomato, mozzarella'],
       ['item_addons', ''],
     ]);
-    await backend.last('addtocartmobile').answerUntyped({ status: true, message: 'Item added to cart!' });
+    await backend.last('addtocartmobile').answer({ status: true, message: 'Item added to cart!' });
     expect(gettotalcart).toHaveBeenCalledTimes(1);
     expect([ui.spinner.visible.value, model.notice.value]).toEqual([false, true]);
     vi.advanceTimersByTime(999);
@@ -237,7 +237,7 @@ describe('Add', () => {
     model.card.add(pizza);
     await backend
       .last('addtocartmobile')
-      .answerUntyped({ status: false, message: 'Sorry, this item cannot be ordered right now.' });
+      .answer({ status: false, message: 'Sorry, this item cannot be ordered right now.' });
     expect(boxMessage()).toBe('Sorry, this item cannot be ordered right now.');
     expect([ui.spinner.visible.value, model.notice.value]).toEqual([false, false]);
     expect(gettotalcart).toHaveBeenCalledTimes(1);
@@ -263,7 +263,7 @@ describe('Add', () => {
     const { backend, model, leave, gettotalcart } = open();
     model.card.add(pizza);
     leave();
-    await backend.last('addtocartmobile').answerUntyped({ status: true });
+    await backend.last('addtocartmobile').answer({ status: true });
     expect(gettotalcart).not.toHaveBeenCalled();
   });
 });

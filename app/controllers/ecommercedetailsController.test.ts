@@ -34,8 +34,8 @@ function open() {
 
 async function opened(record: object = item, pin: object | null = served) {
   const test = open();
-  await test.backend.last('getsinglemenu').answerUntyped(record);
-  if (pin) await test.backend.last('getuserpincode').answerUntyped(pin);
+  await test.backend.last('getsinglemenu').answer(record);
+  if (pin) await test.backend.last('getuserpincode').answer(pin);
   return test;
 }
 
@@ -66,9 +66,7 @@ describe('opening', () => {
 
   it('shows a refusal of the item as a message', async () => {
     const { backend, model, boxMessage } = open();
-    await backend
-      .last('getsinglemenu')
-      .answerUntyped({ status: false, message: 'This item is not available.' });
+    await backend.last('getsinglemenu').answer({ status: false, message: 'This item is not available.' });
     expect(model.item.value).toBeNull();
     expect(boxMessage()).toBe('This item is not available.');
   });
@@ -119,7 +117,7 @@ describe('"Add to cart" and "Order Closed"', () => {
   it('confirms over the spinner; either button hides the spinner', async () => {
     const { model, backend, ui, boxMessage, gettotalcart } = await opened();
     void model.add();
-    await backend.last('addtocartmobile').answerUntyped({ status: true, total_items: 2 });
+    await backend.last('addtocartmobile').answer({ status: true, total_items: 2 });
     expect(model.item.value?.cart).toBe('true');
     expect(gettotalcart).toHaveBeenCalledTimes(1);
     expect(boxMessage()).toBe(ADDED);
@@ -134,8 +132,8 @@ describe('"Add to cart" and "Order Closed"', () => {
     model.review.setRating(4);
     void model.add();
     void model.review.submit();
-    await backend.last('setuserfoodreview').answerUntyped({ status: true });
-    await backend.last('addtocartmobile').answerUntyped({ status: true, total_items: 2 });
+    await backend.last('setuserfoodreview').answer({ status: true });
+    await backend.last('addtocartmobile').answer({ status: true, total_items: 2 });
     expect(boxMessage()).toBe(REVIEW_ACCEPTED);
     expect(ui.spinner.visible.value).toBe(false);
   });
@@ -145,7 +143,7 @@ describe('"Add to cart" and "Order Closed"', () => {
     void model.add();
     await backend
       .last('addtocartmobile')
-      .answerUntyped({ total_items: 0, message: 'Sorry, this item cannot be ordered right now.' });
+      .answer({ total_items: 0, message: 'Sorry, this item cannot be ordered right now.' });
     expect(boxMessage()).toBe('Sorry, this item cannot be ordered right now.');
     expect(ui.box.value?.kind).toBe('info');
     expect(ui.spinner.visible.value).toBe(false);
@@ -196,7 +194,7 @@ describe('PIN check', () => {
     void model.checkPin();
     await backend
       .last('checkpincodemobile')
-      .answerUntyped({ status: false, message: 'A PIN code has 6 digits. Please check it.' });
+      .answer({ status: false, message: 'A PIN code has 6 digits. Please check it.' });
     expect(model.pinText.value).toBe('');
     expect(model.cartControl.value).toBe('none');
   });
@@ -242,7 +240,7 @@ describe('marks, heart and review', () => {
     ui.dismissInfo();
     vi.advanceTimersByTime(500);
     void model.review.submit();
-    await backend.last('setuserfoodreview').answerUntyped({ status: false });
+    await backend.last('setuserfoodreview').answer({ status: false });
     expect(boxMessage()).toBe(REVIEW_REFUSED);
   });
 

@@ -33,13 +33,13 @@ describe('favourites', () => {
     const { backend, model, gettotalfav } = open();
     await backend.last('getfavourite').answerUntyped([{ total_Rows: 2, item: [chai, boba] }]);
     model.card.toggleFavourite(chai);
-    await backend.last('addtofavourite').answerUntyped({ status: 'false' });
+    await backend.last('addtofavourite').answer({ status: 'false' });
     expect(model.listing.value?.item?.map((entry) => [entry.id, entry.favourite])).toEqual([
       ['41', 'false'],
       ['42', 'true'],
     ]);
     model.card.toggleFavourite(model.listing.value!.item![0]);
-    await backend.last('addtofavourite').answerUntyped({ status: 'true' });
+    await backend.last('addtofavourite').answer({ status: 'true' });
     expect(model.listing.value?.item?.[0].favourite).toBe('true');
     expect(gettotalfav).toHaveBeenCalledTimes(2);
   });

@@ -40,7 +40,7 @@ describe('password recovery', () => {
 
   it('on another status only hides the spinner', async () => {
     const { backend, done, opened, boxMessage, ui } = send('a@b.in');
-    await backend.last('forgotpassword').answerUntyped({ message: 'no status' });
+    await backend.last('forgotpassword').answer({ message: 'no status' });
     await done;
     expect([opened, boxMessage(), ui.spinner.visible.value]).toEqual([[], null, false]);
   });

@@ -73,7 +73,7 @@ describe('sign-in', () => {
   it('keeps an absent membership flag and id as the texts the store makes of them, and never a token it was not given', async () => {
     const { backend, signIn, storage } = openLogin();
     const done = signIn('ravi', 'secret12');
-    await backend.last('login').answerUntyped({ status: true });
+    await backend.last('login').answer({ status: true });
     await done;
     expect(storage.dump()).toMatchObject({
       userid: 'undefined',
@@ -109,11 +109,11 @@ describe('sign-in', () => {
   it('drops a second refusal while the first message is still up', async () => {
     const { backend, signIn, ui, boxMessage } = openLogin();
     let done = signIn('asha', 'wrong');
-    await backend.last('login').answerUntyped({ status: false });
+    await backend.last('login').answer({ status: false });
     await done;
     ui.dismissInfo();
     done = signIn('asha', 'wrong');
-    await backend.last('login').answerUntyped({ status: false });
+    await backend.last('login').answer({ status: false });
     await done;
     expect(ui.box.value?.closing).toBe(true);
     vi.advanceTimersByTime(500);
@@ -143,7 +143,7 @@ describe('sign-in while the service takes no more attempts', () => {
     await vi.advanceTimersByTimeAsync(30_000);
     const later = signIn('asha', 'secret12');
     expect(backend.all('login')).toHaveLength(2);
-    await backend.last('login').answerUntyped({ status: true, id: 7, payment: 0, token: 't' });
+    await backend.last('login').answer({ status: true, id: 7, payment: 0, token: 't' });
     await later;
     expect(opened).toEqual(['/welcome']);
   });
@@ -191,7 +191,7 @@ describe('sign-in after a transport failure', () => {
     const second = openLogin();
     const late = second.signIn('asha', 'secret12');
     second.leave();
-    await second.backend.last('login').answerUntyped({ status: true, id: 7, payment: 0, token: 't' });
+    await second.backend.last('login').answer({ status: true, id: 7, payment: 0, token: 't' });
     await late;
     await settle();
     expect(second.storage.dump()).toEqual({});
@@ -231,7 +231,7 @@ describe('a sign-in of another user than the one whose values are stored', () =>
     model.setUsername('ravi');
     model.setPassword('secret12');
     const done = model.submit();
-    await t.backend.last('login').answerUntyped({ status: true, id, payment: 0, token: `tok-${id}` });
+    await t.backend.last('login').answer({ status: true, id, payment: 0, token: `tok-${id}` });
     await done;
     return t;
   }

@@ -27,7 +27,7 @@ function open(options: Parameters<typeof createTestContext>[0] = {}) {
 
 async function withItem(item: object = thali) {
   const test = open();
-  await test.backend.last('getsinglemenu').answerUntyped(item);
+  await test.backend.last('getsinglemenu').answer(item);
   return test;
 }
 
@@ -37,7 +37,7 @@ describe('opening', () => {
     expect(backend.ops()).toEqual(['getcategory', 'getsinglemenu']);
     expect(backend.last('getsinglemenu').params).toEqual([['id', '21']]);
     ui.overlay.show();
-    await backend.last('getcategory').answerUntyped({ category: [{ id: 1, name: 'Pizza' }] });
+    await backend.last('getcategory').answer({ category: [{ id: 1, name: 'Pizza' }] });
     expect(model.strip.categories.value).toEqual([{ id: 1, name: 'Pizza' }]);
     expect(ui.overlay.visible.value).toBe(false);
   });
@@ -102,7 +102,7 @@ describe('Add to cart', () => {
   it('shows the notice for one second when total_items is present', async () => {
     const { model, backend, ui, gettotalcart } = await withItem();
     void model.add();
-    await backend.last('addtocartmobile').answerUntyped({ total_items: 3, message: 'Item added to cart!' });
+    await backend.last('addtocartmobile').answer({ total_items: 3, message: 'Item added to cart!' });
     expect(gettotalcart).toHaveBeenCalledTimes(1);
     expect([ui.spinner.visible.value, model.notice.value]).toEqual([false, true]);
     vi.advanceTimersByTime(1000);
@@ -115,7 +115,7 @@ describe('Add to cart', () => {
   ])('shows the message of %j', async (answer) => {
     const { model, backend, ui, boxMessage, gettotalcart } = await withItem();
     void model.add();
-    await backend.last('addtocartmobile').answerUntyped(answer);
+    await backend.last('addtocartmobile').answer(answer);
     expect(boxMessage()).toBe('Please enter a quantity from 1 to 99.');
     expect([ui.spinner.visible.value, model.notice.value]).toEqual([false, false]);
     expect(gettotalcart).toHaveBeenCalledTimes(1);
@@ -146,7 +146,7 @@ describe('review', () => {
       ['user_id', '7'],
       ['food_id', '21'],
     ]);
-    await backend.last('setuserfoodreview').answerUntyped({ status: true });
+    await backend.last('setuserfoodreview').answer({ status: true });
     expect(boxMessage()).toBe(REVIEW_ACCEPTED);
   });
 

@@ -152,7 +152,7 @@ describe('"SUBMIT"', () => {
     const { model, backend, session, opened, leave } = atPrompt('KOVRA5');
     void model.submit();
     leave();
-    await backend.last('checkrefcode').answerUntyped({ status: true });
+    await backend.last('checkrefcode').answer({ status: true });
     expect(session.get('ref_code')).toBeUndefined();
     expect(session.get('total_gross')).toBeUndefined();
     expect(opened).toEqual([]);

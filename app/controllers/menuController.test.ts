@@ -140,7 +140,7 @@ describe('membership flag of the Cart summary', () => {
 
   it('marks "Premium Membership" as highlighted', async () => {
     const { model, backend } = openHeader();
-    await backend.last('gettotalcart').answerUntyped({ payment: 0 });
+    await backend.last('gettotalcart').answer({ payment: 0 });
     expect(model.drawerEntries.value[0]).toMatchObject({ label: 'Premium Membership', highlighted: true });
   });
 });
@@ -166,9 +166,7 @@ describe('income chip', () => {
 describe('cart and favourites counters', () => {
   it('hides the cart button for totall 0 with total 3 but keeps the ribbon while status is true', async () => {
     const { model, backend } = openHeader();
-    await backend
-      .last('gettotalcart')
-      .answerUntyped({ status: true, total: 3, totall: 0, total_price: '450' });
+    await backend.last('gettotalcart').answer({ status: true, total: 3, totall: 0, total_price: '450' });
     expect(model.cartButtonShown.value).toBe(false);
     expect(model.ribbon.value).toEqual({ total: '3', total_price: '450' });
   });
@@ -232,11 +230,11 @@ describe('the next screen of the same signed-in run', () => {
   async function answeredHeader(owner: Owner) {
     const first = createTestContext({ session: owner });
     menuController(first.ctx);
-    await first.backend.last('deliveryaddress').answerUntyped({ order: 1, deliveryaddress: 'Asha, Kochi' });
+    await first.backend.last('deliveryaddress').answer({ order: 1, deliveryaddress: 'Asha, Kochi' });
     await first.backend
       .last('gettotalcart')
       .answer({ status: true, total: 2, totall: 2, total_price: '498', payment: 1, income: '1450' });
-    await first.backend.last('gettotalfav').answerUntyped({ total: 3 });
+    await first.backend.last('gettotalfav').answer({ total: 3 });
     return first.ctx.app;
   }
 
@@ -272,7 +270,7 @@ describe('the next screen of the same signed-in run', () => {
     const model = menuController(next.ctx);
     expect(figures(model)).toEqual(ASHA);
     expect(next.backend.requests.map((request) => request.op)).toEqual(HEADER_OPS);
-    await next.backend.last('deliveryaddress').answerUntyped({ order: 0 });
+    await next.backend.last('deliveryaddress').answer({ order: 0 });
     expect(model.deliveryAddress.value).toBeNull();
   });
 
@@ -302,10 +300,10 @@ describe('the next screen of the same signed-in run', () => {
   it('keeps nothing past a sign-out, not even an answer that arrives after it', async () => {
     const first = createTestContext({ session: { userid: '7', token: '' } });
     const model = menuController(first.ctx);
-    await first.backend.last('deliveryaddress').answerUntyped({ order: 1, deliveryaddress: 'Asha, Kochi' });
+    await first.backend.last('deliveryaddress').answer({ order: 1, deliveryaddress: 'Asha, Kochi' });
     model.chooseDrawerEntry('Logout');
     expect(first.ctx.app.headerAnswers).toBeUndefined();
-    await first.backend.last('gettotalcart').answerUntyped({ status: true, total: 2, totall: 2, payment: 1 });
+    await first.backend.last('gettotalcart').answer({ status: true, total: 2, totall: 2, payment: 1 });
     // The same user id stored again, as a sign-in from a service without tokens leaves it.
     first.storage.setItem('userid', '7');
     const next = menuController(createTestContext({ session: first.storage.dump(), app: first.ctx.app }).ctx);
@@ -327,9 +325,7 @@ describe('failures and late answers', () => {
 
   it('keeps the last Cart summary when a refresh fails', async () => {
     const { model, backend } = openHeader();
-    await backend
-      .last('gettotalcart')
-      .answerUntyped({ status: true, total: 1, totall: 1, total_price: '80' });
+    await backend.last('gettotalcart').answer({ status: true, total: 1, totall: 1, total_price: '80' });
     model.links.refreshCart();
     await backend.last('gettotalcart').fail();
     expect(model.ribbon.value).toEqual({ total: '1', total_price: '80' });
@@ -339,8 +335,8 @@ describe('failures and late answers', () => {
     const first = openHeader();
     first.leave();
     const second = openHeader();
-    await first.backend.last('gettotalcart').answerUntyped({ status: true, total: 9, totall: 9, payment: 1 });
-    await first.backend.last('deliveryaddress').answerUntyped({ order: 1, deliveryaddress: 'x' });
+    await first.backend.last('gettotalcart').answer({ status: true, total: 9, totall: 9, payment: 1 });
+    await first.backend.last('deliveryaddress').answer({ order: 1, deliveryaddress: 'x' });
     expect(first.model.cartBadge.value).toBe('9');
     expect(second.model.cartBadge.value).toBeNull();
     expect(second.model.deliveryAddress.value).toBeNull();
@@ -357,8 +353,8 @@ describe('refresh operations', () => {
     newer.links.refreshCart();
     newer.links.refreshFavourites();
     expect(t.backend.all('gettotalcart')).toHaveLength(3);
-    await t.backend.last('gettotalcart').answerUntyped({ status: true, total: 2, totall: 1 });
-    await t.backend.last('gettotalfav').answerUntyped({ total: 3 });
+    await t.backend.last('gettotalcart').answer({ status: true, total: 2, totall: 1 });
+    await t.backend.last('gettotalfav').answer({ total: 3 });
     expect(newer.cartBadge.value).toBe('2');
     expect(newer.favouritesCount.value).toBe('3');
     expect(older.cartBadge.value).toBeNull();
@@ -376,8 +372,8 @@ describe('refresh operations', () => {
     const { model, backend } = openHeader();
     model.links.refreshCart();
     const [opening, refresh] = backend.all('gettotalcart');
-    await refresh.answerUntyped({ status: true, total: 5, totall: 2, total_price: '500' });
-    await opening.answerUntyped({ status: true, total: 1, totall: 1, total_price: '100' });
+    await refresh.answer({ status: true, total: 5, totall: 2, total_price: '500' });
+    await opening.answer({ status: true, total: 1, totall: 1, total_price: '100' });
     expect(model.ribbon.value).toEqual({ total: '1', total_price: '100' });
   });
 });

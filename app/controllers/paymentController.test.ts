@@ -193,7 +193,7 @@ describe('when the sheet reports success', () => {
     );
     await sheet.succeed('pay_Member0001');
     expect(ui.spinner.visible.value).toBe(true);
-    await backend.last('membershippayment').answerUntyped({ status: true });
+    await backend.last('membershippayment').answer({ status: true });
     expect(ui.spinner.visible.value).toBe(false);
     expect(opened).toEqual(['/payment-success']);
     // It shows the offer for the flag still 0.
@@ -215,7 +215,7 @@ describe('when the sheet reports success', () => {
     await vi.advanceTimersByTimeAsync(1000);
     const [first, second] = backend.all('membershippayment');
     expect(second.params).toEqual(first.params);
-    await second.answerUntyped({ status: true });
+    await second.answer({ status: true });
     expect(opened).toEqual(['/payment-success']);
   });
 
@@ -231,7 +231,7 @@ describe('when the sheet reports success', () => {
     expect(model.recordingFailed.value).toBe(true);
     expect(opened).toEqual([]);
     model.retryRecording();
-    await backend.last('membershippayment').answerUntyped({ status: true });
+    await backend.last('membershippayment').answer({ status: true });
     expect(backend.all('membershippayment').map((request) => request.values.razorpay_payment_id)).toEqual(
       Array(6).fill('pay_Member0001'),
     );
@@ -254,7 +254,7 @@ describe('a membership payment end to end', () => {
   it('is recorded twice with the same payment id: by the payment screen, then by the success screen', async () => {
     const payment = await openPayment('1');
     await payment.sheet.succeed('pay_Member0001');
-    await payment.backend.last('membershippayment').answerUntyped({ status: true });
+    await payment.backend.last('membershippayment').answer({ status: true });
     payment.leave();
     const success = createTestContext({ session: MEMBER_SESSION, app: payment.app });
     paymentSuccessController(success.ctx);
@@ -337,7 +337,7 @@ describe('the unsent Payment record', () => {
     await sheet.succeed('pay_Member0001');
     const request = backend.last('membershippayment');
     expect(unsentPayments(session)).toEqual([{ op: 'membershippayment', fields: request.params }]);
-    await request.answerUntyped({ status: true });
+    await request.answer({ status: true });
     expect(session.get('unsent_payments')).toBe('');
   });
 
@@ -350,7 +350,7 @@ describe('the unsent Payment record', () => {
     }
     expect(unsentPayments(session).map((record) => record.op)).toEqual(['orderpayment']);
     model.retryRecording();
-    await backend.last('orderpayment').answerUntyped({ status: true });
+    await backend.last('orderpayment').answer({ status: true });
     expect(unsentPayments(session)).toEqual([]);
   });
 });
@@ -367,7 +367,7 @@ describe('the payment screen’s history entry', () => {
       if (outcome === 'cancel') await sheet.cancel();
       else {
         await sheet.succeed('pay_Order0001');
-        await backend.last('orderpayment').answerUntyped({ status: outcome === 'accept' });
+        await backend.last('orderpayment').answer({ status: outcome === 'accept' });
       }
       vi.advanceTimersByTime(PAYMENT_STEP_MS);
       expect(opened).toEqual([road]);

@@ -15,9 +15,9 @@ const open = () => openScreen(walletController);
 /** A screen with its first Wallet record in, and the bank check answered positively: the panel is open. */
 async function withPanel(record: object = RECORD) {
   const t = open();
-  await t.backend.last('getwallet').answerUntyped(record);
+  await t.backend.last('getwallet').answer(record);
   const asked = t.model.askToWithdraw();
-  await t.backend.last('checkbankaccount').answerUntyped({ status: true });
+  await t.backend.last('checkbankaccount').answer({ status: true });
   await asked;
   expect(t.model.panelOpen.value).toBe(true);
   return t;
@@ -27,7 +27,7 @@ describe('walletController: opening', () => {
   it('asks for the Wallet record; its answer fills the screen, sets the remaining balance and hides the overlay', async () => {
     const { backend, model, ui } = open();
     expect(backend.last('getwallet').params).toEqual([['user_id', '7']]);
-    await backend.last('getwallet').answerUntyped(RECORD);
+    await backend.last('getwallet').answer(RECORD);
     expect(model.wallet.value).toEqual(RECORD);
     expect(model.remaining.value).toBe('1150');
     expect(model.rows.value).toEqual([{ date: '10 Jan 2025', status: 'Paid', amount: '300' }]);
@@ -50,7 +50,7 @@ describe('walletController: opening', () => {
 
   it('gives a table with no rows for an empty or absent withdraw_record', async () => {
     const { backend, model } = open();
-    await backend.last('getwallet').answerUntyped({ balance: '10', withdraw_record: [] });
+    await backend.last('getwallet').answer({ balance: '10', withdraw_record: [] });
     expect(model.rows.value).toEqual([]);
   });
 });
@@ -80,7 +80,7 @@ describe('walletController: Send Withdraw Request', () => {
     ['empty text', ''],
   ])('shows the bank check message when its status is %s', async (_name, status) => {
     const { backend, model, boxMessage } = open();
-    await backend.last('getwallet').answerUntyped(RECORD);
+    await backend.last('getwallet').answer(RECORD);
     const asked = model.askToWithdraw();
     await backend
       .last('checkbankaccount')
@@ -92,9 +92,9 @@ describe('walletController: Send Withdraw Request', () => {
 
   it('goes on to the balance test when the bank check carries no status', async () => {
     const { backend, model } = open();
-    await backend.last('getwallet').answerUntyped(RECORD);
+    await backend.last('getwallet').answer(RECORD);
     const asked = model.askToWithdraw();
-    await backend.last('checkbankaccount').answerUntyped({ message: 'whatever' });
+    await backend.last('checkbankaccount').answer({ message: 'whatever' });
     await asked;
     expect(model.panelOpen.value).toBe(true);
   });
@@ -103,7 +103,7 @@ describe('walletController: Send Withdraw Request', () => {
     const { backend, model, boxMessage } = open();
     const asked = model.askToWithdraw();
     expect(backend.last('checkbankaccount').params).toEqual([['user_id', '7']]);
-    await backend.last('checkbankaccount').answerUntyped({ status: true });
+    await backend.last('checkbankaccount').answer({ status: true });
     await asked;
     expect(model.panelOpen.value).toBe(false);
     expect(boxMessage()).toBeNull();
@@ -111,7 +111,7 @@ describe('walletController: Send Withdraw Request', () => {
 
   it('keeps the panel closed after a failed bank check, and checks anew on the next tap', async () => {
     const { backend, model, ui } = open();
-    await backend.last('getwallet').answerUntyped(RECORD);
+    await backend.last('getwallet').answer(RECORD);
     const first = model.askToWithdraw();
     expect(ui.spinner.visible.value).toBe(true);
     await backend.last('checkbankaccount').fail();
@@ -173,7 +173,7 @@ describe('walletController: Send', () => {
       balance: '899.50',
       withdraw_record: [{ date: 'today', status: 'Pending', amount: '250.50' }],
     };
-    await backend.last('withdrawrequest').answerUntyped(answer);
+    await backend.last('withdrawrequest').answer(answer);
     await sending;
     expect(model.wallet.value).toEqual(answer);
     expect(model.panelOpen.value).toBe(false);
@@ -184,7 +184,7 @@ describe('walletController: Send', () => {
     expect(backend.all('getwallet')).toHaveLength(2);
     // Until the refreshed record arrives, the remaining balance keeps its last value.
     expect(model.remaining.value).toBe('899.5');
-    await backend.last('getwallet').answerUntyped({ ...answer, balance: '899.50' });
+    await backend.last('getwallet').answer({ ...answer, balance: '899.50' });
     expect(model.remaining.value).toBe('899.50');
     expect(model.amount.value).toBe('250.50');
   });
@@ -193,7 +193,7 @@ describe('walletController: Send', () => {
     const { model, backend, boxMessage } = await withPanel();
     model.amountKeyUp('100');
     const sending = model.send();
-    await backend.last('withdrawrequest').answerUntyped({ ...RECORD, status: false, message: 'Not now.' });
+    await backend.last('withdrawrequest').answer({ ...RECORD, status: false, message: 'Not now.' });
     await sending;
     expect(boxMessage()).toBe('Not now.');
     expect(model.panelOpen.value).toBe(false);
@@ -204,7 +204,7 @@ describe('walletController: Send', () => {
     const { model, backend, boxMessage } = await withPanel();
     model.amountKeyUp('100');
     const sending = model.send();
-    await backend.last('withdrawrequest').answerUntyped(RECORD);
+    await backend.last('withdrawrequest').answer(RECORD);
     await sending;
     expect(boxMessage()).toBeNull();
     expect(model.panelOpen.value).toBe(false);
@@ -227,13 +227,13 @@ describe('walletController: Send', () => {
     const { model, backend, boxMessage, ui } = await withPanel();
     model.amountKeyUp('1000');
     const sending = model.send();
-    await backend.last('withdrawrequest').answerUntyped({ status: true, balance: '150' });
+    await backend.last('withdrawrequest').answer({ status: true, balance: '150' });
     await sending;
     expect(boxMessage()).toBe(withdrawalSent('1000'));
     ui.dismissInfo();
     vi.advanceTimersByTime(500);
     const asked = model.askToWithdraw();
-    await backend.last('checkbankaccount').answerUntyped({ status: true });
+    await backend.last('checkbankaccount').answer({ status: true });
     await asked;
     expect(boxMessage()).toBe(INSUFFICIENT_BALANCE);
   });

@@ -33,7 +33,7 @@ async function dashboard(record: object, chart: string) {
   const { ctx, backend } = createTestContext({ session: { userid: '7' } });
   const model = afterloginController(ctx);
   await backend.last('get-node-chart').answer(chart);
-  await backend.last('getwallet').answerUntyped(record);
+  await backend.last('getwallet').answer(record);
   render(<Afterlogin model={model} />, root);
 }
 
@@ -74,7 +74,7 @@ describe('wallet layout', () => {
     const { ctx, backend } = createTestContext({ session: { userid: '7' } });
     const model = walletController(ctx);
     render(<Wallet model={model} />, root);
-    await backend.last('getwallet').answerUntyped({
+    await backend.last('getwallet').answer({
       total_income: '1450',
       shopping_balance: '200',
       withdrawn: '300',
@@ -98,7 +98,7 @@ describe('wallet layout', () => {
     const { ctx, backend } = createTestContext({ session: { userid: '7' } });
     const model = walletController(ctx);
     render(<Wallet model={model} />, root);
-    await backend.last('getwallet').answerUntyped({ balance: '0', withdraw_record: [] });
+    await backend.last('getwallet').answer({ balance: '0', withdraw_record: [] });
     expect(root.querySelectorAll('tr')).toHaveLength(1);
   });
 });

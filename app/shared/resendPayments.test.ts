@@ -39,10 +39,10 @@ describe('at start-up, the Payment records a run before kept', () => {
     expect(backend.requests.map((request) => [request.kind, request.op, request.params])).toEqual(
       kept.map((one) => ['postForm', one.op, one.fields]),
     );
-    await backend.last('orderpayment').answerUntyped({ status: true });
+    await backend.last('orderpayment').answer({ status: true });
     expect(unsentPayments(session)).toEqual([kept[0]]);
     expect(session.get('publish_message_close')).toBe('0');
-    await backend.last('membershippayment').answerUntyped({ status: true });
+    await backend.last('membershippayment').answer({ status: true });
     await done;
     expect(session.get('unsent_payments')).toBe('');
     expect(session.get('publish_message_close')).toBe('1');

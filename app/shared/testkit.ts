@@ -2,6 +2,7 @@
 // fail or hold each one, and a screen context around it. Used by *.test.ts files only.
 
 import type { DeclaredOperation, OperationName, OperationNamed } from '../../common/allOperations';
+import type { Refused } from '../../common/answers';
 import type { AnyOperation, SentOf, Transport } from '../../common/contract';
 import { config } from '../config';
 import {
@@ -29,14 +30,33 @@ const KIND = { get: 'call', fragment: 'fragment', post: 'postForm' } as const sa
   string
 >;
 
+/**
+ * Any part of an answer, at any depth: a fixture gives only the fields its test reads. A field the answer
+ * does not declare still fails to compile, in a record of a list as at the top; a list's elements and a
+ * fixed-length list's length stay as declared.
+ */
+export type PartialAnswer<T> = T extends readonly unknown[]
+  ? number extends T['length']
+    ? readonly PartialAnswer<T[number]>[]
+    : { [K in keyof T]: PartialAnswer<T[K]> }
+  : T extends object
+    ? { [K in keyof T]?: PartialAnswer<T[K]> }
+    : T;
+
+/** What a test may answer for an operation as the service would: part of its answer, or part of a refusal. */
+export type AnswerPart<O extends AnyOperation> = PartialAnswer<SentOf<O> | Refused>;
+
 export interface FakeRequest<O extends AnyOperation = DeclaredOperation> {
   kind: (typeof KIND)[Transport];
   op: O['name'];
   params: Params;
   /** The params as an object, for reading one value. */
   values: Record<string, string>;
-  /** Answers with the body the service sends for this operation; the operation's reading then runs on it. */
-  answer(data: SentOf<O>): Promise<void>;
+  /**
+   * Answers with the body the service sends for this operation, or a refusal, or any part of either; the
+   * operation's reading then runs on it.
+   */
+  answer(data: AnswerPart<O>): Promise<void>;
   /**
    * Answers with any body at all, as another service speaking the same names might: for the tests of how
    * tolerantly the screen reads an answer (a field missing, of another kind, a refusal, markup for JSON).
@@ -92,6 +112,10 @@ export function createFakeBackend(options: FakeBackendOptions = {}) {
       if (auto) void request.answerUntyped(auto(request));
     });
 
+  /** The requests of `op`, each typed by its operation (which a request's `op` names). */
+  const requestsOf = <N extends OperationName>(op: N) =>
+    requests.filter((request) => request.op === op) as unknown[] as FakeRequest<OperationNamed<N>>[];
+
   return {
     api: apiOver(exchange, config.base_url2, options),
     requests,
@@ -99,22 +123,19 @@ export function createFakeBackend(options: FakeBackendOptions = {}) {
     autoAnswer<N extends OperationName>(
       op: N,
       reply:
-        | SentOf<OperationNamed<N>>
-        | ((request: FakeRequest<OperationNamed<N>>) => SentOf<OperationNamed<N>>),
+        | AnswerPart<OperationNamed<N>>
+        | ((request: FakeRequest<OperationNamed<N>>) => AnswerPart<OperationNamed<N>>),
     ) {
       automatic.set(
         op,
-        typeof reply === 'function' ? (reply as (request: FakeRequest) => unknown) : () => reply,
+        typeof reply === 'function' ? (reply as unknown as (request: FakeRequest) => unknown) : () => reply,
       );
     },
     ops: () => requests.map((request) => request.op),
-    all: <N extends OperationName>(op: N) =>
-      requests.filter((request): request is FakeRequest<OperationNamed<N>> => request.op === op),
+    all: requestsOf,
     /** The latest request of `op`; throws when there is none. */
     last<N extends OperationName>(op: N): FakeRequest<OperationNamed<N>> {
-      const found = requests
-        .filter((request): request is FakeRequest<OperationNamed<N>> => request.op === op)
-        .at(-1);
+      const found = requestsOf(op).at(-1);
       if (!found)
         throw new Error(`no ${op} request; sent: ${requests.map((r) => r.op).join(', ') || 'none'}`);
       return found;
