@@ -9,6 +9,7 @@ const RECORD = exampleAddress();
 async function open(record: unknown = RECORD) {
   const t = openScreen(accountController);
   expect(t.backend.last('getcheckoutdata').params).toEqual([['user_id', '7']]);
+  // Untyped: the records here carry a gender of any kind, or a field the record does not have.
   await t.backend.last('getcheckoutdata').answerUntyped(record);
   return t;
 }
@@ -96,6 +97,7 @@ describe('Save', () => {
     t.model.setField('email', '');
     void t.model.save();
     expect(t.ui.spinner.visible.value).toBe(true);
+    // A status of 1, as another service may send it, is a success too.
     await t.backend.last('saveaccount').answerUntyped({ status: 1 });
     expect(t.ui.spinner.visible.value).toBe(false);
     expect(t.boxMessage()).toBe(SAVED);
@@ -115,6 +117,7 @@ describe('Save', () => {
     const t = await open();
     t.model.setField('per_city', 'Mysuru');
     void t.model.save();
+    // Untyped: a refusal's status may come as "0".
     await t.backend.last('saveaccount').answerUntyped(answer);
     expect(t.boxMessage()).toBe(message);
     vi.advanceTimersByTime(EMAIL_DELAY_MS);

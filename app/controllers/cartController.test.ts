@@ -68,6 +68,7 @@ describe('opening', () => {
     const t = open();
     await t.backend.last('getcartitem').answer(contents());
     expect(t.model.totals.value.total_payable).toBe('');
+    // Untyped: the payable total comes as a number here, where the service sends text.
     await t.backend.last('getcarttotalprice').answerUntyped(totals(450.5));
     expect(t.model.totals.value).toEqual({
       item_price: '280',
@@ -94,6 +95,7 @@ describe('opening', () => {
     ['lines', contents(), true],
   ])('has items with %s: %s', async (_case, answer, expected) => {
     const t = open();
+    // Untyped: the cases include no list, an object for a list and lines with a null id.
     await t.backend.last('getcartitem').answerUntyped(answer);
     expect(t.model.hasItems.value).toBe(expected);
   });
@@ -310,6 +312,7 @@ describe('Checkout', () => {
   ])('stores the payable total as sent (%s) and opens the checkout', async (_case, payable, stored) => {
     const t = open();
     await t.backend.last('getcartitem').answer(contents());
+    // Untyped: the payable total comes as a number in one case, where the service sends text.
     await t.backend.last('getcarttotalprice').answerUntyped(totals(payable));
     t.model.checkout();
     expect(t.session.get('total_gross')).toBe(stored);

@@ -45,6 +45,7 @@ describe('order history', () => {
     ['an answer that is no list', { history: [{ id: 1 }] }],
   ])('has no orders with %s', async (_case, answer) => {
     const t = open();
+    // Untyped: the cases include an answer that is no list and orders without their fields.
     await t.backend.last('carthistory').answerUntyped(answer);
     expect(t.model.hasOrders.value).toBe(false);
   });

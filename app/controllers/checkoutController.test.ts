@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import type { CartContents } from '../../common/answers';
 import { exampleAddress } from '../../common/examples';
 import { createTestContext, openScreen } from '../shared/testkit';
 import { CHECKOUT_FIELDS, SAVE_FAILED } from './addressRecord';
@@ -11,10 +12,13 @@ const RECORD = exampleAddress({
   id: 99,
 });
 
-const WITH_ITEMS = [{ cartdata: [{ id: 1, item_id: 2, name: 'Cola', item_quantity: 1, item_price: '40' }] }];
+const WITH_ITEMS: CartContents = [
+  { cartdata: [{ id: 1, item_id: 2, name: 'Cola', item_quantity: 1, item_price: '40' }] },
+];
 
 async function open(record: unknown = RECORD, cart: unknown = WITH_ITEMS) {
   const t = openScreen(checkoutController);
+  // Untyped: the record's PIN code comes as a number, and some tests send odd records or carts.
   await t.backend.last('getcartitem').answerUntyped(cart);
   await t.backend.last('getcheckoutdata').answerUntyped(record);
   return t;
@@ -29,7 +33,7 @@ describe('opening', () => {
       ['getcheckoutdata', [['user_id', '7']]],
     ]);
     expect(model.cartHasItems.value).toBeNull();
-    await t.backend.last('getcartitem').answerUntyped(WITH_ITEMS);
+    await t.backend.last('getcartitem').answer(WITH_ITEMS);
     expect(model.cartHasItems.value).toBe(true);
     expect(t.ui.overlay.visible.value).toBe(false);
   });
@@ -44,6 +48,7 @@ describe('opening', () => {
     const t = createTestContext({ session: { userid: '7' } });
     const model = checkoutController(t.ctx);
     model.setField('per_city', 'Mysuru');
+    // Untyped: the record's PIN code and id come as numbers, where the service sends text.
     await t.backend.last('getcheckoutdata').answerUntyped(RECORD);
     expect(model.record.value.per_city).toBe('Bengaluru');
   });
@@ -88,7 +93,7 @@ describe('Next', () => {
     async (_case, settleRecord) => {
       const t = createTestContext({ session: { userid: '7' } });
       const model = checkoutController(t.ctx);
-      await t.backend.last('getcartitem').answerUntyped(WITH_ITEMS);
+      await t.backend.last('getcartitem').answer(WITH_ITEMS);
       await settleRecord(t.backend.last('getcheckoutdata'));
       for (const [field] of CHECKOUT_EDITS) model.setField(field, 'x');
       void model.next();
@@ -116,6 +121,7 @@ describe('Next', () => {
     const t = await open();
     void t.model.next();
     expect(t.ui.spinner.visible.value).toBe(true);
+    // A status of "1", as another service may send it, is a success too.
     await t.backend.last('setcheckout').answerUntyped({ status: '1' });
     expect(t.ui.spinner.visible.value).toBe(false);
     vi.advanceTimersByTime(PAY_DELAY_MS - 1);
@@ -149,6 +155,7 @@ describe('Next', () => {
     const t = await open();
     t.model.setField('per_state', 'Goa');
     void t.model.next();
+    // Untyped: the cases include a status of another kind and an answer without status.
     await t.backend.last('setcheckout').answerUntyped(answer);
     expect(t.boxMessage()).toBe(message);
     vi.advanceTimersByTime(PAY_DELAY_MS);

@@ -23,6 +23,7 @@ describe('contact', () => {
     ['that is null', null],
   ])('leaves the block empty for an answer %s', async (_case, answer) => {
     const t = open();
+    // Untyped: the cases include info that is no text and no object at all.
     await t.backend.last('getcontact2').answerUntyped(answer);
     expect(t.model.info.value).toBe('');
   });

@@ -15,6 +15,7 @@ const pizza = {
 };
 const soon = { id: '12', name: 'Prawn Pizza', price: '0.00', ingredients: 'Prawns', favourite: 'false' };
 const plain = { id: '13', name: 'Plain Dosa', price: '60' };
+// Listings as another service may send them, the items' ids as text: answered untyped.
 const listing = (...item: object[]) => [{ total_Rows: item.length, item }];
 
 function open(options: Parameters<typeof createTestContext>[0] = {}) {
@@ -56,6 +57,7 @@ describe('opening', () => {
   ])('store setting %j shows %s, and its arrival hides the overlay', async (value, shown) => {
     const { backend, model, ui } = open();
     ui.overlay.show();
+    // Untyped: the table's settings include text, true and 2.
     await backend.last('getsetting').answerUntyped(value === undefined ? {} : { store: value });
     expect(model.store.value).toBe(shown);
     expect(ui.overlay.visible.value).toBe(false);
@@ -269,7 +271,7 @@ describe('Add', () => {
 });
 
 describe('heart', () => {
-  it.each([
+  it.each<['true' | 'false', boolean]>([
     ['true', true],
     ['false', false],
   ])('takes the answer %j as the item’s state, then refreshes the count', async (status, marked) => {
@@ -284,7 +286,7 @@ describe('heart', () => {
       ['id', '11'],
     ]);
     expect(model.listing.value?.item?.[0].favourite).toBe(marked ? 'false' : 'true');
-    await backend.last('addtofavourite').answerUntyped({ status });
+    await backend.last('addtofavourite').answer({ status });
     expect(model.listing.value?.item?.[0].favourite).toBe(status);
     expect(model.listing.value?.item?.[1]).toBe(before);
     expect(gettotalfav).toHaveBeenCalledTimes(1);

@@ -48,6 +48,7 @@ describe('opening', () => {
       ['getuserpincode', [['user_id', '7']]],
     ]);
     ui.overlay.show();
+    // Untyped: the item's id comes as text, as another service may send it.
     await backend.last('getsinglemenu').answerUntyped(item);
     expect(ui.overlay.visible.value).toBe(false);
     expect(model.totalText.value).toBe('250');
@@ -213,14 +214,14 @@ describe('marks, heart and review', () => {
     expect(model.vegMark.value).toBe(mark);
   });
 
-  it.each([
+  it.each<['true' | 'false' | false, string]>([
     ['true', 'true'],
     ['false', 'false'],
     [false, 'true'],
   ])('heart answer %j marks: %s', async (status, favourite) => {
     const { model, backend, gettotalfav } = await opened();
     model.toggleFavourite();
-    await backend.last('addtofavourite').answerUntyped({ status });
+    await backend.last('addtofavourite').answer({ status });
     expect(model.item.value?.favourite).toBe(favourite);
     expect(gettotalfav).toHaveBeenCalledTimes(1);
   });
@@ -235,6 +236,7 @@ describe('marks, heart and review', () => {
       ['user_id', '7'],
       ['food_id', '31'],
     ]);
+    // A status of "1", as another service may send it, is a success too.
     await backend.last('setuserfoodreview').answerUntyped({ status: '1' });
     expect(boxMessage()).toBe(REVIEW_ACCEPTED);
     ui.dismissInfo();

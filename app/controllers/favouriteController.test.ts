@@ -24,6 +24,7 @@ describe('favourites', () => {
       ['getfavourite', [['user_id', '7']]],
     ]);
     ui.overlay.show();
+    // Untyped: the items' ids come as text, as another service may send them.
     await backend.last('getfavourite').answerUntyped([{ total_Rows: 2, item: [chai, boba] }]);
     expect(model.listing.value?.item).toEqual([chai, boba]);
     expect(ui.overlay.visible.value).toBe(false);
@@ -31,6 +32,7 @@ describe('favourites', () => {
 
   it('keeps an unmarked card with an unmarked heart, and marks it again', async () => {
     const { backend, model, gettotalfav } = open();
+    // Untyped: the items' ids come as text, as another service may send them.
     await backend.last('getfavourite').answerUntyped([{ total_Rows: 2, item: [chai, boba] }]);
     model.card.toggleFavourite(chai);
     await backend.last('addtofavourite').answer({ status: 'false' });
@@ -64,6 +66,7 @@ describe('favourites', () => {
       ['item_ingredients', 'Tea, milk'],
       ['item_addons', ''],
     ]);
+    // A status of 1, as another service may send it, is a success too.
     await backend.last('addtocartmobile').answerUntyped({ status: 1 });
     expect(model.notice.value).toBe(true);
     expect(gettotalcart).toHaveBeenCalledTimes(1);

@@ -20,6 +20,7 @@ describe('password recovery', () => {
 
   it('on success shows the message and opens "/login" at once, the box staying up', async () => {
     const { backend, done, opened, boxMessage, ui } = send('asha@example.com');
+    // A status of "1", as another service may send it, is a success too.
     await backend.last('forgotpassword').answerUntyped({ status: '1', message: 'Instructions were sent.' });
     await done;
     expect(ui.spinner.visible.value).toBe(false);

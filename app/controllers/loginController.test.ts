@@ -43,6 +43,7 @@ describe('sign-in', () => {
         setItem(key, value);
       };
       const done = signIn(' asha ', 'secret12');
+      // Untyped: the table's statuses include 1 and "1".
       await backend
         .last('login')
         .answerUntyped({ status, id: 7, payment: 0, token: 'tok-7', device: 'dev-7' });
@@ -87,6 +88,7 @@ describe('sign-in', () => {
     async (status) => {
       const { backend, signIn, ui, opened, storage, model, boxMessage } = openLogin();
       const done = signIn('asha', 'wrong');
+      // Untyped: the table's refusals include 0, "0" and empty text.
       await backend.last('login').answerUntyped({ status, message: 'whatever the server says' });
       await done;
       expect(boxMessage()).toBe(SIGN_IN_REFUSED);
@@ -159,6 +161,7 @@ describe('sign-in after a transport failure', () => {
     expect(backend.all('login')).toHaveLength(2);
     expect(backend.last('login').values.password).toBe('second');
     expect(ui.spinner.visible.value).toBe(true);
+    // A status of 1, as another service may send it, is a success too.
     await backend.last('login').answerUntyped({ status: 1, id: 7, payment: 1, token: 't' });
     await done;
     expect(opened).toEqual(['/welcome']);

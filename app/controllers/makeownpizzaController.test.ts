@@ -171,14 +171,14 @@ describe('search bar and heart', () => {
     expect([opened, app.openSearch]).toEqual([['/home', '/home'], true]);
   });
 
-  it.each(['true', 'false'])('takes the heart answer %j as the state', async (status) => {
+  it.each<'true' | 'false'>(['true', 'false'])('takes the heart answer %j as the state', async (status) => {
     const { model, backend, gettotalfav } = await withItem();
     model.toggleFavourite();
     expect(backend.last('addtofavourite').params).toEqual([
       ['user_id', '7'],
       ['id', '21'],
     ]);
-    await backend.last('addtofavourite').answerUntyped({ status });
+    await backend.last('addtofavourite').answer({ status });
     expect(model.item.value?.favourite).toBe(status);
     expect(gettotalfav).toHaveBeenCalledTimes(1);
   });

@@ -102,6 +102,7 @@ describe('"SUBMIT"', () => {
     async (status) => {
       const { model, backend, session, opened } = atPrompt(' KOVRA5 ');
       void model.submit();
+      // Untyped: the table's acceptances include 1 and "1".
       await backend.last('checkrefcode').answerUntyped({ status });
       expect(model.state.value).toBe('hidden');
       expect(session.get('ref_code')).toBe('KOVRA5');
@@ -116,6 +117,7 @@ describe('"SUBMIT"', () => {
     async (status) => {
       const { model, backend, session, opened, boxMessage } = atPrompt('NOPE');
       void model.submit();
+      // Untyped: the table's refusals include 0, "0", empty text and none.
       await backend
         .last('checkrefcode')
         .answerUntyped({ status, message: 'This member has already referred two.' });

@@ -133,6 +133,7 @@ describe('membership flag of the Cart summary', () => {
     ['absent', undefined, ALWAYS_IN_DRAWER, ['Home', 'Store', 'Profile']],
   ])('payment %s', async (_name, payment, drawer, bottom) => {
     const { model, backend } = openHeader();
+    // Untyped: the table's flags include text, true and 2.
     await backend.last('gettotalcart').answerUntyped({ status: false, total: 0, totall: 0, payment });
     expect(drawerView(model)).toEqual(drawer);
     expect(bottomView(model)).toEqual(bottom);
@@ -155,6 +156,7 @@ describe('income chip', () => {
     ['no income field', { payment: 1 }, null, false],
   ])('%s', async (_name, summary, shown, tappable) => {
     const { model, backend, opened } = openHeader();
+    // Untyped: the table's answers include figures of another kind.
     await backend.last('gettotalcart').answerUntyped(summary);
     expect(model.income.value).toBe(shown);
     expect(model.incomeTappable.value).toBe(tappable);
@@ -178,6 +180,7 @@ describe('cart and favourites counters', () => {
     ['"0" lines', { totall: '0', total: 3 }, false, '3'],
   ])('cart button with %s', async (_name, summary, shown, badge) => {
     const { model, backend } = openHeader();
+    // Untyped: the table's answers include figures of another kind.
     await backend.last('gettotalcart').answerUntyped(summary);
     expect(model.cartButtonShown.value).toBe(shown);
     expect(model.cartBadge.value).toBe(badge);
@@ -192,6 +195,7 @@ describe('cart and favourites counters', () => {
     ['absent', undefined, false],
   ])('ribbon with status %s', async (_name, status, shown) => {
     const { model, backend } = openHeader();
+    // Untyped: the table's statuses include 1 and text.
     await backend.last('gettotalcart').answerUntyped({ status, total: 2, totall: 1, total_price: '99.50' });
     expect(model.ribbon.value).toEqual(shown ? { total: '2', total_price: '99.50' } : null);
   });
@@ -204,6 +208,7 @@ describe('cart and favourites counters', () => {
     ['12', '12'],
   ])('favourites total %s', async (total, shown) => {
     const { model, backend } = openHeader();
+    // Untyped: the table's totals include text.
     await backend.last('gettotalfav').answerUntyped({ status: true, total });
     expect(model.favouritesCount.value).toBe(shown);
   });
@@ -218,6 +223,7 @@ describe('delivery-address banner', () => {
     [undefined, null],
   ])('order %s', async (order, shown) => {
     const { model, backend, opened } = openHeader();
+    // Untyped: the table's orders include "1" and true.
     await backend.last('deliveryaddress').answerUntyped({ order, deliveryaddress: 'Asha, Kochi' });
     expect(model.deliveryAddress.value).toBe(shown);
     model.goCart();
@@ -381,6 +387,7 @@ describe('refresh operations', () => {
 describe('drawer', () => {
   async function memberHeader(payment: unknown) {
     const header = openHeader();
+    // Untyped: the table's flags include text and none.
     await header.backend.last('gettotalcart').answerUntyped({ payment });
     header.model.openDrawer();
     return header;
@@ -436,7 +443,7 @@ describe('drawer', () => {
 });
 
 describe('bottom bar', () => {
-  it.each([
+  it.each<[0 | 1 | undefined, string, string[]]>([
     [1, 'Dash', ['/afterlogin']],
     [1, 'Nodes', ['/tree-view']],
     [0, 'Dash', []],
@@ -447,7 +454,7 @@ describe('bottom bar', () => {
     [undefined, 'Profile', ['/account']],
   ])('payment %s: "%s" opens %j', async (payment, label, paths) => {
     const { model, backend, opened } = openHeader();
-    await backend.last('gettotalcart').answerUntyped({ payment });
+    await backend.last('gettotalcart').answer({ payment });
     model.chooseBottomEntry(label);
     expect(opened).toEqual(paths);
   });

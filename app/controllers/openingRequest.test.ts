@@ -63,6 +63,7 @@ describe('a screen whose content could not be fetched', () => {
     '%s says nothing of it once the answer has come',
     async (_case, controller, op, answer) => {
       const { model, backend } = openScreen(controller);
+      // Untyped: the table holds the answers of several operations.
       await backend.last(op).answerUntyped(answer);
       expect(model.loadProblem.value).toBeNull();
     },

@@ -178,7 +178,7 @@ describe('when the sheet reports success', () => {
     const { sheet, backend, app, opened } = await openPayment(type, MEMBER_SESSION);
     app.orderNumber = '7';
     await sheet.succeed('pay_Order0001');
-    await backend.last(type === undefined ? 'orderpayment' : 'membershippayment').answerUntyped(answer);
+    await backend.last(type === undefined ? 'orderpayment' : 'membershippayment').answer(answer);
     expect(opened).toEqual(['/payment-success']);
     expect(app.orderNumber).toBe(kept);
   });
@@ -297,6 +297,7 @@ describe('a recording the service refuses', () => {
     async (status, message) => {
       const { sheet, backend, opened, boxMessage } = await openPayment(undefined);
       await sheet.succeed('pay_Refused02');
+      // Untyped: the table's refusals include 0, "0" and empty text.
       await backend.last('orderpayment').answerUntyped({ status, message });
       expect(boxMessage()).toBe(message.trim() === '' ? PAYMENT_REFUSED : message);
       vi.advanceTimersByTime(PAYMENT_STEP_MS);
@@ -311,6 +312,7 @@ describe('a recording the service refuses', () => {
   ])('is only a refusal status: %s counts as recorded', async (_case, answer) => {
     const { sheet, backend, opened } = await openPayment('1');
     await sheet.succeed('pay_Member0001');
+    // Untyped: the cases include no body and a status of another kind.
     await backend.last('membershippayment').answerUntyped(answer);
     expect(opened).toEqual(['/payment-success']);
   });

@@ -113,6 +113,7 @@ describe('registering', () => {
       const { model, fill, backend, opened, boxMessage } = openRegister();
       fill();
       const done = model.submit();
+      // Untyped: the table's refusals include 0, "0" and empty text.
       await backend
         .last('mobile_register')
         .answerUntyped({ status, message: 'The password and its confirmation do not match.' });
@@ -133,6 +134,7 @@ describe('registering', () => {
     expect(ui.spinner.visible.value).toBe(true);
     expect(backend.all('mobile_register')).toHaveLength(2);
     expect(backend.last('mobile_register').values.username).toBe('lakshmi2');
+    // A status of 1, as another service may send it, is a success too.
     await backend.last('mobile_register').answerUntyped({ status: 1, message: 'ok' });
     await done;
     expect(opened).toEqual(['/login']);

@@ -36,7 +36,7 @@ describe('walletController: opening', () => {
 
   it('keeps the reason the service gives for a rejected request, and none where it gives none', async () => {
     const { backend, model } = open();
-    await backend.last('getwallet').answerUntyped({
+    await backend.last('getwallet').answer({
       withdraw_record: [
         { date: '9 Mar 2025', status: 'Rejected', amount: '70', reason: 'The IFSC does not match the bank.' },
         { date: '1 Mar 2025', status: 'Rejected', amount: '50' },
@@ -65,6 +65,7 @@ describe('walletController: Send Withdraw Request', () => {
     ['empty text', '', false],
   ])('with a balance of %s opens the panel: %s', async (_name, balance, opens) => {
     const { backend, model, boxMessage } = open();
+    // Untyped: the table's balances include numbers and text that is no number.
     await backend.last('getwallet').answerUntyped({ balance });
     const asked = model.askToWithdraw();
     await backend.last('checkbankaccount').answer({ status: true, message: 'ok' });
@@ -82,6 +83,7 @@ describe('walletController: Send Withdraw Request', () => {
     const { backend, model, boxMessage } = open();
     await backend.last('getwallet').answer(RECORD);
     const asked = model.askToWithdraw();
+    // Untyped: the table's statuses include 1, "1" and others.
     await backend
       .last('checkbankaccount')
       .answerUntyped({ status, message: 'Please add your bank account.' });

@@ -27,6 +27,7 @@ describe('promotions', () => {
     const { backend, model, ui } = openWelcome();
     expect(backend.last('getpromotion').params).toEqual([]);
     expect(model.shown.value).toEqual([]);
+    // Untyped: the promotions' statuses come as numbers, text and true, where the service sends 1.
     await backend.last('getpromotion').answerUntyped({
       promo: [
         { status: 1, image: 'a.png', link: '#home' },
@@ -51,6 +52,7 @@ describe('promotions', () => {
     ['no object at all', null],
   ])('with %s shows none and still hides the overlay', async (_case, answer) => {
     const { backend, model, ui } = openWelcome();
+    // Untyped: the cases include a list that is no list and no object at all.
     await backend.last('getpromotion').answerUntyped(answer);
     expect(model.shown.value).toEqual([]);
     expect(ui.overlay.visible.value).toBe(false);
