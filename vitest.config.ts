@@ -15,6 +15,8 @@ export default defineConfig({
       },
       { extends: true, test: { name: 'console', include: ['console/**/*.test.ts'] } },
       { extends: true, test: { name: 'server', include: ['server/**/*.test.ts'] } },
+      // nginx in front of several service processes; on PostgreSQL only (npm run test:deploy).
+      { extends: true, test: { name: 'deploy', include: ['deploy/**/*.test.ts'] } },
     ],
   },
 });
