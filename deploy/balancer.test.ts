@@ -1,12 +1,12 @@
 // nginx, as deploy/ configures it, in front of three service processes on one PostgreSQL database, while
-// withdrawals and cart changes stream through it: a rolling restart (each process stopped by SIGTERM, started
-// again, ready) drops no request and makes no change twice.
-import { randomBytes } from 'node:crypto';
+// withdrawals and cart changes stream through it: one process killed outright loses no change and makes
+// none twice, and a rolling restart (each process stopped by SIGTERM, started again, ready) drops no request.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type AnyOperation, paramsOf, type ValuesOf } from '../common/contract';
 import * as ops from '../common/operations';
+import { IDEMPOTENCY_HEADER, newIdempotencyKey } from '../common/replies';
 import { createTestService, TEST_DATABASE_URL, type TestService, type TestUser } from '../server/testkit';
 import { type Stand, startStand, upstreamFailTimeoutMs } from './stand';
 
@@ -40,7 +40,7 @@ async function send<O extends AnyOperation>(
   user: TestUser,
 ): Promise<Answer> {
   const headers: Record<string, string> = { Authorization: `Bearer ${user.token}` };
-  if (operation.kind === 'write') headers['Idempotency-Key'] = randomBytes(16).toString('hex');
+  if (operation.kind === 'write') headers[IDEMPOTENCY_HEADER] = newIdempotencyKey();
   const url = `${stand.address}/api/${operation.name}?${new URLSearchParams(paramsOf(operation, values))}`;
   for (;;) {
     const response = await fetch(url, { headers });
@@ -119,6 +119,23 @@ async function setUp(itemCount: number) {
   return { stand, items, withdraw, addToCart, browse, held };
 }
 
+/** Runs `jobs` with `CLIENTS` of them under way at once; answers their answers in the jobs' order. */
+async function burst(jobs: Array<() => Promise<Answer>>, onAnswer: (done: number) => void = () => undefined) {
+  const answers: Answer[] = new Array(jobs.length);
+  let next = 0;
+  let done = 0;
+  await Promise.all(
+    Array.from({ length: CLIENTS }, async () => {
+      while (next < jobs.length) {
+        const n = next++;
+        answers[n] = await jobs[n]();
+        onAnswer(++done);
+      }
+    }),
+  );
+  return answers;
+}
+
 /** Answers that are not the service's success: nginx's 502, a refusal, a 500 (a listing is a bare array). */
 const failed = (answers: Answer[]) =>
   answers.filter(
@@ -127,6 +144,41 @@ const failed = (answers: Answer[]) =>
   );
 
 describe.skipIf(!TEST_DATABASE_URL)('nginx in front of three service processes', () => {
+  it(
+    'loses no change and makes none twice when one process is killed in the middle of a burst',
+    async () => {
+      const { stand, items, withdraw, addToCart, held } = await setUp(90);
+      // A change the killed process had claimed is told "Please try again." until its claim counts as lost
+      // (a minute): the burst ends only then, its key sent again and made once.
+      const withdrawals = 120;
+      // Withdrawals and cart changes interleaved, so that both are under way when the process dies.
+      const jobs = Array.from({ length: withdrawals }, (_, n) =>
+        n < items.length ? [withdraw, () => addToCart(items[n])] : [withdraw],
+      ).flat();
+      let killed: Promise<unknown> | undefined;
+      const answers = await burst(jobs, (done) => {
+        if (done === Math.floor(jobs.length / 3)) killed = stand.processes[1].stop('SIGKILL');
+      });
+      await killed;
+
+      // Every answer is the service's success, and the database holds exactly what was answered.
+      const now = await held();
+      expect({
+        failedAnswers: failed(answers).length,
+        withdrawalsHeld: now.withdrawals,
+        cartLinesHeld: now.cart.length,
+        cartQuantitiesOverOne: now.cart.filter((line) => line.quantity !== 1).length,
+      }).toEqual({
+        failedAnswers: 0,
+        withdrawalsHeld: withdrawals,
+        cartLinesHeld: items.length,
+        cartQuantitiesOverOne: 0,
+      });
+      expect(now.cart.map((line) => line.item_id)).toEqual(items);
+    },
+    STAND_TEST_MS,
+  );
+
   it(
     'drops no request while each process in turn is stopped by SIGTERM and started again',
     async () => {
