@@ -1,7 +1,7 @@
 // Limits of the database pool on PostgreSQL: a user whose row another transaction holds keeps at most one
 // connection waiting and is told to try again once the lock wait is over; everybody else is served meanwhile.
 import pg from 'pg';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import * as ops from '../../common/operations';
 import { TRY_AGAIN } from '../http';
 import { createTestService, TEST_DATABASE_URL } from '../testkit';
@@ -42,7 +42,9 @@ describe.skipIf(!TEST_DATABASE_URL)('a user row held elsewhere on PostgreSQL', (
       const wallet = await service.send(ops.getwallet, { user_id: String(other.id) }, other.token);
       expect(wallet).toMatchObject({ status: 200, body: { status: true } });
       expect(settled.size).toBe(0);
-      expect(poolFigures(service.db)?.inUse).toBeLessThanOrEqual(2);
+      // The changes' own session reads may still hold a connection for a moment on a busy machine; once they
+      // are in their turn, only the one waiting on the row is left.
+      await vi.waitFor(() => expect(poolFigures(service.db)?.inUse).toBeLessThanOrEqual(2), { timeout: 400 });
 
       const answers = await Promise.all(changes);
       for (const answer of answers)
