@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { type AnyOperation, paramsOf, type ValuesOf } from '../common/contract';
 import * as ops from '../common/operations';
 import { IDEMPOTENCY_HEADER } from '../common/replies';
-import { KEY_NOT_VALID, KEY_REUSED, REPLY_KEPT_MS, TRY_AGAIN_SOON } from './replies';
+import { TRY_AGAIN } from './http';
+import { KEY_NOT_VALID, KEY_REUSED, REPLY_KEPT_MS } from './replies';
 import { createTestService, type TestService, type TestUser } from './testkit';
 import { WITHDRAW_THRESHOLD } from './wallet/record';
 
@@ -179,7 +180,7 @@ describe('a change sent with an Idempotency-Key', () => {
     await service.db.deleteFrom('replies').where('key', '=', 'hash-source').execute();
     expect(await sendKeyed(service, ops.withdrawrequest, values, user.token, 'lost')).toMatchObject({
       status: 409,
-      body: { status: false, message: TRY_AGAIN_SOON },
+      body: { status: false, message: TRY_AGAIN },
       retryAfter: '1',
     });
     service.clock.advance(60_000);

@@ -10,7 +10,7 @@ import { IDEMPOTENCY_HEADER, IDEMPOTENCY_KEY_FORM } from '../common/replies';
 import type { Db } from './db';
 import { transactionEnd } from './db/dialect';
 import { SharedJson } from './encoding';
-import { type OpContext, Refusal } from './http';
+import { type OpContext, Refusal, TRY_AGAIN } from './http';
 
 /** How long a key's first answer is kept. */
 export const REPLY_KEPT_MS = 24 * 60 * 60 * 1000;
@@ -27,7 +27,6 @@ const PRUNE_EVERY = 200;
 
 export const KEY_NOT_VALID = 'The Idempotency-Key is not valid.';
 export const KEY_REUSED = 'This Idempotency-Key was sent before with another request.';
-export const TRY_AGAIN_SOON = 'Please try again.';
 
 /**
  * Writes whose answers carry a credential (a session token, a page ticket): never kept, and none of them
@@ -98,7 +97,7 @@ export async function onceByKey(
         .where('key', '=', id.key)
         .where('claim', '=', claim)
         .executeTakeFirst();
-      if (numUpdatedRows === 0n) throw new Refusal(TRY_AGAIN_SOON, 409);
+      if (numUpdatedRows === 0n) throw new Refusal(TRY_AGAIN, 409);
     }, run);
   } catch (error) {
     // Nothing was made (or it was rolled back): the key is free again.
@@ -184,7 +183,7 @@ async function claimOrAnswer(
     }
     if (Date.now() - started >= WAIT_FOR_FIRST_MS) {
       op.hono.header('Retry-After', '1');
-      throw new Refusal(TRY_AGAIN_SOON, 409);
+      throw new Refusal(TRY_AGAIN, 409);
     }
     await new Promise((resolve) => setTimeout(resolve, WAIT_STEP_MS));
   }
