@@ -45,7 +45,11 @@ describe('the operators', () => {
         consoleClient(service, ann).send(requests.changeOperator, { id: bob.id, role: 'support' }),
         consoleClient(service, bob).send(requests.changeOperator, { id: ann.id, role: 'support' }),
       ]);
-      expect([one.status, two.status].sort()).toEqual([200, 409]);
+      // The one refused is told the last admin must stay (409), or, when the other's demotion ended
+      // its session before its own request was read, to sign in again (401).
+      const statuses = [one.status, two.status].sort();
+      expect(statuses[0]).toBe(200);
+      expect([401, 409]).toContain(statuses[1]);
       expect(await activeAdmins()).toHaveLength(1);
       await service.db.updateTable('operators').set({ active: 0 }).where('name', 'in', names).execute();
     }
