@@ -2,7 +2,7 @@
 
 import type { AnyOperation, ReadOf, ValuesOf } from '../../common/contract';
 import type { Config } from '../config';
-import type { ApiResult } from '../services/api';
+import { type ApiResult, isRefusal, isSuccess } from '../services/api';
 import { CANNOT_REACH_SERVER, withRetry } from '../services/retry';
 import type { ScreenContext } from '../shared/context';
 
@@ -34,4 +34,27 @@ export function messageText(message: unknown): string {
 /** The app's logo above each account form (300 × 360 pixels, drawn at 5:6). */
 export function logoAddress(config: Config): string {
   return `${config.res_url}splash/loader-logo.png`;
+}
+
+/**
+ * The recovery forms' answer: an unanswered request says the server cannot be reached; an accepted or refused one
+ * shows its message. `onSuccess` runs after the box is up: the box belongs to the app and stays over the next
+ * screen until "OK".
+ */
+export function showRecoveryAnswer(
+  ctx: ScreenContext,
+  result: ApiResult<{ readonly status: unknown; readonly message: unknown }>,
+  onSuccess: () => void,
+) {
+  if (!result.ok) {
+    ctx.ui.alertbox(CANNOT_REACH_SERVER);
+    return;
+  }
+  const { status, message } = result.data;
+  if (isSuccess(status)) {
+    ctx.ui.alertbox(messageText(message));
+    onSuccess();
+  } else if (isRefusal(status)) {
+    ctx.ui.alertbox(messageText(message));
+  }
 }

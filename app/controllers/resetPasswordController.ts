@@ -1,9 +1,7 @@
 import { signal } from '@preact/signals';
 import * as ops from '../../common/operations';
-import { isRefusal, isSuccess } from '../services/api';
-import { CANNOT_REACH_SERVER } from '../services/retry';
 import type { ScreenContext } from '../shared/context';
-import { logoAddress, messageText } from './accountScreens';
+import { logoAddress, showRecoveryAnswer } from './accountScreens';
 import { MISMATCH } from './changePasswordController';
 
 /**
@@ -25,18 +23,7 @@ export function resetPasswordController(ctx: ScreenContext) {
     ctx.ui.spinner.show();
     const result = await ctx.api.postForm(ops.resetpassword, { token, new_password: newPassword.peek() });
     ctx.ui.spinner.hide();
-    if (!result.ok) {
-      ctx.ui.alertbox(CANNOT_REACH_SERVER);
-      return;
-    }
-    const { status, message } = result.data;
-    if (isSuccess(status)) {
-      // The box belongs to the app: it stays up over the sign-in screen until "OK".
-      ctx.ui.alertbox(messageText(message));
-      ctx.replace('/login');
-    } else if (isRefusal(status)) {
-      ctx.ui.alertbox(messageText(message));
-    }
+    showRecoveryAnswer(ctx, result, () => ctx.replace('/login'));
   }
 
   return {
