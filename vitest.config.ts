@@ -13,7 +13,7 @@ export default defineConfig({
         // Every delay of the app runs on fake timers, so a test moves time itself.
         test: { name: 'app', include: ['app/**/*.test.{ts,tsx}'], setupFiles: ['app/shared/fakeTimers.ts'] },
       },
-      { extends: true, test: { name: 'console', include: ['console/**/*.test.ts'] } },
+      { extends: true, test: { name: 'console', include: ['console/**/*.test.{ts,tsx}'] } },
       { extends: true, test: { name: 'server', include: ['server/**/*.test.ts'] } },
       // nginx in front of several service processes; on PostgreSQL only (npm run test:deploy).
       { extends: true, test: { name: 'deploy', include: ['deploy/**/*.test.ts'] } },

@@ -1,6 +1,7 @@
 // How a request of the operators' console is declared once for the console, the service and the tests: its
 // method and path below /console/api/ (`:name` marks a path parameter), the role it needs, its fields with
 // their checks, and the answer the service sends.
+import type { OperatorRole } from './consoleAnswers';
 import { type CheckedFields, type FieldRules, fieldText, type SentFields } from './consoleFields';
 
 /**
@@ -10,6 +11,15 @@ import { type CheckedFields, type FieldRules, fieldText, type SentFields } from 
  */
 export type Permission = 'read' | 'moderate' | 'manage';
 export type Role = Permission | 'anyone';
+
+const GRANTS: Record<OperatorRole, readonly Permission[]> = {
+  admin: ['read', 'moderate', 'manage'],
+  support: ['read', 'moderate'],
+};
+
+/** Whether an operator of this role may send what needs `permission`: the service refuses the rest. */
+export const mayDo = (role: OperatorRole, permission: Role) =>
+  permission === 'anyone' || GRANTS[role].includes(permission);
 
 export type Method = 'GET' | 'POST';
 

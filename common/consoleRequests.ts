@@ -202,6 +202,13 @@ const position = whole('the position', 0, POSITION_MAX);
 
 export const catalogue = consoleRequest<Catalogue>()({ method: 'GET', path: '/catalogue', role: 'read' });
 
+/** The file names of every picture an item can show, as the store serves them under category/. */
+export const itemPictures = consoleRequest<{ pictures: string[] }>()({
+  method: 'GET',
+  path: '/pictures',
+  role: 'read',
+});
+
 const CATEGORY_FIELDS = { name: text('the category name', CATEGORY_NAME_MAX), position };
 
 export const addCategory = consoleRequest<{ category: Category }>()({
@@ -222,7 +229,7 @@ const ITEM_FIELDS = {
   /** One of the categories: the service looks it up. */
   category_id: held(),
   name: text('the item name', ITEM_NAME_MAX),
-  /** A food picture's file name: the service has it or not. */
+  /** One of the pictures the service serves (`itemPictures`): it looks the name up. */
   image: held(80),
   price,
   veg: flag('the item is vegetarian'),

@@ -1,6 +1,7 @@
 // Who is signed in to the console, the section shown, and the one line of news after a change.
 import { computed, signal } from '@preact/signals';
 import type { Operator } from '../common/consoleAnswers';
+import { type AnyConsoleRequest, mayDo } from '../common/consoleContract';
 import * as requests from '../common/consoleRequests';
 import { type ConsoleApi, consoleApi, type Refused } from './api';
 
@@ -39,8 +40,13 @@ export function createConsoleSession(api: ConsoleApi = consoleApi) {
   const signInMessage = signal('');
   const busy = signal(false);
 
-  const canManage = computed(() => operator.value?.role === 'admin');
-  const canModerate = computed(() => operator.value !== null);
+  /** Whether the operator signed in may send the request: the service's own rule, so no view offers more. */
+  const may = (request: AnyConsoleRequest) => {
+    const role = operator.value?.role;
+    return role !== undefined && mayDo(role, request.role);
+  };
+  const canManage = computed(() => operator.value !== null && mayDo(operator.value.role, 'manage'));
+  const canModerate = computed(() => operator.value !== null && mayDo(operator.value.role, 'moderate'));
 
   function endedByService(message: string) {
     operator.value = null;
@@ -62,6 +68,7 @@ export function createConsoleSession(api: ConsoleApi = consoleApi) {
     signInFaults,
     signInMessage,
     busy,
+    may,
     canManage,
     canModerate,
     refused,

@@ -1,3 +1,4 @@
+import type { ComponentChildren } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { Category, Item } from '../../common/consoleAnswers';
 import * as requests from '../../common/consoleRequests';
@@ -7,6 +8,7 @@ import type { ConsoleSession } from '../session';
 import { Confirm } from './Confirm';
 import { formValues } from './Field';
 import { Form, type FormField } from './Form';
+import { PictureChooser, pictureAddress } from './PictureChooser';
 import { type Column, Table } from './Table';
 
 const READ_ONLY = 'Your role can read the catalogue but not change it.';
@@ -15,7 +17,8 @@ export function Catalogue({ model, session }: { model: Models['catalogue']; sess
   const catalogue = model.list.data.value;
   const [shownCategory, setShownCategory] = useState('all');
   if (!catalogue) return <p>Loading the catalogue…</p>;
-  const canManage = session.canManage.value;
+  // Every change of the catalogue needs the same role: one who may not make them reads it as text.
+  const canManage = session.may(requests.changeItem);
   const items =
     shownCategory === 'all'
       ? catalogue.items
@@ -47,11 +50,19 @@ export function Catalogue({ model, session }: { model: Models['catalogue']; sess
       <Confirm confirmation={model.confirm} />
 
       <h2>Categories</h2>
-      <Table
-        columns={categoryColumns(model, catalogue.items, canManage)}
-        rows={canManage ? [...catalogue.categories, null] : catalogue.categories}
-        rowKey={(category) => category?.id ?? 'new'}
-      />
+      {canManage ? (
+        <Table
+          columns={categoryColumns(model, catalogue.items)}
+          rows={[...catalogue.categories, null]}
+          rowKey={(category) => category?.id ?? 'new'}
+        />
+      ) : (
+        <Table
+          columns={categoryTexts(catalogue.items)}
+          rows={catalogue.categories}
+          rowKey={(category) => category.id}
+        />
+      )}
 
       <h2>Items</h2>
       <div class="row">
@@ -74,15 +85,19 @@ export function Catalogue({ model, session }: { model: Models['catalogue']; sess
           </button>
         )}
       </div>
-      {editing !== null && (
-        <ItemForm
-          key={String(editing)}
-          item={edited}
-          categories={catalogue.categories}
-          model={model}
-          canManage={canManage}
-        />
-      )}
+      {editing !== null &&
+        (canManage ? (
+          <ItemForm key={String(editing)} item={edited} categories={catalogue.categories} model={model} />
+        ) : (
+          edited && (
+            <ItemDetails
+              key={edited.id}
+              item={edited}
+              category={categoryName(edited.category_id)}
+              onClose={() => model.edit(null)}
+            />
+          )
+        ))}
       <Table columns={itemColumns(model, categoryName, canManage)} rows={items} rowKey={(item) => item.id} />
     </section>
   );
@@ -95,8 +110,7 @@ const itemColumns = (
 ): Array<Column<Item>> => [
   {
     title: 'Picture',
-    cell: (item) =>
-      item.image && <img src={`../category/medium/${item.image}`} alt="" width={32} height={32} />,
+    cell: (item) => item.image && <img src={pictureAddress(item.image)} alt="" width={32} height={32} />,
   },
   { title: 'Name', cell: (item) => item.name },
   { title: 'Category', cell: (item) => categoryName(item.category_id) },
@@ -110,7 +124,7 @@ const itemColumns = (
         type="button"
         class="quiet"
         onClick={() => model.edit(item.id)}
-        aria-label={`Edit ${item.name}`}
+        aria-label={`${canManage ? 'Edit' : 'View'} ${item.name}`}
       >
         {canManage ? 'Edit' : 'View'}
       </button>
@@ -122,11 +136,7 @@ const itemColumns = (
  * A category's row is its own small form, its fields spread over the row's cells (`form=`); the last row,
  * without a category, adds one.
  */
-const categoryColumns = (
-  model: Models['catalogue'],
-  items: Item[],
-  canManage: boolean,
-): Array<Column<Category | null>> => {
+const categoryColumns = (model: Models['catalogue'], items: Item[]): Array<Column<Category | null>> => {
   const formId = (category: Category | null) => `category-${category?.id ?? 'new'}`;
   return [
     {
@@ -154,7 +164,6 @@ const categoryColumns = (
             defaultValue={category?.name ?? ''}
             required
             maxLength={requests.CATEGORY_NAME_MAX}
-            disabled={!canManage}
             placeholder={category ? '' : 'New category'}
           />
         </>
@@ -172,31 +181,39 @@ const categoryColumns = (
           aria-label={category ? `Position of ${category.name}` : 'Position of the new category'}
           defaultValue={String(category?.position ?? 0)}
           required
-          disabled={!canManage}
         />
       ),
     },
     {
       title: 'Items',
-      cell: (category) => (category ? items.filter((item) => item.category_id === category.id).length : ''),
+      cell: (category) => (category ? itemCount(items, category) : ''),
     },
     {
       title: 'Action',
-      cell: (category) =>
-        canManage && (
-          <button type="submit" form={formId(category)} disabled={model.categoryForm.busy.value}>
-            {category ? 'Save' : 'Add'}
-          </button>
-        ),
+      cell: (category) => (
+        <button type="submit" form={formId(category)} disabled={model.categoryForm.busy.value}>
+          {category ? 'Save' : 'Add'}
+        </button>
+      ),
     },
   ];
 };
 
-/** An item's fields, its own values first when it is edited; the picture's name is told as it is typed. */
+const itemCount = (items: Item[], category: Category) =>
+  items.filter((item) => item.category_id === category.id).length;
+
+/** The categories as text, for one who reads the catalogue only. */
+const categoryTexts = (items: Item[]): Array<Column<Category>> => [
+  { title: 'Name', cell: (category) => category.name },
+  { title: 'Position', cell: (category) => category.position },
+  { title: 'Items', cell: (category) => itemCount(items, category) },
+];
+
+/** An item's fields, its own values first when it is edited; the picture chosen from those there are. */
 const itemFields = (
   item: Item | undefined,
   categories: Category[],
-  onPicture: (name: string) => void,
+  choosePicture: (fault: string | undefined) => ComponentChildren,
 ): Array<FormField<keyof typeof requests.addItem.fields>> => [
   {
     name: 'category_id',
@@ -215,14 +232,6 @@ const itemFields = (
     required: true,
     inputMode: 'decimal',
     pattern: '\\d{1,7}(\\.\\d{1,2})?',
-  },
-  {
-    name: 'image',
-    label: 'Picture',
-    hint: 'A food picture’s file name, for example 1f355.svg.',
-    initial: item?.image ?? '',
-    required: true,
-    onInput: onPicture,
   },
   {
     name: 'position',
@@ -245,45 +254,83 @@ const itemFields = (
   },
   { name: 'size', label: 'Size', initial: item?.size ?? '' },
   { name: 'weight', label: 'Weight', initial: item?.weight ?? '' },
+  { name: 'image', label: 'Picture', required: true, render: choosePicture },
 ];
 
 function ItemForm({
   item,
   categories,
   model,
-  canManage,
 }: {
   item: Item | undefined;
   categories: Category[];
   model: Models['catalogue'];
-  canManage: boolean;
 }) {
   const [picture, setPicture] = useState(item?.image ?? '');
   const formRef = useRef<HTMLFormElement>(null);
   // The form opens above a long list: it is brought into view where the operator can see it.
   useEffect(() => formRef.current?.scrollIntoView({ block: 'start' }), []);
+  const choosePicture = (fault: string | undefined) => (
+    <PictureChooser
+      name="image"
+      groups={model.pictureChoice.value}
+      current={item?.image ?? ''}
+      fault={fault}
+      onChoose={setPicture}
+    />
+  );
   return (
     <Form
       request={requests.addItem}
       formRef={formRef}
       label={item ? `Item ${item.name}` : 'New item'}
-      heading={
-        <>
-          <h3>{item ? item.name : 'New item'}</h3>
-          {!canManage && <p class="note">{READ_ONLY}</p>}
-        </>
-      }
-      readOnly={!canManage}
-      fields={itemFields(item, categories, setPicture)}
+      heading={<h3>{item ? item.name : 'New item'}</h3>}
+      fields={itemFields(item, categories, choosePicture)}
       faults={model.itemForm.faults.value}
       busy={model.itemForm.busy.value}
       submit="Save item"
       onSubmit={(values) => void model.saveItem(values)}
-      cancel={{ label: canManage ? 'Cancel' : 'Close', onClick: () => model.edit(null) }}
+      cancel={{ label: 'Cancel', onClick: () => model.edit(null) }}
     >
-      {/^[0-9a-f-]+\.svg$/.test(picture) && (
-        <img class="preview" src={`../category/medium/${picture}`} alt={`Preview of ${picture}`} />
-      )}
+      {picture && <img class="preview" src={pictureAddress(picture)} alt={`Preview of ${picture}`} />}
     </Form>
+  );
+}
+
+/** An item as text, for one who reads the catalogue only. */
+function ItemDetails({ item, category, onClose }: { item: Item; category: string; onClose(): void }) {
+  const ref = useRef<HTMLElement>(null);
+  useEffect(() => ref.current?.scrollIntoView({ block: 'start' }), []);
+  const facts: Array<readonly [string, ComponentChildren]> = [
+    ['Category', category],
+    ['Price', item.coming_soon ? 'Coming Soon' : rupeeText(item.price)],
+    ['Position', item.position],
+    ['Vegetarian', item.veg ? 'Yes' : 'No'],
+    ['On sale', item.closed ? 'Closed (not on sale)' : 'Open'],
+    ['Description', item.colour],
+    ['Ingredients', item.ingredients],
+    ['Size', item.size],
+    ['Weight', item.weight],
+    ['Picture', item.image],
+  ];
+  return (
+    <section ref={ref} class="panel" aria-label={`Item ${item.name}`}>
+      <h3>{item.name}</h3>
+      <p class="note">{READ_ONLY}</p>
+      <dl class="facts">
+        {facts.map(([term, value]) => (
+          <div key={term}>
+            <dt>{term}</dt>
+            <dd>{value === '' ? '—' : value}</dd>
+          </div>
+        ))}
+      </dl>
+      {item.image && <img class="preview" src={pictureAddress(item.image)} alt={item.name} />}
+      <div class="actions">
+        <button type="button" class="quiet" onClick={onClose}>
+          Close
+        </button>
+      </div>
+    </section>
   );
 }

@@ -1,6 +1,6 @@
 // The one form of every section: a section gives the request it sends and the fields it shows; each field
 // takes its longest text from the request's declared rule, and shows the service's message for it beside it.
-import type { ComponentChildren } from 'preact';
+import { type ComponentChildren, Fragment } from 'preact';
 import type { AnyConsoleRequest } from '../../common/consoleContract';
 import type { FieldRules, SentFields } from '../../common/consoleFields';
 import type { FieldMessages } from '../api';
@@ -27,6 +27,8 @@ export interface FormField<Name extends string = string> {
   rows?: number;
   /** Told every change of the text (a picture's preview follows it). */
   onInput?(value: string): void;
+  /** Draws the field itself (a chooser): its inputs carry the field's name, and it shows its own fault. */
+  render?(fault: string | undefined): ComponentChildren;
 }
 
 /** What a form sends: its fields' texts, a checkbox as true or false. */
@@ -44,8 +46,6 @@ interface FormProps<R extends AnyConsoleRequest> {
   cancel?: { label: string; onClick(): void };
   idPrefix?: string;
   heading?: ComponentChildren;
-  /** Shows every field but takes no change (a role that reads only). */
-  readOnly?: boolean;
   /** Fields side by side, or in one line (a search). */
   layout?: 'grid' | 'row' | 'plain';
   /** Shown below the fields (a preview). */
@@ -124,10 +124,12 @@ function Checkbox({ field, faults }: { field: FormField; faults: FieldMessages }
 }
 
 export function Form<R extends AnyConsoleRequest>(props: FormProps<R>) {
-  const { request, fields, faults, idPrefix = 'f', layout = 'grid', readOnly = false } = props;
+  const { request, fields, faults, idPrefix = 'f', layout = 'grid' } = props;
   const rules = request.fields as FieldRules;
   const shown = fields.map((field) =>
-    field.kind === 'checkbox' ? (
+    field.render ? (
+      <Fragment key={field.name}>{field.render(faults[field.name])}</Fragment>
+    ) : field.kind === 'checkbox' ? (
       <Checkbox key={field.name} field={field} faults={faults} />
     ) : (
       <Field
@@ -160,13 +162,11 @@ export function Form<R extends AnyConsoleRequest>(props: FormProps<R>) {
       }}
     >
       {props.heading}
-      {readOnly ? <fieldset disabled>{body}</fieldset> : body}
+      {body}
       <div class="actions">
-        {!readOnly && (
-          <button type="submit" disabled={props.busy}>
-            {props.submit}
-          </button>
-        )}
+        <button type="submit" disabled={props.busy}>
+          {props.submit}
+        </button>
         {props.cancel && (
           <button type="button" class="quiet" onClick={props.cancel.onClick}>
             {props.cancel.label}

@@ -116,7 +116,7 @@ const columns = (model: Model, session: ConsoleSession): Array<Column<ConsoleOrd
     title: 'Action',
     cell: (row) => (
       <div class="actions">
-        {session.canModerate.value && advancing(row) && (
+        {session.may(requests.advanceOrder) && advancing(row) && (
           <button
             type="button"
             disabled={model.form.busy.value}
@@ -126,7 +126,7 @@ const columns = (model: Model, session: ConsoleSession): Array<Column<ConsoleOrd
             Mark {NEXT_STATUS[row.status]}
           </button>
         )}
-        {session.canModerate.value && (row.status === 'Received' || row.status === 'Preparing') && (
+        {session.may(requests.cancelOrder) && (row.status === 'Received' || row.status === 'Preparing') && (
           <button
             type="button"
             class="quiet"

@@ -6,29 +6,36 @@ import { Confirm } from './Confirm';
 import { Form } from './Form';
 import { type Column, Table } from './Table';
 
-const columns = (model: Models['pincodes'], canManage: boolean): Array<Column<ServedPincode>> => [
+const shown: Array<Column<ServedPincode>> = [
   { title: 'PIN code', cell: (row) => row.pincode },
   { title: 'Area', cell: (row) => row.area },
-  {
-    title: 'Action',
-    cell: (row) =>
-      canManage && (
-        <button
-          type="button"
-          class="quiet"
-          disabled={model.form.busy.value}
-          onClick={() => void model.remove(row.pincode)}
-          aria-label={`Stop serving ${row.pincode}`}
-        >
-          Stop serving
-        </button>
-      ),
-  },
 ];
+
+/** The PIN codes, and to one who may change them, a row's change. */
+const columns = (model: Models['pincodes'], canManage: boolean): Array<Column<ServedPincode>> =>
+  !canManage
+    ? shown
+    : [
+        ...shown,
+        {
+          title: 'Action',
+          cell: (row) => (
+            <button
+              type="button"
+              class="quiet"
+              disabled={model.form.busy.value}
+              onClick={() => void model.remove(row.pincode)}
+              aria-label={`Stop serving ${row.pincode}`}
+            >
+              Stop serving
+            </button>
+          ),
+        },
+      ];
 
 export function Pincodes({ model, session }: { model: Models['pincodes']; session: ConsoleSession }) {
   const rows = model.list.data.value?.pincodes ?? [];
-  const canManage = session.canManage.value;
+  const canManage = session.may(requests.servePincode);
   return (
     <section aria-labelledby="pincodes-title">
       <h1 id="pincodes-title">Served PIN codes</h1>

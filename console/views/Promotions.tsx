@@ -8,37 +8,44 @@ import { type Column, Table } from './Table';
 
 type Model = Models['promotions'];
 
-const columns = (model: Model, canManage: boolean): Array<Column<Promotion>> => [
+const shown: Array<Column<Promotion>> = [
   { title: 'Position', cell: (row) => row.position },
   { title: 'Picture', cell: (row) => <img src={`../promotionimage/${row.image}`} alt="" width={96} /> },
   { title: 'Title', cell: (row) => row.title },
   { title: 'Link', cell: (row) => row.link },
-  {
-    title: 'Action',
-    cell: (row) =>
-      canManage && (
-        <div class="actions">
-          <button
-            type="button"
-            class="quiet"
-            onClick={() => model.edit(row.id)}
-            aria-label={`Edit ${row.title}`}
-          >
-            Edit
-          </button>
-          <button
-            type="button"
-            class="quiet"
-            onClick={() => void model.remove(row)}
-            aria-label={`Remove ${row.title}`}
-            disabled={model.form.busy.value}
-          >
-            Remove
-          </button>
-        </div>
-      ),
-  },
 ];
+
+/** The promotions, and to one who may change them, a row's changes. */
+const columns = (model: Model, canManage: boolean): Array<Column<Promotion>> =>
+  !canManage
+    ? shown
+    : [
+        ...shown,
+        {
+          title: 'Action',
+          cell: (row) => (
+            <div class="actions">
+              <button
+                type="button"
+                class="quiet"
+                onClick={() => model.edit(row.id)}
+                aria-label={`Edit ${row.title}`}
+              >
+                Edit
+              </button>
+              <button
+                type="button"
+                class="quiet"
+                onClick={() => void model.remove(row)}
+                aria-label={`Remove ${row.title}`}
+                disabled={model.form.busy.value}
+              >
+                Remove
+              </button>
+            </div>
+          ),
+        },
+      ];
 
 function PromotionForm({
   promotion,
@@ -92,7 +99,7 @@ function PromotionForm({
 export function Promotions({ model, session }: { model: Model; session: ConsoleSession }) {
   const data = model.list.data.value;
   if (!data) return <p>Loading the promotions…</p>;
-  const canManage = session.canManage.value;
+  const canManage = session.may(requests.changePromotion);
   const editing = model.editing.value;
   const edited = typeof editing === 'number' ? data.promotions.find((row) => row.id === editing) : undefined;
   return (

@@ -55,6 +55,48 @@ describe('items', () => {
     expect((await menu())[0].image).toBe('1f355.svg');
   });
 
+  it('lists the pictures the store serves, plain picture names only, and takes any of them', async () => {
+    const listed = await asAdmin.send(requests.itemPictures, {});
+    expect(listed.status).toBe(200);
+    const { pictures } = listed.body;
+    expect(pictures.length).toBeGreaterThan(100);
+    expect(pictures).toContain('1f355.svg');
+    // The package's own files (its licence, readme, package.json) are no pictures.
+    expect(pictures.filter((name) => !/^[0-9a-f]{2,6}(-[0-9a-f]{2,6})*\.svg$/.test(name))).toEqual([]);
+    for (const picture of [pictures[0], pictures.at(-1)!, '1f354.svg']) {
+      const served = await service.app.request(`http://localhost/category/medium/${picture}`);
+      expect([picture, served.status]).toEqual([picture, 200]);
+      const saved = await asAdmin.send(requests.changeItem, { id: item, image: picture });
+      expect([picture, saved.status]).toEqual([picture, 200]);
+    }
+  });
+
+  it('refuses a new or changed item whose picture is not served, and keeps saving one as it is', async () => {
+    const added = await asAdmin.send(requests.addItem, {
+      category_id: categoryId,
+      name: 'Mystery',
+      image: 'fffff.svg',
+      price: '10',
+      veg: true,
+      closed: false,
+      colour: '',
+      ingredients: '',
+      size: '',
+      weight: '',
+      position: 0,
+    });
+    expect([added.status, added.body.fields]).toEqual([
+      400,
+      { image: 'There is no picture named fffff.svg.' },
+    ]);
+    // A change that leaves the picture out, or sends the one the item has, is taken as before.
+    expect((await asAdmin.send(requests.changeItem, { id: item, name: 'Margherita Classic' })).status).toBe(
+      200,
+    );
+    const same = await asAdmin.send(requests.changeItem, { id: item, image: '1f355.svg', price: '259' });
+    expect([same.status, same.body.item.image, same.body.item.price]).toEqual([200, '1f355.svg', '259']);
+  });
+
   it('shows a new price, "Coming Soon" at 0 and a closed item in the very next listing', async () => {
     await asAdmin.send(requests.changeItem, { id: item, price: '199.50' });
     expect((await menu())[0].price).toBe('199.50');

@@ -1,15 +1,13 @@
 // The catalogue as operators keep it: categories, items (price, picture, veg mark, "Coming Soon" at price 0,
 // closed) and whether the store is open. The phone client reads the same rows, so its next listing shows
 // every change.
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Selectable } from 'kysely';
 import type { Item } from '../../common/consoleAnswers';
 import { idOf } from '../../common/consoleFields';
 import * as requests from '../../common/consoleRequests';
 import type { ItemsTable } from '../db/schema';
 import { rupees } from '../money';
-import { PICTURE_NAME, TWEMOJI_DIR } from '../store/pictures';
+import { itemPictures, PICTURE_NAME } from '../store/pictures';
 import { audit, changedFields } from './audit';
 import {
   ConsoleRefusal,
@@ -22,10 +20,10 @@ import {
 export const PICTURE_RULE =
   'A picture is the file name of a food picture, for example 1f355.svg (small hex code points joined by -).';
 
-/** Strictly a picture the service has: the shape first, so that no other name ever reaches the file system. */
+/** Strictly one of the pictures the service serves: a name is looked up among them, never on the disk. */
 export function pictureFault(name: string): string | null {
   if (!PICTURE_NAME.test(name)) return PICTURE_RULE;
-  return existsSync(join(TWEMOJI_DIR, name)) ? null : `There is no picture named ${name}.`;
+  return itemPictures().has(name) ? null : `There is no picture named ${name}.`;
 }
 
 function itemView(row: Selectable<ItemsTable>): Item {
@@ -212,6 +210,7 @@ async function setStoreOpen(request: OperatorRequest<typeof requests.setStore>) 
 
 export function catalogueRoutes(router: ConsoleRouter): void {
   router.answer(requests.catalogue, listCatalogue);
+  router.answer(requests.itemPictures, () => ({ pictures: [...itemPictures()] }));
   router.answer(requests.addCategory, createCategory);
   router.answer(requests.changeCategory, updateCategory);
   router.answer(requests.addItem, createItem, itemChecks);

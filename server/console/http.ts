@@ -9,11 +9,12 @@ import {
   type AnyConsoleRequest,
   type CheckedOf,
   checkFields,
+  mayDo,
   type ParamsOf,
   type Permission,
 } from '../../common/consoleContract';
 import { isDatabaseBusy } from '../db/dialect';
-import type { Database, OperatorRole } from '../db/schema';
+import type { Database } from '../db/schema';
 import { type RequestServices, TRY_AGAIN, TRY_AGAIN_AFTER_SECONDS } from '../http';
 import { type Operator, sessionOperator } from './operators';
 
@@ -26,13 +27,6 @@ export const COOKIE_NAME = 'kovra_console';
 export const CONSOLE_HEADER = 'X-Kovra-Console';
 
 export type { Permission };
-
-const GRANTS: Record<OperatorRole, readonly Permission[]> = {
-  admin: ['read', 'moderate', 'manage'],
-  support: ['read', 'moderate'],
-};
-
-export const mayDo = (role: OperatorRole, permission: Permission) => GRANTS[role].includes(permission);
 
 export const SIGN_IN_AGAIN = 'Please sign in to the console again.';
 export const NOT_ALLOWED = 'Your role does not allow this change.';

@@ -157,15 +157,71 @@ test('an operator closes an item, changes its price, and the store shows both at
   await closeConsole(desk);
 });
 
-test('a support operator cannot change a price', async ({ page, browser, baseURL }) => {
+test('an admin chooses an item’s picture from those there are, and the store shows it', async ({
+  page,
+  browser,
+  baseURL,
+}) => {
+  await startApp(page);
+  await signIn(page, 'divya', 'demo1234');
+  const picture = async () =>
+    (await findInStore(page, 'Egg Bhurji Pav')).locator('.picture-button img').getAttribute('src');
+  expect(await picture()).toMatch(/category\/medium\/1f373\.svg$/);
+
+  const desk = await openConsole(browser, baseURL!, ADMIN);
+  await section(desk, 'Catalogue');
+  await desk.getByRole('button', { name: 'Edit Egg Bhurji Pav' }).click();
+  const form = desk.getByRole('form', { name: 'Item Egg Bhurji Pav' });
+  await expect(
+    form.getByRole('group', { name: 'In the catalogue' }).getByRole('radio', { name: '1f373.svg' }),
+  ).toBeChecked();
+  const waffle = form
+    .getByRole('group', { name: 'Food and drink' })
+    .getByRole('radio', { name: '1f9c7.svg' });
+  await waffle.check();
+  // The preview is the picture the store serves, drawn at its size.
+  const preview = form.getByRole('img', { name: 'Preview of 1f9c7.svg' });
+  await expect(preview).toBeVisible();
+  expect(await preview.evaluate((shown: HTMLImageElement) => shown.naturalWidth > 0)).toBe(true);
+  await form.getByRole('button', { name: 'Save item' }).click();
+  await expect(desk.getByRole('status')).toHaveText('Egg Bhurji Pav is saved.');
+  expect(await picture()).toMatch(/category\/medium\/1f9c7\.svg$/);
+
+  // Back to its own picture, as the journey found it.
+  await desk.getByRole('button', { name: 'Edit Egg Bhurji Pav' }).click();
+  await form.getByRole('radio', { name: '1f373.svg' }).check();
+  await form.getByRole('button', { name: 'Save item' }).click();
+  await expect(desk.getByRole('status')).toHaveText('Egg Bhurji Pav is saved.');
+  await closeConsole(desk);
+});
+
+test('a support operator reads the catalogue, promotions and PIN codes as text and cannot change a price', async ({
+  page,
+  browser,
+  baseURL,
+}) => {
   const desk = await openConsole(browser, baseURL!, SUPPORT);
+  const main = desk.getByRole('main');
+  // Nothing to type into or to click for a change the service would refuse this role.
+  const changes = main.locator('input, textarea, select:not(#item-filter)');
   await section(desk, 'Catalogue');
   await expect(desk.getByText('Your role can read the catalogue but not change it.').first()).toBeVisible();
   await expect(desk.getByRole('button', { name: 'Close the store' })).toHaveCount(0);
-  await desk.getByRole('button', { name: 'Edit Loaded Hot Dog' }).click();
-  const form = desk.getByRole('form', { name: 'Item Loaded Hot Dog' });
-  await expect(form.getByLabel('Price (₹)')).toBeDisabled();
-  await expect(form.getByRole('button', { name: 'Save item' })).toHaveCount(0);
+  await expect(main.getByRole('cell', { name: 'Pizza', exact: true }).first()).toBeVisible();
+  await desk.getByRole('button', { name: 'View Loaded Hot Dog' }).click();
+  const details = desk.getByRole('region', { name: 'Item Loaded Hot Dog' });
+  await expect(details).toContainText('Price');
+  await expect(details.getByRole('button', { name: 'Save item' })).toHaveCount(0);
+  await expect(changes).toHaveCount(0);
+  await section(desk, 'Promotions');
+  await expect(main.getByRole('row')).not.toHaveCount(0);
+  await expect(main.getByRole('button')).toHaveCount(0);
+  await expect(changes).toHaveCount(0);
+  await section(desk, 'PIN codes');
+  await expect(main.getByRole('row')).not.toHaveCount(0);
+  await expect(main.getByRole('button')).toHaveCount(0);
+  await expect(changes).toHaveCount(0);
+  await section(desk, 'Catalogue');
 
   // Sent past the page, in the operator's own session, the change is refused by the service.
   const items = await desk.evaluate(async (path) => {

@@ -1,0 +1,100 @@
+// An item's picture, chosen from the pictures the store serves: small previews that load as they scroll into
+// view, those the catalogue already shows and those of food and drink first, every other one when asked for.
+import { useState } from 'preact/hooks';
+import type { PictureGroups } from '../sections/catalogue';
+
+export const pictureAddress = (picture: string) => `../category/medium/${picture}`;
+
+const PREVIEW_SIZE = 40;
+
+interface ChooserProps {
+  /** The form field's name: the chosen picture is sent under it. */
+  name: string;
+  groups: PictureGroups | null;
+  /** The picture the item shows now ('' for a new item). */
+  current: string;
+  fault?: string;
+  onChoose(picture: string): void;
+}
+
+function Pictures({
+  title,
+  pictures,
+  name,
+  current,
+  onChoose,
+}: { title: string; pictures: string[] } & ChooserProps) {
+  if (pictures.length === 0) return null;
+  return (
+    <fieldset class="picture-group">
+      <legend>{title}</legend>
+      <div class="pictures">
+        {pictures.map((picture) => (
+          <label key={picture} class="picture" title={picture}>
+            <input
+              type="radio"
+              name={name}
+              value={picture}
+              required
+              defaultChecked={picture === current}
+              onChange={() => onChoose(picture)}
+            />
+            <img
+              src={pictureAddress(picture)}
+              alt={picture}
+              width={PREVIEW_SIZE}
+              height={PREVIEW_SIZE}
+              loading="lazy"
+              decoding="async"
+            />
+          </label>
+        ))}
+      </div>
+    </fieldset>
+  );
+}
+
+export function PictureChooser(props: ChooserProps) {
+  const { name, groups, current, fault } = props;
+  const [everyPicture, setEveryPicture] = useState(false);
+  const faultId = `${name}-fault`;
+  if (!groups)
+    return (
+      <fieldset class="field wide">
+        <legend>Picture</legend>
+        <p>Loading the pictures…</p>
+        {/* Until the pictures are read, the item keeps the one it has. */}
+        <input type="hidden" name={name} value={current} />
+      </fieldset>
+    );
+  const served =
+    current === '' ||
+    [groups.inUse, groups.foodAndDrink, groups.others].some((group) => group.includes(current));
+  return (
+    <fieldset
+      class={fault ? 'field wide faulty' : 'field wide'}
+      aria-describedby={fault ? faultId : undefined}
+    >
+      <legend>Picture</legend>
+      {!served && (
+        <p class="note">The picture {current} is not among the pictures there are: please choose one.</p>
+      )}
+      <Pictures {...props} title="In the catalogue" pictures={groups.inUse} />
+      <Pictures {...props} title="Food and drink" pictures={groups.foodAndDrink} />
+      {everyPicture ? (
+        <Pictures {...props} title="Every other picture" pictures={groups.others} />
+      ) : (
+        groups.others.length > 0 && (
+          <button type="button" class="quiet" onClick={() => setEveryPicture(true)}>
+            Show every other picture ({groups.others.length})
+          </button>
+        )
+      )}
+      {fault && (
+        <small id={faultId} class="fault" role="alert">
+          {fault}
+        </small>
+      )}
+    </fieldset>
+  );
+}
