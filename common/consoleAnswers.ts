@@ -235,6 +235,20 @@ export interface OrdersPage {
   pages: number;
   /** Orders received and not yet taken into the kitchen, whatever the filter. */
   waiting: number;
+  /** Whatever the filter: the orders recorded today, India's day by the service's clock. */
+  today: DayTotals;
+}
+
+/** A day's orders: those kept, with what they took in, and the cancelled ones apart (refunded or to be). */
+export interface DayTotals {
+  /** The day in India, "2025-03-05". */
+  day: string;
+  orders: number;
+  /** Rupees as text: what the day's orders not cancelled were paid. */
+  takings: string;
+  cancelled: number;
+  /** Rupees as text: what the cancelled ones were paid, given back. */
+  cancelled_total: string;
 }
 
 /** What the live stream of orders tells: an order came in or moved on. */

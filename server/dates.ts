@@ -12,3 +12,8 @@ export function indiaDate(iso: string): string {
   const shifted = new Date(time + INDIA_OFFSET_MS);
   return `${shifted.getUTCDate()} ${MONTHS[shifted.getUTCMonth()]} ${shifted.getUTCFullYear()}`;
 }
+
+/** The day in India at a time, "2025-03-05": where a day's totals begin and end. */
+export function indiaDayAt(time: Date): string {
+  return new Date(time.getTime() + INDIA_OFFSET_MS).toISOString().slice(0, 10);
+}

@@ -219,6 +219,7 @@ describe('the orders section', () => {
       page: 1,
       pages: 1,
       waiting: 1,
+      today: { day: '2025-03-05', orders: 2, takings: '540', cancelled: 0, cancelled_total: '0' },
     });
     await settle();
     expect(model.waiting.value).toBe(1);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { when } from './Field';
+import { dayText, when } from './Field';
 
 describe('a time the console shows', () => {
   it.each([
@@ -10,5 +10,15 @@ describe('a time the console shows', () => {
     ['not a time', 'not a time'],
   ])('%s reads as %s', (iso, shown) => {
     expect(when(iso)).toBe(shown);
+  });
+});
+
+describe('a day the service names', () => {
+  it.each([
+    ['2025-03-05', '5 Mar 2025'],
+    ['2026-12-31', '31 Dec 2026'],
+    ['not a day', 'not a day'],
+  ])('%s reads as %s, whatever the console’s own time zone', (day, shown) => {
+    expect(dayText(day)).toBe(shown);
   });
 });

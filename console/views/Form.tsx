@@ -79,9 +79,10 @@ function Input({ field, rules, props }: { field: FormField; rules: FieldRules; p
   };
   if (field.kind === 'select')
     return (
-      <select {...common} defaultValue={initial}>
+      // The record's own value is marked on its option: a select's defaultValue is no property browsers have.
+      <select {...common}>
         {(field.options ?? []).map(([value, label]) => (
-          <option key={value} value={value}>
+          <option key={value} value={value} selected={value === initial}>
             {label}
           </option>
         ))}

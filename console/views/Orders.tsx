@@ -1,10 +1,11 @@
 import { useEffect } from 'preact/hooks';
-import type { ConsoleOrder, OrderAddress } from '../../common/consoleAnswers';
+import type { ConsoleOrder, DayTotals, OrderAddress } from '../../common/consoleAnswers';
 import * as requests from '../../common/consoleRequests';
+import { rupeeText } from '../../common/money';
 import { type AdvancingStatus, NEXT_STATUS, ORDER_STATUSES, orderStatusText } from '../../common/orders';
 import type { Models } from '../frame';
 import type { ConsoleSession } from '../session';
-import { when } from './Field';
+import { dayText, when } from './Field';
 import { Form } from './Form';
 import { type Column, Table } from './Table';
 
@@ -208,6 +209,33 @@ function Ticket({ model, order }: { model: Model; order: ConsoleOrder }) {
   );
 }
 
+const ordersText = (count: number) => (count === 1 ? '1 order' : `${count} orders`);
+
+/** The day so far, read again with the list at each order that comes in or moves on. */
+function Today({ totals }: { totals: DayTotals }) {
+  return (
+    <section class="panel today" aria-labelledby="today-title">
+      <h2 id="today-title">Today, {dayText(totals.day)}</h2>
+      <dl class="figures">
+        <div>
+          <dt>Orders</dt>
+          <dd>{ordersText(totals.orders)}</dd>
+        </div>
+        <div>
+          <dt>Takings</dt>
+          <dd>{rupeeText(totals.takings)}</dd>
+        </div>
+        <div>
+          <dt>Cancelled, refunded</dt>
+          <dd>
+            {ordersText(totals.cancelled)}, {rupeeText(totals.cancelled_total)}
+          </dd>
+        </div>
+      </dl>
+    </section>
+  );
+}
+
 function Search({ model }: { model: Model }) {
   const current = model.search.value;
   return (
@@ -253,6 +281,7 @@ export function Orders({ model, session }: { model: Model; session: ConsoleSessi
   return (
     <section aria-labelledby="orders-title">
       <h1 id="orders-title">Orders</h1>
+      {answer && <Today totals={answer.today} />}
       <p aria-live="polite">
         {waiting === 1 ? '1 new order is waiting.' : `${waiting} new orders are waiting.`}{' '}
         {model.live.value === 'off' ? (

@@ -1,15 +1,17 @@
 // @vitest-environment happy-dom
 import { render } from 'preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Item, OperatorRole } from '../../common/consoleAnswers';
+import type { DayTotals, Item, OperatorRole, OrdersPage } from '../../common/consoleAnswers';
 import { type AnyConsoleRequest, mayDo } from '../../common/consoleContract';
 import * as requests from '../../common/consoleRequests';
-import type { ConsoleApi } from '../api';
+import type { Answer, ConsoleApi, StreamHandlers } from '../api';
 import { catalogueModel } from '../sections/catalogue';
+import { ordersModel } from '../sections/orders';
 import { pincodesModel } from '../sections/pincodes';
 import { promotionsModel } from '../sections/promotions';
 import { createConsoleSession } from '../session';
 import { Catalogue } from './Catalogue';
+import { Orders } from './Orders';
 import { Pincodes } from './Pincodes';
 import { Promotions } from './Promotions';
 
@@ -196,6 +198,24 @@ describe('an item’s picture', () => {
     expect(radios()).toHaveLength(PICTURES.length);
   });
 
+  it('opens with the item’s own category chosen, not the first one', async () => {
+    const { session } = sessionAs('admin');
+    const model = catalogueModel(session);
+    const dessert = { ...item(13, 'Kulfi', '1f368.svg'), category_id: 2 };
+    model.list.data.value = {
+      ...CATALOGUE,
+      categories: [...CATALOGUE.categories, { id: 2, name: 'Desserts', position: 2 }],
+      items: [...CATALOGUE.items, dessert],
+    };
+    render(<Catalogue model={model} session={session} />, root);
+    model.edit(13);
+    await settle();
+    const category = root.querySelector<HTMLSelectElement>(
+      'form[aria-label="Item Kulfi"] select[name="category_id"]',
+    );
+    expect(category?.value).toBe('2');
+  });
+
   it('is sent as the one chosen, and the preview follows the choice', async () => {
     const { sent } = await editAsAdmin('Edit Margherita');
     const bowl = radios().find((radio) => radio.value === '1f35c.svg')!;
@@ -206,7 +226,7 @@ describe('an item’s picture', () => {
     await settle();
     expect(sent.at(-1)).toMatchObject({
       request: requests.changeItem,
-      values: { id: 10, image: '1f35c.svg', name: 'Margherita' },
+      values: { id: 10, image: '1f35c.svg', name: 'Margherita', category_id: '1' },
     });
   });
 
@@ -221,5 +241,57 @@ describe('an item’s picture', () => {
     expect(root.textContent).toContain('The picture gone.png is not among the pictures there are');
     expect(radios().some((radio) => radio.checked)).toBe(false);
     expect(radios().every((radio) => radio.required)).toBe(true);
+  });
+});
+
+describe('today’s orders and takings', () => {
+  const totals = (orders: number, takings: string, cancelled = 0, given = '0'): DayTotals => ({
+    day: '2025-03-05',
+    orders,
+    takings,
+    cancelled,
+    cancelled_total: given,
+  });
+
+  it('head the orders and follow each order that comes in, without a reload', async () => {
+    const reads: Array<(answer: Answer<unknown>) => void> = [];
+    let stream: StreamHandlers<unknown> | undefined;
+    const api: ConsoleApi = {
+      send: (request) => {
+        expect(request).toBe(requests.orders);
+        return new Promise((resolve) => reads.push(resolve as (answer: Answer<unknown>) => void));
+      },
+      listen: (_request, _values, handlers) => {
+        stream = handlers as StreamHandlers<unknown>;
+        return () => {};
+      },
+    };
+    const session = createConsoleSession(api);
+    session.operator.value = { name: 'sam', role: 'support' };
+    const model = ordersModel(session, { chime: () => {}, every: () => () => {} });
+    render(<Orders model={model} session={session} />, root);
+    const page = (today: DayTotals): Answer<OrdersPage> => ({
+      ok: true,
+      orders: [],
+      total: 0,
+      page: 1,
+      pages: 1,
+      waiting: 0,
+      today,
+    });
+    const figures = () =>
+      [...root.querySelectorAll('[aria-labelledby="today-title"] dd')].map((figure) => figure.textContent);
+
+    stream?.open();
+    reads.shift()?.(page(totals(2, '540', 1, '290')));
+    await settle();
+    expect(root.querySelector('#today-title')?.textContent).toBe('Today, 5 Mar 2025');
+    expect(figures()).toEqual(['2 orders', '₹540', '1 order, ₹290']);
+
+    stream?.event({ id: 9, status: 'Received' });
+    reads.shift()?.(page(totals(3, '910.50', 1, '290')));
+    await settle();
+    expect(figures()).toEqual(['3 orders', '₹910.50', '1 order, ₹290']);
+    model.dispose();
   });
 });

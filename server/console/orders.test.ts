@@ -112,6 +112,67 @@ describe('the orders list', () => {
   });
 });
 
+describe('today’s orders and takings', () => {
+  /** Moves the service's clock to a time given in UTC, and signs the kitchen in anew at it. */
+  let shift = 0;
+  const at = async (iso: string) => {
+    service.clock.advance(Date.parse(iso) - service.clock.now().getTime());
+    asKitchen = consoleClient(service, await addOperator(service, `shift${++shift}`, 'support'));
+  };
+  const today = async () => (await list({ status: 'all' })).today;
+
+  it('counts the orders of India’s day by the service’s clock, the cancelled ones apart', async () => {
+    // Midnight in India is 18:30 UTC: one order a moment before it, two from it on, one of them cancelled.
+    await at('2025-03-04T18:29:59.999Z');
+    await orderAndPay(service, buyer, [[pizza, 1, 250_00]]);
+    await at('2025-03-04T18:30:00.000Z');
+    await orderAndPay(service, buyer, [[cola, 2, 40_00]]);
+    const { orderId: cancelled } = await orderAndPay(service, await service.createUser(), [
+      [pizza, 2, 250_00],
+    ]);
+    await asKitchen.send(requests.cancelOrder, { id: cancelled, from: 'Received' });
+
+    expect(await today()).toEqual({
+      day: '2025-03-05',
+      orders: 1,
+      takings: '120',
+      cancelled: 1,
+      cancelled_total: '500',
+    });
+    // Whatever the list shows, the totals are the day's.
+    expect((await list({ status: 'Delivered' })).today.orders).toBe(1);
+    await at('2025-03-04T18:29:59.999Z');
+    expect(await today()).toEqual({
+      day: '2025-03-04',
+      orders: 1,
+      takings: '290',
+      cancelled: 0,
+      cancelled_total: '0',
+    });
+    await at('2025-03-05T18:29:59.999Z');
+    expect((await today()).day).toBe('2025-03-05');
+    expect((await today()).orders).toBe(1);
+    await at('2025-03-05T18:30:00.000Z');
+    expect(await today()).toEqual({
+      day: '2025-03-06',
+      orders: 0,
+      takings: '0',
+      cancelled: 0,
+      cancelled_total: '0',
+    });
+  });
+
+  it('counts an order in the day it was recorded, not the day it moves on', async () => {
+    await at('2025-03-05T18:20:00.000Z');
+    const { orderId } = await orderAndPay(service, buyer, [[cola, 1, 40_00]]);
+    await at('2025-03-05T18:40:00.000Z');
+    await asKitchen.send(requests.advanceOrder, { id: orderId, from: 'Received' });
+    expect(await today()).toMatchObject({ day: '2025-03-06', orders: 0 });
+    await at('2025-03-05T18:25:00.000Z');
+    expect(await today()).toMatchObject({ day: '2025-03-05', orders: 1, takings: '80' });
+  });
+});
+
 describe('an order moved on from the console', () => {
   it('goes to the next step from the status seen; the second of two clicks is told it was decided', async () => {
     const { orderId } = await orderAndPay(service, buyer, [[pizza, 1, 250_00]]);

@@ -1,17 +1,18 @@
 // The kitchen's queue: the orders as each one keeps itself (lines, where it goes, who to call), found by
 // status, day and search, and moved on one step at a time; a new order reaches every open list at once.
-import type { ConsoleOrder, OrderAddress } from '../../common/consoleAnswers';
+import type { ConsoleOrder, DayTotals, OrderAddress } from '../../common/consoleAnswers';
 import { idOf } from '../../common/consoleFields';
 import * as requests from '../../common/consoleRequests';
 import type { AddressRecord } from '../../common/customerAddress';
 import { NEXT_STATUS, type OrderStatus } from '../../common/orders';
 import { linesOfOrders } from '../cart/history';
+import { indiaDayAt } from '../dates';
 import { containsText } from '../db/dialect';
 import { rupees } from '../money';
 import { keptAddress } from '../orders/copy';
 import { listenToOrders } from '../orders/events';
 import { moveOrder, refundsOfOrders, UNKNOWN_ORDER } from '../orders/status';
-import { ConsoleRefusal, type ConsoleRouter, type OperatorRequest } from './http';
+import { ConsoleRefusal, type ConsoleRouter, type OperatorRequest, type Reader } from './http';
 
 const OPEN: readonly OrderStatus[] = ['Received', 'Preparing', 'Out for delivery'];
 const INDIA_OFFSET = '+05:30';
@@ -37,6 +38,43 @@ function addressOf(record: AddressRecord, side: 'per' | 'del'): OrderAddress {
     state: record[`${side}_state`],
     pincode: record[`${side}_pincode`],
     phones: phones.filter((phone) => phone !== ''),
+  };
+}
+
+/** The orders recorded on today's India day by the service's clock; the cancelled ones counted apart. */
+async function dayTotals(db: Reader, at: Date): Promise<DayTotals> {
+  const day = indiaDayAt(at);
+  const bounds = indiaDay(day);
+  if (!bounds) throw new Error(`No day: ${day}`);
+  const rows = await db
+    .selectFrom('orders')
+    .select((eb) => [
+      'status',
+      eb.fn.countAll<number | string>().as('count'),
+      eb.fn.sum<number | string>('payable').as('paid'),
+    ])
+    .where('created_at', '>=', bounds.from)
+    .where('created_at', '<', bounds.to)
+    .groupBy('status')
+    .execute();
+  const totals = { kept: 0, takings: 0, cancelled: 0, given: 0 };
+  for (const row of rows) {
+    // PostgreSQL counts and sums in bigint, which its driver hands over as text.
+    const [count, paid] = [Number(row.count), Number(row.paid ?? 0)];
+    if (row.status === 'Cancelled') {
+      totals.cancelled += count;
+      totals.given += paid;
+    } else {
+      totals.kept += count;
+      totals.takings += paid;
+    }
+  }
+  return {
+    day,
+    orders: totals.kept,
+    takings: rupees(totals.takings),
+    cancelled: totals.cancelled,
+    cancelled_total: rupees(totals.given),
   };
 }
 
@@ -85,6 +123,7 @@ async function listOrders(request: OperatorRequest<typeof requests.orders>) {
     .executeTakeFirstOrThrow();
   const lines = await linesOfOrders(db, rows);
   const refunds = await refundsOfOrders(db, rows);
+  const today = await dayTotals(db, request.at);
 
   const orders: ConsoleOrder[] = rows.map((row) => {
     const address = keptAddress(row.address_record);
@@ -125,6 +164,7 @@ async function listOrders(request: OperatorRequest<typeof requests.orders>) {
     page,
     pages: Math.max(1, Math.ceil(count / requests.ORDERS_PAGE)),
     waiting: Number(waiting),
+    today,
   };
 }
 

@@ -185,6 +185,10 @@ test('an admin chooses an item’s picture from those there are, and the store s
   expect(await preview.evaluate((shown: HTMLImageElement) => shown.naturalWidth > 0)).toBe(true);
   await form.getByRole('button', { name: 'Save item' }).click();
   await expect(desk.getByRole('status')).toHaveText('Egg Bhurji Pav is saved.');
+  // Saved with the rest of its form as it opened: in its own category still.
+  await expect(desk.getByRole('row').filter({ hasText: 'Egg Bhurji Pav' })).toContainText(
+    'Snacks & Starters',
+  );
   expect(await picture()).toMatch(/category\/medium\/1f9c7\.svg$/);
 
   // Back to its own picture, as the journey found it.

@@ -65,6 +65,15 @@ test('an order paid on the phone reaches the console without a reload, is taken 
   const desk = await openConsole(browser, baseURL!, SUPPORT);
   await section(desk, 'Orders');
   await expect(desk.getByText('New orders appear here as they come in.')).toBeVisible();
+  // Today's figures head the section. Other journeys order and cancel at the same time, so only the growth of
+  // all the day's orders, kept and cancelled, counts.
+  const today = desk.getByRole('region', { name: /^Today, \d+ \w+ \d{4}$/ });
+  await expect(today).toContainText('Takings');
+  const todaysOrders = async () => {
+    const [kept, , cancelled] = await today.getByRole('definition').allTextContents();
+    return Number.parseInt(kept, 10) + Number.parseInt(cancelled, 10);
+  };
+  const before = await todaysOrders();
 
   await startApp(page);
   await signIn(page, 'meera', 'demo1234');
@@ -76,6 +85,7 @@ test('an order paid on the phone reaches the console without a reload, is taken 
   await expect(row).toContainText('Test Buyer');
   await expect(row).toContainText(/IST/);
   await expect(desk).toHaveTitle(/^\(\d+\) Kovra console$/);
+  await expect.poll(todaysOrders).toBeGreaterThan(before);
 
   // The kitchen's ticket: on paper only, and on paper nothing else.
   await row.getByRole('button', { name: `Print the ticket of order ${number}` }).click();
