@@ -10,6 +10,13 @@ export interface Operator {
 
 export type WithdrawalStatus = 'Pending' | 'Paid' | 'Rejected';
 
+/** Where a page of a list stands: the rows that match over every page, this page and how many there are. */
+export interface PageFigures {
+  total: number;
+  page: number;
+  pages: number;
+}
+
 export interface Withdrawal {
   id: number;
   amount: string;
@@ -86,7 +93,17 @@ interface MemberName {
 }
 
 export interface Payments {
-  recorded: Array<{ payment_id: string; kind: string; amount: string; at: string; member: MemberName }>;
+  /** Where the page of each list stands; each list is paged on its own. */
+  paging: { recorded: PageFigures; refunds: PageFigures; unclaimed: PageFigures };
+  recorded: Array<{
+    payment_id: string;
+    kind: string;
+    amount: string;
+    at: string;
+    member: MemberName;
+    /** The order it paid for, for an order's payment. */
+    order_id: number | null;
+  }>;
   refunds: Array<{
     payment_id: string;
     kind: string;
@@ -99,6 +116,7 @@ export interface Payments {
     at: string;
     refunded_at: string | null;
     member: MemberName | null;
+    order_id: number | null;
   }>;
   unclaimed: Array<{
     payment_id: string;
@@ -227,12 +245,8 @@ export interface ConsoleOrder {
   copy_note: string;
 }
 
-export interface OrdersPage {
+export interface OrdersPage extends PageFigures {
   orders: ConsoleOrder[];
-  /** Orders that match, over every page. */
-  total: number;
-  page: number;
-  pages: number;
   /** Orders received and not yet taken into the kitchen, whatever the filter. */
   waiting: number;
   /** Whatever the filter: the orders recorded today, India's day by the service's clock. */

@@ -23,6 +23,12 @@ export const mayDo = (role: OperatorRole, permission: Role) =>
 
 export type Method = 'GET' | 'POST';
 
+/** A file the service answers instead of JSON (a CSV download): its name and its text. */
+export interface CsvFile {
+  name: string;
+  text: string;
+}
+
 export interface ConsoleRequest<
   Path extends string = string,
   Fields extends FieldRules = FieldRules,
@@ -34,6 +40,8 @@ export interface ConsoleRequest<
   readonly role: Who;
   /** The body of a POST, the query of a GET; a GET's fields are texts. */
   readonly fields: Fields;
+  /** `csv`: the answer is a CSV file (a `CsvFile`), a refusal still JSON; JSON unless given. */
+  readonly format?: 'csv';
   /** Never set: carries the type of the answer the service sends. */
   readonly answer?: Answer;
 }
@@ -67,6 +75,7 @@ interface Declaration<Path, Fields, Who> {
   path: Path;
   role: Who;
   fields?: Fields;
+  format?: 'csv';
 }
 
 /** Declares one console request; `Answer` is what the service answers, checked where it answers it. */

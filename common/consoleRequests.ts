@@ -14,6 +14,7 @@ import type {
   OperatorRow,
   OrderEvent,
   OrdersPage,
+  PageFigures,
   Payments,
   Promotion,
   Review,
@@ -22,7 +23,7 @@ import type {
   Withdrawal,
   WithdrawalStatus,
 } from './consoleAnswers';
-import { consoleRequest } from './consoleContract';
+import { type CsvFile, consoleRequest } from './consoleContract';
 import {
   fieldText,
   flag,
@@ -143,20 +144,53 @@ export const audit = consoleRequest<AuditPage>()({
   },
 });
 
+// --- Lists: a page at a time, and a search --------------------------------------------------------------------
+
+/** The rows of a page of every list. */
+export const LIST_PAGE = 20;
+export const SEARCH_MAX = 60;
+
+/** A search text, trimmed. */
+const searchText = rule<string, string>((value, fault) => {
+  const search = fieldText(value).trim();
+  if (search.length > SEARCH_MAX) fault(`Please search with at most ${SEARCH_MAX} characters.`);
+  return search;
+}, SEARCH_MAX);
+
+/** The page to show, the first unless given. */
+const pageNumber = optional(whole('the page', 1, 1_000_000));
+
 // --- Withdrawals and reviews -------------------------------------------------------------------------------------
 
 export const REFERENCE_MAX = 64;
+/** The longest account number, IFSC or holder's name the pay panel sends back as shown. */
+const BANK_FIELD_MAX = 200;
 export const REASON_MAX = 300;
 const REFERENCE_SHAPE = /^[A-Za-z0-9][A-Za-z0-9 ./_-]*$/;
 
-/** `pending`: every withdrawal waiting to be paid, however many the list shows, and their sum in rupees. */
-export const withdrawals = consoleRequest<{
-  withdrawals: Withdrawal[];
-  pending: { count: number; total: string };
-}>()({
+/**
+ * A page of withdrawals, those waiting first (the oldest first), of members whose user name, full name or
+ * phone holds the search text, or with its number, when given. `pending`: every withdrawal waiting to be
+ * paid, however many the page shows, and their sum in rupees.
+ */
+export const withdrawals = consoleRequest<
+  {
+    withdrawals: Withdrawal[];
+    pending: { count: number; total: string };
+  } & PageFigures
+>()({
   method: 'GET',
   path: '/withdrawals',
   role: 'read',
+  fields: { q: optional(searchText), page: pageNumber },
+});
+
+/** Every withdrawal waiting to be paid, as the bank's bulk upload takes them: a CSV file, not JSON. */
+export const pendingWithdrawalsCsv = consoleRequest<CsvFile>()({
+  method: 'GET',
+  path: '/withdrawals/pending.csv',
+  role: 'moderate',
+  format: 'csv',
 });
 
 type Decided = { withdrawal: { id: number; status: Exclude<WithdrawalStatus, 'Pending'> } };
@@ -169,6 +203,10 @@ export const payWithdrawal = consoleRequest<Decided>()({
     reference: text('the transfer reference', REFERENCE_MAX, {
       shape: [REFERENCE_SHAPE, 'A transfer reference has letters, digits, spaces and . / _ - only.'],
     }),
+    // The account the operator was shown, and paid to: the service pays nothing if the member's has changed.
+    account: held(BANK_FIELD_MAX),
+    ifsc: held(BANK_FIELD_MAX),
+    holder: held(BANK_FIELD_MAX),
   },
 });
 
@@ -179,10 +217,15 @@ export const rejectWithdrawal = consoleRequest<Decided>()({
   fields: { reason: text('the reason for the member', REASON_MAX) },
 });
 
-export const reviews = consoleRequest<{ reviews: Review[] }>()({
+/**
+ * A page of reviews, those waiting first (the oldest first); of items whose name, or by members whose user
+ * name or full name, holds the search text, when given.
+ */
+export const reviews = consoleRequest<{ reviews: Review[] } & PageFigures>()({
   method: 'GET',
   path: '/reviews',
   role: 'read',
+  fields: { q: optional(searchText), page: pageNumber },
 });
 
 export const moderateReview = consoleRequest<{ review: { id: number; state: ReviewState } }>()({
@@ -353,30 +396,38 @@ export const stopServing = consoleRequest<{ removed: string }>()({
 
 // --- What operators read: payments and members ----------------------------------------------------------------
 
-export const payments = consoleRequest<Payments>()({ method: 'GET', path: '/payments', role: 'read' });
+/**
+ * The payments recorded, the refunds and the captures nobody claimed, each list paged on its own; those whose
+ * payment id, order number, or member's user name, full name or phone holds the search text, when given.
+ */
+export const payments = consoleRequest<Payments>()({
+  method: 'GET',
+  path: '/payments',
+  role: 'read',
+  fields: {
+    q: optional(searchText),
+    recorded_page: pageNumber,
+    refunds_page: pageNumber,
+    unclaimed_page: pageNumber,
+  },
+});
 
-export const SEARCH_MAX = 60;
-
-/** Members whose user name, e-mail or Reference code holds the text, taken literally; the newest first. */
-/** A search text, trimmed. */
-const searchText = rule<string, string>((value, fault) => {
-  const search = fieldText(value).trim();
-  if (search.length > SEARCH_MAX) fault(`Please search with at most ${SEARCH_MAX} characters.`);
-  return search;
-}, SEARCH_MAX);
-
-export const members = consoleRequest<{ members: MemberRow[] }>()({
+/**
+ * A page of members whose user name, full name, phone (four digits or more), e-mail or Reference code holds
+ * the text, taken literally; the newest first.
+ */
+export const members = consoleRequest<{ members: MemberRow[] } & PageFigures>()({
   method: 'GET',
   path: '/members',
   role: 'read',
-  fields: { q: searchText },
+  fields: { q: searchText, page: pageNumber },
 });
 
 export const member = consoleRequest<MemberDetails>()({ method: 'GET', path: '/members/:id', role: 'read' });
 
 // --- Orders -----------------------------------------------------------------------------------------------------
 
-export const ORDERS_PAGE = 20;
+export const ORDERS_PAGE = LIST_PAGE;
 /** The orders the kitchen still has to do something about: received, being made, or on their way. */
 export const OPEN_ORDERS = 'open';
 export const ORDER_FILTERS = [OPEN_ORDERS, 'all', ...ORDER_STATUSES] as const;
@@ -394,7 +445,7 @@ export const orders = consoleRequest<OrdersPage>()({
     status: optional(oneOf(ORDER_FILTERS, 'Please choose which orders to show.')),
     day: optional(matching(/^(\d{4}-\d{2}-\d{2})?$/, 'Please choose a day, or none.', 10)),
     q: optional(searchText),
-    page: optional(whole('the page', 1, 1_000_000)),
+    page: pageNumber,
   },
 });
 

@@ -58,6 +58,48 @@ describe('the console’s requests', () => {
   });
 });
 
+describe('a file the service answers', () => {
+  const answering = (response: () => Response) =>
+    createConsoleApi({
+      root: () => new URL('https://kovra.test/console/api/'),
+      fetch: async () => response(),
+    });
+
+  it('is read as its name and its text', async () => {
+    const api = answering(
+      () =>
+        new Response('Member,Amount\r\nasha,200\r\n', {
+          headers: {
+            'Content-Type': 'text/csv; charset=utf-8',
+            'Content-Disposition': 'attachment; filename="pending-withdrawals.csv"',
+          },
+        }),
+    );
+    expect(await api.send(requests.pendingWithdrawalsCsv, {})).toEqual({
+      ok: true,
+      name: 'pending-withdrawals.csv',
+      text: 'Member,Amount\r\nasha,200\r\n',
+    });
+  });
+
+  it('refused, is the service’s refusal as JSON; anything else is told as unreachable', async () => {
+    const refused = answering(() =>
+      Response.json({ ok: false, message: 'Please sign in.' }, { status: 401 }),
+    );
+    expect(await refused.send(requests.pendingWithdrawalsCsv, {})).toMatchObject({
+      ok: false,
+      status: 401,
+      message: 'Please sign in.',
+      signedOut: true,
+    });
+    const page = answering(() => new Response('<html></html>', { headers: { 'Content-Type': 'text/html' } }));
+    expect(await page.send(requests.pendingWithdrawalsCsv, {})).toMatchObject({
+      ok: false,
+      message: UNREACHABLE,
+    });
+  });
+});
+
 describe('the console’s live stream', () => {
   function listening() {
     const opened: URL[] = [];

@@ -42,6 +42,19 @@ export interface StreamHandlers<T> {
 const unreachable = (status: number) =>
   ({ ok: false, status, message: UNREACHABLE, fields: {}, signedOut: false }) as const;
 
+/** A file the service answered (a CSV download): its name, from the answer's own, and its text. */
+async function fileOf<T>(response: Response): Promise<Answer<T>> {
+  if (!(response.headers.get('Content-Type') ?? '').startsWith('text/csv'))
+    return unreachable(response.status);
+  const name =
+    /filename="([^"]+)"/.exec(response.headers.get('Content-Disposition') ?? '')?.[1] ?? 'export.csv';
+  try {
+    return { ok: true, name, text: await response.text() } as unknown as { ok: true } & T;
+  } catch {
+    return unreachable(response.status);
+  }
+}
+
 export interface ConsoleApiOptions {
   fetch?: Fetch;
   /** Below the page's own address, wherever the console is served. */
@@ -63,6 +76,7 @@ export function createConsoleApi({
     path: string,
     body: object | undefined,
     signal: AbortSignal,
+    format?: 'csv',
   ): Promise<Answer<T>> {
     let response: Response;
     try {
@@ -77,6 +91,7 @@ export function createConsoleApi({
     } catch {
       return unreachable(0);
     }
+    if (format === 'csv' && response.ok) return fileOf<T>(response);
     let answer: { ok?: unknown; message?: unknown; fields?: unknown } & object;
     try {
       answer = await response.json();
@@ -99,7 +114,7 @@ export function createConsoleApi({
       // service answers what the request declares: its answer is taken as that.
       return withinDeadline<Answer<AnswerOf<typeof request>>>(
         deadlines[request.method === 'GET' ? 'read' : 'write'],
-        (signal) => call(request.method, path, body, signal),
+        (signal) => call(request.method, path, body, signal, request.format),
         unreachable(0),
       );
     },

@@ -98,9 +98,10 @@ describe("the service's clock", () => {
     await sweepPayments(service);
     const admin = consoleClient(service, await addOperator(service, 'alice', 'admin'));
     const [withdrawal] = await service.db.selectFrom('withdrawals').select('id').execute();
-    expect((await admin.send(requests.payWithdrawal, { id: withdrawal.id, reference: 'UTR1' })).status).toBe(
-      200,
-    );
+    const shown = { account: '000123456789', ifsc: 'HDFC0000001', holder: 'Nila' };
+    expect(
+      (await admin.send(requests.payWithdrawal, { id: withdrawal.id, reference: 'UTR1', ...shown })).status,
+    ).toBe(200);
 
     const written = new Map<string, number>();
     const late: string[] = [];

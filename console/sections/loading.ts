@@ -35,6 +35,50 @@ export function listing<R extends AnyConsoleRequest>(
   };
 }
 
+/** A list read a page at a time: what it searches for, the page shown, and the moves between them. */
+export interface PagedListing<T, S, P> extends Listing<T> {
+  search: Signal<S>;
+  page: Signal<P>;
+  /** A new search, from its first page. */
+  find(next: S): Promise<void>;
+  goTo(page: P): Promise<void>;
+}
+
+/**
+ * A declared list's answer for the search and the page as they are at each `load()`; `first` is the page a
+ * new search starts on (a number, or one for each list an answer pages on its own).
+ */
+export function pagedListing<R extends AnyConsoleRequest, S, P = number>(
+  session: ConsoleSession,
+  request: R,
+  start: { search: S; first: P },
+  values: (search: S, page: P) => ValuesOf<R>,
+): PagedListing<AnswerOf<R>, S, P> {
+  const search = signal(start.search);
+  const page = signal(start.first);
+  const list = listing(session, request, () => values(search.value, page.value));
+  return {
+    ...list,
+    search,
+    page,
+    find(next) {
+      search.value = next;
+      page.value = start.first;
+      return list.load();
+    },
+    goTo(next) {
+      page.value = next;
+      return list.load();
+    },
+  };
+}
+
+/** The search text and the page of a list that pages on `page` and searches on `q`; empty text is not sent. */
+export const searchAndPage = (search: { q: string }, page: number) => ({
+  page,
+  ...(search.q ? { q: search.q } : {}),
+});
+
 /** A request that takes no values. */
 export const none = () => ({});
 

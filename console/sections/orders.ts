@@ -6,7 +6,7 @@ import * as requests from '../../common/consoleRequests';
 import { type AdvancingStatus, NEXT_STATUS } from '../../common/orders';
 import { chime as playChime } from '../chime';
 import type { ConsoleSession } from '../session';
-import { formState, listing } from './loading';
+import { formState, pagedListing } from './loading';
 
 /** How often the orders' ages are counted again (no request: only the minutes shown move on). */
 export const AGE_TICK_MS = 30_000;
@@ -35,12 +35,12 @@ export function ordersModel(
   session: ConsoleSession,
   { chime = playChime, every = everyInterval, clock = Date.now }: OrdersOptions = {},
 ) {
-  const search = signal<OrderSearch>({ status: requests.OPEN_ORDERS, day: '', q: '' });
-  const page = signal(1);
-  const list = listing(session, requests.orders, () => {
-    const { status, day, q } = search.value;
-    return { status, page: page.value, ...(day ? { day } : {}), ...(q ? { q } : {}) };
-  });
+  const list = pagedListing(
+    session,
+    requests.orders,
+    { search: { status: requests.OPEN_ORDERS, day: '', q: '' } as OrderSearch, first: 1 },
+    ({ status, day, q }, page) => ({ status, page, ...(day ? { day } : {}), ...(q ? { q } : {}) }),
+  );
   const now = signal(clock());
   const live = signal<LiveState>('connecting');
   const form = formState(session);
@@ -73,8 +73,8 @@ export function ordersModel(
 
   return {
     list,
-    search,
-    page,
+    search: list.search,
+    page: list.page,
     live,
     form,
     cancelling,
@@ -84,15 +84,8 @@ export function ordersModel(
     /** Minutes since the order was placed, by the console's clock. */
     ageMinutes: (order: ConsoleOrder) =>
       Math.max(0, Math.floor((now.value - Date.parse(order.placed_at)) / 60_000)),
-    find(next: OrderSearch) {
-      search.value = next;
-      page.value = 1;
-      return list.load();
-    },
-    goTo(next: number) {
-      page.value = next;
-      return list.load();
-    },
+    find: list.find,
+    goTo: list.goTo,
     async advance(order: ConsoleOrder & { status: AdvancingStatus }) {
       const to = NEXT_STATUS[order.status];
       await form.send(

@@ -3,26 +3,45 @@ import { computed, signal } from '@preact/signals';
 import type { AuditPage } from '../../common/consoleAnswers';
 import * as requests from '../../common/consoleRequests';
 import type { ConsoleSession } from '../session';
-import { listing, none } from './loading';
+import { listing, none, pagedListing } from './loading';
 
-export const paymentsModel = (session: ConsoleSession) => ({
-  list: listing(session, requests.payments, none),
-});
+/** The lists of the payments section, each paged on its own. */
+export type PaymentList = 'recorded' | 'refunds' | 'unclaimed';
+
+const FIRST_PAGES: Readonly<Record<PaymentList, number>> = { recorded: 1, refunds: 1, unclaimed: 1 };
+
+export function paymentsModel(session: ConsoleSession) {
+  const list = pagedListing(
+    session,
+    requests.payments,
+    { search: { q: '' }, first: FIRST_PAGES },
+    ({ q }, pages) => ({
+      recorded_page: pages.recorded,
+      refunds_page: pages.refunds,
+      unclaimed_page: pages.unclaimed,
+      ...(q ? { q } : {}),
+    }),
+  );
+  return {
+    list,
+    find: (q: string) => list.find({ q }),
+    goTo: (which: PaymentList, page: number) => list.goTo({ ...list.page.value, [which]: page }),
+  };
+}
 
 export function membersModel(session: ConsoleSession) {
-  const query = signal('');
-  const found = listing(session, requests.members, () => ({ q: query.value }));
+  const found = pagedListing(session, requests.members, { search: { q: '' }, first: 1 }, ({ q }, page) => ({
+    q,
+    page,
+  }));
   const shownId = signal<number | null>(null);
   const details = listing(session, requests.member, () => ({ id: shownId.value ?? 0 }));
   return {
-    query,
     found,
     shownId,
     details,
-    async search(text: string) {
-      query.value = text;
-      await found.load();
-    },
+    search: (text: string) => found.find({ q: text }),
+    goTo: found.goTo,
     async show(id: number | null) {
       shownId.value = id;
       details.data.value = null;

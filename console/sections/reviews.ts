@@ -1,14 +1,16 @@
 import type { Review } from '../../common/consoleAnswers';
 import * as requests from '../../common/consoleRequests';
 import type { ConsoleSession } from '../session';
-import { formState, listing, none } from './loading';
+import { formState, pagedListing, searchAndPage } from './loading';
 
 export function reviewsModel(session: ConsoleSession) {
-  const list = listing(session, requests.reviews, none);
+  const list = pagedListing(session, requests.reviews, { search: { q: '' }, first: 1 }, searchAndPage);
   const form = formState(session);
   return {
     list,
     form,
+    find: (q: string) => list.find({ q }),
+    goTo: list.goTo,
     async moderate(review: Review, approved: boolean) {
       await form.send(
         requests.moderateReview,

@@ -9,7 +9,7 @@ import { listing } from './loading';
 import { ordersModel } from './orders';
 import { pincodesModel } from './pincodes';
 import { promotionsModel } from './promotions';
-import { pendingCsv, withdrawalsModel } from './withdrawals';
+import { withdrawalsModel } from './withdrawals';
 
 interface Sent {
   request: AnyConsoleRequest;
@@ -57,6 +57,32 @@ const refusal = (status: number, message: string, fields: Record<string, string>
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
+const withdrawal = (id: number, account = '000111222333', status = 'Pending'): Withdrawal => ({
+  id,
+  amount: '250.50',
+  status,
+  requested_at: '2025-03-04T20:00:00.000Z',
+  decided_at: null,
+  decided_by: null,
+  transfer_reference: '',
+  reject_reason: '',
+  member: { id, username: `member${id}`, name: 'Meena Rao' },
+  bank: { holder: 'Meena Rao', account, bank: 'HDFC Bank', branch: 'Fort', ifsc: 'HDFC0000001' },
+  bank_note: '',
+});
+
+/** A page of withdrawals as the service answers it. */
+const withdrawalsPage = (rows: Withdrawal[], page = 1, pages = 1) => ({
+  ok: true as const,
+  withdrawals: rows,
+  pending: { count: rows.length, total: '0' },
+  total: rows.length,
+  page,
+  pages,
+});
+
+const SHOWN = { account: '000111222333', ifsc: 'HDFC0000001', holder: 'Meena Rao' };
+
 function signedInSession() {
   const { api, sent, streams } = heldApi();
   const session = createConsoleSession(api);
@@ -68,12 +94,13 @@ describe('a withdrawal decision', () => {
   it('is sent once however often it is clicked while on its way', async () => {
     const { session, sent } = signedInSession();
     const model = withdrawalsModel(session);
-    model.start(7, 'paid');
+    model.start(withdrawal(7), 'paid');
     void model.decide('UTR1');
     void model.decide('UTR1');
     await settle();
+    // The payment names the account the panel showed.
     expect(sent.map(({ request, values }) => [request, values])).toEqual([
-      [requests.payWithdrawal, { id: 7, reference: 'UTR1' }],
+      [requests.payWithdrawal, { id: 7, reference: 'UTR1', ...SHOWN }],
     ]);
     answer(sent[0], requests.payWithdrawal, { ok: true, withdrawal: { id: 7, status: 'Paid' } });
     await settle();
@@ -96,7 +123,7 @@ describe('a withdrawal decision', () => {
   ])('%s', async (_case, refused, keptOpen) => {
     const { session, sent } = signedInSession();
     const model = withdrawalsModel(session);
-    model.start(7, 'paid');
+    model.start(withdrawal(7), 'paid');
     void model.decide('');
     await settle();
     answer(sent[0], requests.payWithdrawal, refused);
@@ -111,13 +138,94 @@ describe('a withdrawal decision', () => {
   it('a session the service has ended returns to the sign-in with its message', async () => {
     const { session, sent } = signedInSession();
     const model = withdrawalsModel(session);
-    model.start(7, 'rejected');
+    model.start(withdrawal(7), 'rejected');
     void model.decide('No account');
     await settle();
     answer(sent[0], requests.rejectWithdrawal, refusal(401, 'Please sign in to the console again.'));
     await settle();
     expect(session.operator.value).toBeNull();
     expect(session.signInMessage.value).toBe('Please sign in to the console again.');
+  });
+});
+
+describe('a payout to an account the member changed after it was shown', () => {
+  const changed = 'The member’s bank account changed after it was shown here.';
+
+  it('keeps the panel open and shows the account as it is now', async () => {
+    const { session, sent } = signedInSession();
+    const model = withdrawalsModel(session);
+    model.start(withdrawal(7), 'paid');
+    void model.decide('UTR1');
+    await settle();
+    answer(sent[0], requests.payWithdrawal, refusal(409, changed, { account: changed }));
+    await settle();
+    answer(sent[1], requests.withdrawals, withdrawalsPage([withdrawal(7, '999888777666')]));
+    await settle();
+    expect(model.deciding.value?.row.bank?.account).toBe('999888777666');
+    expect(model.form.faults.value).toEqual({ account: changed });
+    void model.decide('UTR1');
+    await settle();
+    expect(sent[2].values).toEqual({ id: 7, reference: 'UTR1', ...SHOWN, account: '999888777666' });
+  });
+
+  it('closes the panel when the withdrawal is no longer on the page or no longer waiting', async () => {
+    for (const listed of [[], [withdrawal(7, '000111222333', 'Paid')]]) {
+      const { session, sent } = signedInSession();
+      const model = withdrawalsModel(session);
+      model.start(withdrawal(7), 'paid');
+      void model.decide('UTR1');
+      await settle();
+      answer(sent[0], requests.payWithdrawal, refusal(409, changed, { account: changed }));
+      await settle();
+      answer(sent[1], requests.withdrawals, withdrawalsPage(listed));
+      await settle();
+      expect(model.deciding.value).toBeNull();
+    }
+  });
+});
+
+describe('the pending withdrawals’ CSV', () => {
+  it('is asked of the service, handed to the browser once, and a refusal is told', async () => {
+    const { session, sent } = signedInSession();
+    const model = withdrawalsModel(session);
+    void model.downloadPending();
+    await settle();
+    answer(sent[0], requests.pendingWithdrawalsCsv, {
+      ok: true,
+      name: 'pending-withdrawals.csv',
+      text: 'Member\r\n',
+    });
+    await settle();
+    expect(model.file.value).toEqual({ name: 'pending-withdrawals.csv', text: 'Member\r\n' });
+    model.downloaded();
+    expect(model.file.value).toBeNull();
+
+    void model.downloadPending();
+    await settle();
+    answer(sent[1], requests.pendingWithdrawalsCsv, refusal(403, 'Your role does not allow this change.'));
+    await settle();
+    expect(model.file.value).toBeNull();
+    expect(session.notice.value).toEqual({ kind: 'problem', text: 'Your role does not allow this change.' });
+  });
+});
+
+describe('a list read a page at a time', () => {
+  it('sends the search and the page; a new search starts again on the first page', async () => {
+    const { session, sent } = signedInSession();
+    const model = withdrawalsModel(session);
+    void model.list.load();
+    void model.goTo(3);
+    void model.find('meena');
+    void model.goTo(2);
+    void model.find('');
+    await settle();
+    expect(sent.map(({ values }) => values)).toEqual([
+      { page: 1 },
+      { page: 3 },
+      { page: 1, q: 'meena' },
+      { page: 2, q: 'meena' },
+      { page: 1 },
+    ]);
   });
 });
 
@@ -140,11 +248,12 @@ describe('a list read from the service', () => {
       is_member: false,
       created_at: '',
     });
-    answer(sent[1], requests.members, { ok: true, members: [found('ab')] });
+    const figures = { total: 1, page: 1, pages: 1 };
+    answer(sent[1], requests.members, { ok: true, members: [found('ab')], ...figures });
     await settle();
-    answer(sent[0], requests.members, { ok: true, members: [found('a'), found('ab')] });
+    answer(sent[0], requests.members, { ok: true, members: [found('a'), found('ab')], ...figures });
     await settle();
-    expect(list.data.value).toEqual({ ok: true, members: [found('ab')] });
+    expect(list.data.value).toEqual({ ok: true, members: [found('ab')], ...figures });
     expect(list.loading.value).toBe(false);
   });
 });
@@ -262,41 +371,6 @@ describe('the orders section', () => {
     expect(model.cancelling.value).toBeNull();
     expect(session.notice.value?.text).toBe(
       'Order 8 is cancelled; the refund of ₹290 is pending and will be tried again.',
-    );
-  });
-});
-
-describe('the pending withdrawals as CSV', () => {
-  const withdrawal = (id: number, status: string, holder: string, account = '000111222333'): Withdrawal => ({
-    id,
-    amount: '250.50',
-    status,
-    requested_at: '2025-03-04T20:00:00.000Z',
-    decided_at: null,
-    decided_by: null,
-    transfer_reference: '',
-    reject_reason: '',
-    member: { id, username: `member${id}`, name: holder },
-    bank: { holder, account, bank: 'HDFC Bank', branch: 'Fort', ifsc: 'HDFC0000001' },
-    bank_note: '',
-  });
-
-  it('holds the pending ones only, quoted where needed, and no member text a spreadsheet would run', () => {
-    expect(
-      pendingCsv([
-        withdrawal(1, 'Pending', 'Rao, Meena'),
-        withdrawal(2, 'Paid', 'Paid Already'),
-        withdrawal(3, 'Pending', '=HYPERLINK("x")'),
-        withdrawal(4, 'Pending', 'Ravi', '-12'),
-      ]),
-    ).toBe(
-      [
-        'Member,Account holder,Account number,IFSC,Amount',
-        'member1,"Rao, Meena",000111222333,HDFC0000001,250.50',
-        'member3,"\'=HYPERLINK(""x"")",000111222333,HDFC0000001,250.50',
-        "member4,Ravi,'-12,HDFC0000001,250.50",
-        '',
-      ].join('\r\n'),
     );
   });
 });

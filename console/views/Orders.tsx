@@ -7,6 +7,7 @@ import type { Models } from '../frame';
 import type { ConsoleSession } from '../session';
 import { dayText, when } from './Field';
 import { Form } from './Form';
+import { Pages } from './Listing';
 import { type Column, Table } from './Table';
 
 type Model = Models['orders'];
@@ -294,23 +295,7 @@ export function Orders({ model, session }: { model: Model; session: ConsoleSessi
       {cancelling && <CancelConfirmation model={model} order={cancelling} />}
       <Table label="Orders" columns={columns(model, session)} rows={rows} rowKey={(row) => row.id} />
       {rows.length === 0 && !model.list.loading.value && <p>No orders to show.</p>}
-      {answer && answer.pages > 1 && (
-        <nav class="pages" aria-label="Pages of orders">
-          <button type="button" disabled={answer.page <= 1} onClick={() => void model.goTo(answer.page - 1)}>
-            Previous
-          </button>
-          <span>
-            Page {answer.page} of {answer.pages} ({answer.total} orders)
-          </span>
-          <button
-            type="button"
-            disabled={answer.page >= answer.pages}
-            onClick={() => void model.goTo(answer.page + 1)}
-          >
-            Next
-          </button>
-        </nav>
-      )}
+      <Pages label="Pages of orders" noun="orders" figures={answer} goTo={(page) => void model.goTo(page)} />
       {printing && <Ticket model={model} order={printing} />}
     </section>
   );

@@ -8,11 +8,12 @@ import type {
 import * as requests from '../../common/consoleRequests';
 import { rupeeText } from '../../common/money';
 import type { Models } from '../frame';
+import type { PaymentList } from '../sections/records';
 import { when } from './Field';
-import { Form } from './Form';
+import { Pages, SearchBox } from './Listing';
 import { type Column, Table } from './Table';
 
-type Row<K extends keyof PaymentLists> = PaymentLists[K][number];
+type Row<K extends PaymentList> = PaymentLists[K][number];
 
 const UNCLAIMED: Array<Column<Row<'unclaimed'>>> = [
   { title: 'Payment', cell: (row) => row.payment_id },
@@ -26,7 +27,7 @@ const REFUNDS: Array<Column<Row<'refunds'>>> = [
     title: 'Payment',
     cell: (row) => (
       <>
-        {row.payment_id}
+        {paymentCell(row)}
         <br />
         <small>{when(row.at)}</small>
       </>
@@ -59,8 +60,21 @@ const REFUNDS: Array<Column<Row<'refunds'>>> = [
   },
 ];
 
+/** A payment's id, with the order it paid for. */
+const paymentCell = (row: { payment_id: string; order_id: number | null }) => (
+  <>
+    {row.payment_id}
+    {row.order_id !== null && (
+      <>
+        <br />
+        <small>Order {row.order_id}</small>
+      </>
+    )}
+  </>
+);
+
 const RECORDED: Array<Column<Row<'recorded'>>> = [
-  { title: 'Payment', cell: (row) => row.payment_id },
+  { title: 'Payment', cell: paymentCell },
   { title: 'Member', cell: (row) => row.member.username },
   { title: 'For', cell: (row) => row.kind },
   { title: 'Amount', cell: (row) => rupeeText(row.amount) },
@@ -72,18 +86,39 @@ const byPayment = (row: { payment_id: string }) => row.payment_id;
 export function Payments({ model }: { model: Models['payments'] }) {
   const data = model.list.data.value;
   if (!data) return <p>Loading the payments…</p>;
+  const pages = (which: PaymentList, noun: string) => (
+    <Pages
+      label={`Pages of ${noun}`}
+      noun={noun}
+      figures={data.paging[which]}
+      goTo={(page) => void model.goTo(which, page)}
+    />
+  );
   return (
     <section aria-labelledby="payments-title">
       <h1 id="payments-title">Payments</h1>
+      <SearchBox
+        request={requests.payments}
+        label="Find payments"
+        field="Payment, order or member"
+        placeholder="Payment id, order number, user name, full name or phone"
+        initial={model.list.search.value.q}
+        busy={model.list.loading.value}
+        idPrefix="payments"
+        onSearch={(q) => void model.find(q)}
+      />
       <h2>Not claimed yet</h2>
       <p>
         Captured by the gateway, recorded by nobody: refunded when the time is up, unless recorded before.
       </p>
       <Table label="Not claimed yet" columns={UNCLAIMED} rows={data.unclaimed} rowKey={byPayment} />
+      {pages('unclaimed', 'captures not claimed')}
       <h2>Refused or unclaimed, and given back</h2>
       <Table label="Refunds" columns={REFUNDS} rows={data.refunds} rowKey={byPayment} />
+      {pages('refunds', 'refunds')}
       <h2>Recorded</h2>
       <Table label="Recorded payments" columns={RECORDED} rows={data.recorded} rowKey={byPayment} />
+      {pages('recorded', 'recorded payments')}
     </section>
   );
 }
@@ -187,32 +222,31 @@ function Member({ details, model }: { details: MemberDetails; model: Models['mem
 
 export function Members({ model }: { model: Models['members'] }) {
   const details = model.details.data.value;
+  const answer = model.found.data.value;
   return (
     <section aria-labelledby="members-title">
       <h1 id="members-title">Members</h1>
-      <Form
+      <SearchBox
         request={requests.members}
         label="Search members"
-        idPrefix="member"
-        layout="row"
-        fields={[
-          {
-            name: 'q',
-            label: 'Search members',
-            kind: 'search',
-            placeholder: 'User name, e-mail or Reference code',
-          },
-        ]}
-        faults={{}}
+        field="Search members"
+        placeholder="User name, full name, phone, e-mail or Reference code"
+        initial={model.found.search.value.q}
         busy={false}
-        submit="Search"
-        onSubmit={(values) => void model.search(values.q)}
+        idPrefix="member"
+        onSearch={(q) => void model.search(q)}
       />
       <Table
         label="Members found"
         columns={foundColumns(model)}
-        rows={model.found.data.value?.members ?? []}
+        rows={answer?.members ?? []}
         rowKey={(row) => row.id}
+      />
+      <Pages
+        label="Pages of members"
+        noun="members"
+        figures={answer}
+        goTo={(page) => void model.goTo(page)}
       />
       {details && <Member details={details} model={model} />}
     </section>

@@ -1,6 +1,8 @@
 import type { Review } from '../../common/consoleAnswers';
+import * as requests from '../../common/consoleRequests';
 import type { Models } from '../frame';
 import { when } from './Field';
+import { Pages, SearchBox } from './Listing';
 import { type Column, Table } from './Table';
 
 const STATE_TEXT = { waiting: 'Waiting', approved: 'Listed', hidden: 'Hidden' } as const;
@@ -41,13 +43,33 @@ const columns = (model: Models['reviews']): Array<Column<Review>> => [
 ];
 
 export function Reviews({ model }: { model: Models['reviews'] }) {
-  const rows = model.list.data.value?.reviews ?? [];
+  const answer = model.list.data.value;
+  const rows = answer?.reviews ?? [];
+  const searched = model.list.search.value.q;
   return (
     <section aria-labelledby="reviews-title">
       <h1 id="reviews-title">Reviews</h1>
       <p>A review shows on its item’s page once approved.</p>
+      <SearchBox
+        request={requests.reviews}
+        label="Find reviews"
+        field="Item or member"
+        placeholder="Item name, user name or full name"
+        initial={searched}
+        busy={model.list.loading.value}
+        idPrefix="reviews"
+        onSearch={(q) => void model.find(q)}
+      />
       <Table columns={columns(model)} rows={rows} rowKey={(row) => row.id} />
-      {rows.length === 0 && !model.list.loading.value && <p>No reviews yet.</p>}
+      {rows.length === 0 && !model.list.loading.value && (
+        <p>{searched ? 'No reviews found.' : 'No reviews yet.'}</p>
+      )}
+      <Pages
+        label="Pages of reviews"
+        noun="reviews"
+        figures={answer}
+        goTo={(page) => void model.goTo(page)}
+      />
     </section>
   );
 }

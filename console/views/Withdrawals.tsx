@@ -1,10 +1,13 @@
+import { useEffect } from 'preact/hooks';
 import type { Withdrawal } from '../../common/consoleAnswers';
+import type { CsvFile } from '../../common/consoleContract';
 import * as requests from '../../common/consoleRequests';
 import { rupeeText } from '../../common/money';
 import type { Models } from '../frame';
 import type { ConsoleSession } from '../session';
 import { when } from './Field';
 import { Form } from './Form';
+import { Pages, SearchBox } from './Listing';
 import { type Column, Table } from './Table';
 
 type Model = Models['withdrawals'];
@@ -60,7 +63,7 @@ const columns = (model: Model, session: ConsoleSession): Array<Column<Withdrawal
         <div class="actions">
           <button
             type="button"
-            onClick={() => model.start(row.id, 'paid')}
+            onClick={() => model.start(row, 'paid')}
             aria-label={`Pay withdrawal ${row.id}`}
           >
             Pay
@@ -68,7 +71,7 @@ const columns = (model: Model, session: ConsoleSession): Array<Column<Withdrawal
           <button
             type="button"
             class="quiet"
-            onClick={() => model.start(row.id, 'rejected')}
+            onClick={() => model.start(row, 'rejected')}
             aria-label={`Reject withdrawal ${row.id}`}
           >
             Reject
@@ -79,8 +82,7 @@ const columns = (model: Model, session: ConsoleSession): Array<Column<Withdrawal
 ];
 
 /** What is being paid, to whom and where, before the transfer's reference is typed. */
-function PayoutSummary({ row }: { row: Withdrawal | undefined }) {
-  if (!row) return null;
+function PayoutSummary({ row, fault }: { row: Withdrawal; fault: string | undefined }) {
   return (
     <dl class="payout">
       <dt>Member</dt>
@@ -94,6 +96,12 @@ function PayoutSummary({ row }: { row: Withdrawal | undefined }) {
         {row.bank
           ? `${row.bank.holder}, ${row.bank.account}, ${row.bank.ifsc} (${row.bank.bank}, ${row.bank.branch})`
           : 'None saved: this withdrawal cannot be paid until the member saves a bank account.'}
+        {fault && (
+          <>
+            <br />
+            <strong role="alert">{fault}</strong>
+          </>
+        )}
       </dd>
     </dl>
   );
@@ -107,7 +115,6 @@ function DecisionForm({
   deciding: NonNullable<Model['deciding']['value']>;
 }) {
   const paid = deciding.outcome === 'paid';
-  const row = model.list.data.value?.withdrawals.find((withdrawal) => withdrawal.id === deciding.id);
   const field = paid
     ? {
         name: 'reference' as const,
@@ -126,7 +133,7 @@ function DecisionForm({
     submit: paid ? 'Mark Paid' : 'Mark Rejected',
     cancel: { label: 'Cancel', onClick: () => model.cancel() },
     layout: 'plain' as const,
-    heading: <PayoutSummary row={row} />,
+    heading: <PayoutSummary row={deciding.row} fault={model.form.faults.value.account} />,
   };
   return paid ? (
     <Form
@@ -145,11 +152,28 @@ function DecisionForm({
   );
 }
 
+/** Hands the CSV the service made to the browser as a download, once. */
+function Download({ file, done }: { file: CsvFile; done(): void }) {
+  useEffect(() => {
+    const url = URL.createObjectURL(new Blob([file.text], { type: 'text/csv;charset=utf-8' }));
+    const link = document.createElement('a');
+    link.href = url;
+    link.download = file.name;
+    link.click();
+    // The browser has taken the file once the click is handled.
+    setTimeout(() => URL.revokeObjectURL(url), 0);
+    done();
+  }, [file]);
+  return null;
+}
+
 export function Withdrawals({ model, session }: { model: Model; session: ConsoleSession }) {
-  const rows = model.list.data.value?.withdrawals ?? [];
+  const answer = model.list.data.value;
+  const rows = answer?.withdrawals ?? [];
   const deciding = model.deciding.value;
-  const waiting = model.list.data.value?.pending;
+  const waiting = answer?.pending;
   const pending = waiting?.count ?? 0;
+  const file = model.file.value;
   return (
     <section aria-labelledby="withdrawals-title">
       <h1 id="withdrawals-title">Withdrawals</h1>
@@ -159,21 +183,37 @@ export function Withdrawals({ model, session }: { model: Model; session: Console
           : `${pending} withdrawals are waiting to be paid`}
         {pending > 0 && waiting ? <>: {rupeeText(waiting.total)} in all.</> : '.'}
       </p>
-      {pending > 0 && (
+      {pending > 0 && session.canModerate.value && (
         <p>
-          <a
-            href={`data:text/csv;charset=utf-8,${encodeURIComponent(model.pendingCsv())}`}
-            download="pending-withdrawals.csv"
-          >
+          <button type="button" class="quiet" onClick={() => void model.downloadPending()}>
             Download the pending withdrawals (CSV, for the bank’s bulk upload)
-          </a>
+          </button>
         </p>
       )}
+      {file && <Download file={file} done={() => model.downloaded()} />}
+      <SearchBox
+        request={requests.withdrawals}
+        label="Find withdrawals"
+        field="Member, phone or number"
+        placeholder="User name, full name, phone or withdrawal number"
+        initial={model.list.search.value.q}
+        busy={model.list.loading.value}
+        idPrefix="withdrawals"
+        onSearch={(q) => void model.find(q)}
+      />
       {deciding && (
         <DecisionForm key={`${deciding.id}-${deciding.outcome}`} model={model} deciding={deciding} />
       )}
       <Table columns={columns(model, session)} rows={rows} rowKey={(row) => row.id} />
-      {rows.length === 0 && !model.list.loading.value && <p>No withdrawals yet.</p>}
+      {rows.length === 0 && !model.list.loading.value && (
+        <p>{model.list.search.value.q ? 'No withdrawals found.' : 'No withdrawals yet.'}</p>
+      )}
+      <Pages
+        label="Pages of withdrawals"
+        noun="withdrawals"
+        figures={answer}
+        goTo={(page) => void model.goTo(page)}
+      />
     </section>
   );
 }

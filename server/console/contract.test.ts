@@ -134,11 +134,12 @@ describe('the typecheck', () => {
       return { withdrawal: { id: 1, status: 'Paid' as const } };
     });
     const client = consoleClient(service, support);
+    const shown = { account: '1', ifsc: 'HDFC0000001', holder: 'A' };
     // @ts-expect-error the transfer reference is missing
-    expect((await client.send(requests.payWithdrawal, { id: 1 })).status).toBe(400);
+    expect((await client.send(requests.payWithdrawal, { id: 1, ...shown })).status).toBe(400);
     // @ts-expect-error a field the declaration does not list
-    await client.send(requests.payWithdrawal, { id: 1, reference: 'UTR1', reason: 'None' });
-    const answer = await client.send(requests.payWithdrawal, { id: 1, reference: 'UTR1' });
+    await client.send(requests.payWithdrawal, { id: 1, reference: 'UTR1', reason: 'None', ...shown });
+    const answer = await client.send(requests.payWithdrawal, { id: 1, reference: 'UTR1', ...shown });
     // @ts-expect-error a field the answer does not have
     expect(answer.body.review).toBeUndefined();
   });

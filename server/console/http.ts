@@ -8,6 +8,7 @@ import {
   type AnswerOf,
   type AnyConsoleRequest,
   type CheckedOf,
+  type CsvFile,
   checkFields,
   mayDo,
   type ParamsOf,
@@ -134,9 +135,19 @@ async function readFields(c: Context): Promise<Record<string, unknown>> {
 
 const FAILED = 'Something went wrong. Please try again.';
 
-async function respond(c: Context, run: () => Promise<unknown>) {
+/** A CSV file's answer: a download under its own name, never shown in the page. */
+function csvFile(c: Context, { name, text }: CsvFile) {
+  return c.body(text, 200, {
+    'Content-Type': 'text/csv; charset=utf-8',
+    'Content-Disposition': `attachment; filename="${name.replace(/[^A-Za-z0-9._-]/g, '_')}"`,
+  });
+}
+
+async function respond(c: Context, run: () => Promise<unknown>, format?: 'csv') {
   try {
-    return c.json({ ok: true, ...((await run()) as object) });
+    const answer = await run();
+    if (format === 'csv') return csvFile(c, answer as CsvFile);
+    return c.json({ ok: true, ...(answer as object) });
   } catch (error) {
     if (error instanceof ConsoleRefusal)
       return c.json(
@@ -273,24 +284,28 @@ export function consoleRouter(app: Hono, services: RequestServices): ConsoleRout
     },
     answer(declared, run, further) {
       app.on(declared.method, `${API_PATH}${declared.path}`, (c) =>
-        respond(c, async () => {
-          const { body, at } = await fromPage(c);
-          const operator = declared.role === 'anyone' ? undefined : await operatorOf(c, declared.role, at);
-          const faults: Record<string, string> = {};
-          const request = {
-            ...services,
-            hono: c,
-            at,
-            fields: checkFields(declared, body, faults),
-            param: (name: string) => c.req.param(name) ?? '',
-            ...(operator ? { operator } : {}),
-          } as RequestOf<typeof declared>;
-          await further?.(request, (field, message) => {
-            faults[field] ??= message;
-          });
-          if (Object.keys(faults).length) throw new FieldFaults(faults);
-          return run(request);
-        }),
+        respond(
+          c,
+          async () => {
+            const { body, at } = await fromPage(c);
+            const operator = declared.role === 'anyone' ? undefined : await operatorOf(c, declared.role, at);
+            const faults: Record<string, string> = {};
+            const request = {
+              ...services,
+              hono: c,
+              at,
+              fields: checkFields(declared, body, faults),
+              param: (name: string) => c.req.param(name) ?? '',
+              ...(operator ? { operator } : {}),
+            } as RequestOf<typeof declared>;
+            await further?.(request, (field, message) => {
+              faults[field] ??= message;
+            });
+            if (Object.keys(faults).length) throw new FieldFaults(faults);
+            return run(request);
+          },
+          declared.format,
+        ),
       );
     },
   };

@@ -1,55 +1,58 @@
-// Members, read only: found by user name, full name, phone, e-mail or Reference code, with their place in
-// the network, their wallet and their orders.
+// Members, read only: found by user name, full name, phone, e-mail or Reference code, a page at a time, with
+// their place in the network, their wallet and their orders.
 import { sql } from 'kysely';
 import { idOf } from '../../common/consoleFields';
 import * as requests from '../../common/consoleRequests';
 import { linesOfOrders } from '../cart/history';
-import { containsText } from '../db/dialect';
 import { rupees } from '../money';
 import { downline } from '../wallet/network';
 import { walletFigures } from '../wallet/record';
-import { ConsoleRefusal, type ConsoleRouter, type OperatorRequest } from './http';
+import { ConsoleRefusal, type ConsoleRouter, type OperatorRequest, type Reader } from './http';
+import { figuresOf, pageOf, searchMatch } from './listing';
 
-const FOUND = 50;
-
-async function searchMembers(request: OperatorRequest<typeof requests.members>) {
-  const text = request.fields.q;
-  let query = request.db
-    .selectFrom('users')
-    .select(['id', 'username', 'name', 'email', 'ref_code', 'is_member', 'created_at'])
-    .orderBy('id', 'desc')
-    .limit(FOUND);
-  if (text) {
-    const needle = text.toLowerCase();
-    const db = request.db;
-    query = query.where((eb) =>
-      eb.or([
-        containsText(db, eb.ref('username'), needle),
-        containsText(db, eb.ref('name'), needle),
-        containsText(db, eb.ref('phone'), needle),
-        containsText(db, eb.ref('email'), needle),
-        containsText(db, sql<string>`coalesce(${eb.ref('ref_code')}, '')`, needle),
-      ]),
-    );
-  }
-  return { members: (await query.execute()).map((row) => ({ ...row, is_member: row.is_member === 1 })) };
+/** The members the search text finds: every one when there is none. */
+function matchingMembers(db: Reader, search: string) {
+  const all = db.selectFrom('users');
+  if (!search) return all;
+  return all.where((eb) =>
+    eb.or(
+      searchMatch(db, search, {
+        pieces: [eb.ref('phone')],
+        texts: [
+          eb.ref('username'),
+          eb.ref('name'),
+          eb.ref('email'),
+          sql<string>`coalesce(${eb.ref('ref_code')}, '')`,
+        ],
+      }),
+    ),
+  );
 }
 
-const usernameOf = async (request: OperatorRequest, id: number | null) =>
+async function searchMembers({ db, fields }: OperatorRequest<typeof requests.members>) {
+  const found = await pageOf(matchingMembers(db, fields.q), fields.page ?? 1, (matching) =>
+    matching
+      .select(['id', 'username', 'name', 'email', 'ref_code', 'is_member', 'created_at'])
+      .orderBy('id', 'desc'),
+  );
+  return {
+    ...figuresOf(found),
+    members: found.rows.map((row) => ({ ...row, is_member: row.is_member === 1 })),
+  };
+}
+
+const usernameOf = async (db: Reader, id: number | null) =>
   id === null
     ? null
-    : ((await request.db
-        .selectFrom('users')
-        .select(['id', 'username'])
-        .where('id', '=', id)
-        .executeTakeFirst()) ?? null);
+    : ((await db.selectFrom('users').select(['id', 'username']).where('id', '=', id).executeTakeFirst()) ??
+      null);
 
-async function memberDetails(request: OperatorRequest<typeof requests.member>) {
-  const id = idOf(request.param('id'));
+async function profileOf(db: Reader, text: string) {
+  const id = idOf(text);
   const user =
     id === null
       ? undefined
-      : await request.db
+      : await db
           .selectFrom('users')
           .select([
             'id',
@@ -71,61 +74,84 @@ async function memberDetails(request: OperatorRequest<typeof requests.member>) {
           .where('id', '=', id)
           .executeTakeFirst();
   if (!user) throw new ConsoleRefusal('This member does not exist.', 404);
+  return user;
+}
 
-  const [sponsor, parent, levels, figures, withdrawals, orders] = await Promise.all([
-    usernameOf(request, user.sponsor_id),
-    usernameOf(request, user.parent_id),
-    downline(request.db, user.id, 10),
-    walletFigures(request.db, user.id),
-    request.db
+type Profile = Awaited<ReturnType<typeof profileOf>>;
+
+/** Where the member stands in the network: who sponsored and placed them, who is below and how many. */
+async function networkOf(db: Reader, user: Profile) {
+  const [sponsor, parent, levels] = await Promise.all([
+    usernameOf(db, user.sponsor_id),
+    usernameOf(db, user.parent_id),
+    downline(db, user.id, 10),
+  ]);
+  const children = levels[0] ?? [];
+  return {
+    sponsor,
+    parent,
+    side: user.side,
+    left: children.find((node) => node.side === 'left')?.username ?? null,
+    right: children.find((node) => node.side === 'right')?.username ?? null,
+    levels: levels.map((level) => level.length),
+  };
+}
+
+async function walletOf(db: Reader, userId: number) {
+  const [figures, withdrawals] = await Promise.all([
+    walletFigures(db, userId),
+    db
       .selectFrom('withdrawals')
       .select(['id', 'amount', 'status', 'created_at', 'transfer_reference', 'reject_reason'])
-      .where('user_id', '=', user.id)
+      .where('user_id', '=', userId)
       .orderBy('created_at', 'desc')
       .orderBy('id', 'desc')
       .execute(),
-    request.db
-      .selectFrom('orders')
-      .select(['id', 'created_at', 'items_total', 'delivery', 'discount', 'payable', 'payment_id'])
-      .where('user_id', '=', user.id)
-      .orderBy('created_at', 'desc')
-      .limit(100)
-      .execute(),
   ]);
-  const lines = await linesOfOrders(request.db, orders);
-  const children = levels[0] ?? [];
-  const { sponsor_id: _sponsor, parent_id: _parent, ...profile } = user;
   return {
-    member: { ...profile, is_member: user.is_member === 1 },
-    network: {
-      sponsor,
-      parent,
-      side: user.side,
-      left: children.find((node) => node.side === 'left')?.username ?? null,
-      right: children.find((node) => node.side === 'right')?.username ?? null,
-      levels: levels.map((level) => level.length),
-    },
-    wallet: {
-      income: rupees(figures.income),
-      shopping_balance: rupees(figures.shoppingBalance),
-      withdrawn: rupees(figures.withdrawn),
-      pending: rupees(figures.pending),
-      balance: rupees(figures.balance),
-      withdrawals: withdrawals.map((row) => ({ ...row, amount: rupees(row.amount) })),
-    },
-    orders: orders.map((order) => ({
-      id: order.id,
-      at: order.created_at,
-      payable: rupees(order.payable),
-      items_total: rupees(order.items_total),
-      delivery: rupees(order.delivery),
-      discount: rupees(order.discount),
-      payment_id: order.payment_id,
-      lines: lines
-        .filter((line) => line.order_id === order.id)
-        .map((line) => ({ name: line.name, quantity: line.quantity, total: rupees(line.line_total) })),
-    })),
+    income: rupees(figures.income),
+    shopping_balance: rupees(figures.shoppingBalance),
+    withdrawn: rupees(figures.withdrawn),
+    pending: rupees(figures.pending),
+    balance: rupees(figures.balance),
+    withdrawals: withdrawals.map((row) => ({ ...row, amount: rupees(row.amount) })),
   };
+}
+
+const ORDERS_SHOWN = 100;
+
+async function ordersOf(db: Reader, userId: number) {
+  const orders = await db
+    .selectFrom('orders')
+    .select(['id', 'created_at', 'items_total', 'delivery', 'discount', 'payable', 'payment_id'])
+    .where('user_id', '=', userId)
+    .orderBy('created_at', 'desc')
+    .limit(ORDERS_SHOWN)
+    .execute();
+  const lines = await linesOfOrders(db, orders);
+  return orders.map((order) => ({
+    id: order.id,
+    at: order.created_at,
+    payable: rupees(order.payable),
+    items_total: rupees(order.items_total),
+    delivery: rupees(order.delivery),
+    discount: rupees(order.discount),
+    payment_id: order.payment_id,
+    lines: lines
+      .filter((line) => line.order_id === order.id)
+      .map((line) => ({ name: line.name, quantity: line.quantity, total: rupees(line.line_total) })),
+  }));
+}
+
+async function memberDetails({ db, param }: OperatorRequest<typeof requests.member>) {
+  const user = await profileOf(db, param('id'));
+  const [network, wallet, orders] = await Promise.all([
+    networkOf(db, user),
+    walletOf(db, user.id),
+    ordersOf(db, user.id),
+  ]);
+  const { sponsor_id: _sponsor, parent_id: _parent, ...profile } = user;
+  return { member: { ...profile, is_member: user.is_member === 1 }, network, wallet, orders };
 }
 
 export function memberRoutes(router: ConsoleRouter): void {

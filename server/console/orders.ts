@@ -1,5 +1,6 @@
 // The kitchen's queue: the orders as each one keeps itself (lines, where it goes, who to call), found by
 // status, day and search, and moved on one step at a time; a new order reaches every open list at once.
+import type { Selectable } from 'kysely';
 import type { ConsoleOrder, DayTotals, OrderAddress } from '../../common/consoleAnswers';
 import { idOf } from '../../common/consoleFields';
 import * as requests from '../../common/consoleRequests';
@@ -7,16 +8,16 @@ import type { AddressRecord } from '../../common/customerAddress';
 import { NEXT_STATUS, type OrderStatus } from '../../common/orders';
 import { linesOfOrders } from '../cart/history';
 import { indiaDayAt } from '../dates';
-import { containsText } from '../db/dialect';
+import type { Database } from '../db/schema';
 import { rupees } from '../money';
 import { keptAddress } from '../orders/copy';
 import { listenToOrders } from '../orders/events';
 import { moveOrder, refundsOfOrders, UNKNOWN_ORDER } from '../orders/status';
 import { ConsoleRefusal, type ConsoleRouter, type OperatorRequest, type Reader } from './http';
+import { figuresOf, pageOf, searchMatch } from './listing';
 
 const OPEN: readonly OrderStatus[] = ['Received', 'Preparing', 'Out for delivery'];
 const INDIA_OFFSET = '+05:30';
-const PHONE_PART = 4;
 
 /** The UTC bounds of a day in India ("2025-03-05"), or null for a day that is no day. */
 function indiaDay(day: string): { from: string; to: string } | null {
@@ -78,93 +79,97 @@ async function dayTotals(db: Reader, at: Date): Promise<DayTotals> {
   };
 }
 
-async function listOrders(request: OperatorRequest<typeof requests.orders>) {
-  const { db, fields } = request;
+/** The orders the filter, the day and the search text choose. */
+function matchingOrders(db: Reader, fields: OperatorRequest<typeof requests.orders>['fields']) {
   const filter = fields.status ?? requests.OPEN_ORDERS;
-  const open = filter === requests.OPEN_ORDERS;
-  const page = fields.page ?? 1;
-  const needle = (fields.q ?? '').toLowerCase();
   const day = fields.day ? indiaDay(fields.day) : null;
   if (fields.day && !day)
     throw new ConsoleRefusal('Please choose a day, or none.', 400, { day: 'Not a day.' });
-
   let matching = db.selectFrom('orders');
-  if (open) matching = matching.where('orders.status', 'in', OPEN);
+  if (filter === requests.OPEN_ORDERS) matching = matching.where('orders.status', 'in', OPEN);
   else if (filter !== 'all') matching = matching.where('orders.status', '=', filter);
   if (day)
     matching = matching.where('orders.created_at', '>=', day.from).where('orders.created_at', '<', day.to);
-  if (needle)
+  const search = fields.q;
+  if (search)
     matching = matching.where((eb) =>
-      eb.or([
-        ...(/^\d{1,9}$/.test(needle) ? [eb('orders.id', '=', Number(needle))] : []),
-        // A few digits are an order's number, not a piece of every phone number.
-        ...(needle.length >= PHONE_PART ? [containsText(db, eb.ref('orders.customer_phone'), needle)] : []),
-        containsText(db, eb.ref('orders.customer_name'), needle),
-      ]),
+      eb.or(
+        searchMatch(db, search, {
+          numbers: [eb.ref('orders.id')],
+          pieces: [eb.ref('orders.customer_phone')],
+          texts: [eb.ref('orders.customer_name')],
+        }),
+      ),
     );
+  return matching;
+}
 
-  const { total } = await matching
-    .select((eb) => eb.fn.countAll<number>().as('total'))
-    .executeTakeFirstOrThrow();
-  const rows = await matching
-    .innerJoin('users', 'users.id', 'orders.user_id')
-    .leftJoin('operators', 'operators.id', 'orders.status_by')
-    .selectAll('orders')
-    .select(['users.username', 'operators.name as moved_by'])
-    .orderBy('orders.created_at', open ? 'asc' : 'desc')
-    .orderBy('orders.id', open ? 'asc' : 'desc')
-    .limit(requests.ORDERS_PAGE)
-    .offset((page - 1) * requests.ORDERS_PAGE)
-    .execute();
+async function listOrders(request: OperatorRequest<typeof requests.orders>) {
+  const { db, fields } = request;
+  const open = (fields.status ?? requests.OPEN_ORDERS) === requests.OPEN_ORDERS;
+  const found = await pageOf(matchingOrders(db, fields), fields.page ?? 1, (matching) =>
+    matching
+      .innerJoin('users', 'users.id', 'orders.user_id')
+      .leftJoin('operators', 'operators.id', 'orders.status_by')
+      .selectAll('orders')
+      .select(['users.username', 'operators.name as moved_by'])
+      .orderBy('orders.created_at', open ? 'asc' : 'desc')
+      .orderBy('orders.id', open ? 'asc' : 'desc'),
+  );
   const { waiting } = await db
     .selectFrom('orders')
     .select((eb) => eb.fn.countAll<number>().as('waiting'))
     .where('status', '=', 'Received')
     .executeTakeFirstOrThrow();
-  const lines = await linesOfOrders(db, rows);
-  const refunds = await refundsOfOrders(db, rows);
-  const today = await dayTotals(db, request.at);
-
-  const orders: ConsoleOrder[] = rows.map((row) => {
-    const address = keptAddress(row.address_record);
-    return {
-      id: row.id,
-      status: row.status,
-      placed_at: row.created_at,
-      member: { id: row.user_id, username: row.username },
-      name: row.customer_name,
-      phone: row.customer_phone,
-      email: row.customer_email,
-      delivery: addressOf(address, 'per'),
-      billing: addressOf(address, 'del'),
-      lines: lines
-        .filter((line) => line.order_id === row.id)
-        .map((line) => ({
-          item_id: line.item_id,
-          name: line.name,
-          unit_price: rupees(line.unit_price),
-          quantity: line.quantity,
-          line_price: rupees(line.line_total),
-        })),
-      items_total: rupees(row.items_total),
-      coupon: rupees(row.coupon),
-      delivery_charge: rupees(row.delivery),
-      offers_discount: rupees(row.discount),
-      payable: rupees(row.payable),
-      refund: (row.status === 'Cancelled' && row.payment_id && refunds.get(row.payment_id)) || null,
-      moved_by: row.moved_by,
-      moved_at: row.status_at,
-      copy_note: row.copy_note,
-    };
-  });
-  const count = Number(total);
+  const [lines, refunds, today] = await Promise.all([
+    linesOfOrders(db, found.rows),
+    refundsOfOrders(db, found.rows),
+    dayTotals(db, request.at),
+  ]);
   return {
-    orders,
-    total: count,
-    page,
-    pages: Math.max(1, Math.ceil(count / requests.ORDERS_PAGE)),
+    ...figuresOf(found),
+    orders: found.rows.map((row) => consoleOrder(row, lines, refunds)),
     waiting: Number(waiting),
     today,
+  };
+}
+
+type OrderRow = Selectable<Database['orders']> & { username: string; moved_by: string | null };
+
+function consoleOrder(
+  row: OrderRow,
+  lines: Awaited<ReturnType<typeof linesOfOrders>>,
+  refunds: Awaited<ReturnType<typeof refundsOfOrders>>,
+): ConsoleOrder {
+  const address = keptAddress(row.address_record);
+  return {
+    id: row.id,
+    status: row.status,
+    placed_at: row.created_at,
+    member: { id: row.user_id, username: row.username },
+    name: row.customer_name,
+    phone: row.customer_phone,
+    email: row.customer_email,
+    delivery: addressOf(address, 'per'),
+    billing: addressOf(address, 'del'),
+    lines: lines
+      .filter((line) => line.order_id === row.id)
+      .map((line) => ({
+        item_id: line.item_id,
+        name: line.name,
+        unit_price: rupees(line.unit_price),
+        quantity: line.quantity,
+        line_price: rupees(line.line_total),
+      })),
+    items_total: rupees(row.items_total),
+    coupon: rupees(row.coupon),
+    delivery_charge: rupees(row.delivery),
+    offers_discount: rupees(row.discount),
+    payable: rupees(row.payable),
+    refund: (row.status === 'Cancelled' && row.payment_id && refunds.get(row.payment_id)) || null,
+    moved_by: row.moved_by,
+    moved_at: row.status_at,
+    copy_note: row.copy_note,
   };
 }
 

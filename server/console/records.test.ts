@@ -192,6 +192,7 @@ describe('payments', () => {
         amount: '289',
         at,
         member: { id: payer.id, username: payer.username },
+        order_id: null,
       },
     ]);
     expect(body.refunds.map((row) => [row.payment_id, row.status])).toEqual([

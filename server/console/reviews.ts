@@ -6,9 +6,8 @@ import { idOf } from '../../common/consoleFields';
 import * as requests from '../../common/consoleRequests';
 import type { Database } from '../db/schema';
 import { audit } from './audit';
-import { ConsoleRefusal, type ConsoleRouter, type OperatorRequest } from './http';
-
-const LISTED = 300;
+import { ConsoleRefusal, type ConsoleRouter, type OperatorRequest, type Reader } from './http';
+import { figuresOf, pageOf, searchMatch } from './listing';
 
 const stateOf = (row: { approved: number; moderated_at: string | null }): ReviewState =>
   row.approved ? 'approved' : row.moderated_at ? 'hidden' : 'waiting';
@@ -16,30 +15,44 @@ const stateOf = (row: { approved: number; moderated_at: string | null }): Review
 const waiting = (eb: ExpressionBuilder<Database, 'reviews'>) =>
   eb.and([eb('reviews.approved', '=', 0), eb('reviews.moderated_at', 'is', null)]);
 
-async function listReviews({ db }: OperatorRequest) {
-  const rows = await db
+/** The reviews the search text finds, with their member and item: every one when there is none. */
+function matchingReviews(db: Reader, search: string) {
+  const all = db
     .selectFrom('reviews')
     .innerJoin('users', 'users.id', 'reviews.user_id')
-    .innerJoin('items', 'items.id', 'reviews.item_id')
-    .select([
-      'reviews.id',
-      'reviews.rating',
-      'reviews.comment',
-      'reviews.approved',
-      'reviews.created_at',
-      'reviews.moderated_at',
-      'users.username',
-      'items.id as item_id',
-      'items.name as item_name',
-    ])
-    // Those still waiting first, the oldest of them first; then the rest, the newest first.
-    .orderBy((eb) => eb.case().when(waiting(eb)).then(0).else(1).end())
-    .orderBy((eb) => eb.case().when(waiting(eb)).then(eb.ref('reviews.id')).else(0).end())
-    .orderBy('reviews.id', 'desc')
-    .limit(LISTED)
-    .execute();
+    .innerJoin('items', 'items.id', 'reviews.item_id');
+  if (!search) return all;
+  return all.where((eb) =>
+    eb.or(
+      searchMatch(db, search, {
+        texts: [eb.ref('items.name'), eb.ref('users.username'), eb.ref('users.name')],
+      }),
+    ),
+  );
+}
+
+async function listReviews({ db, fields }: OperatorRequest<typeof requests.reviews>) {
+  const found = await pageOf(matchingReviews(db, fields.q ?? ''), fields.page ?? 1, (matching) =>
+    matching
+      .select([
+        'reviews.id',
+        'reviews.rating',
+        'reviews.comment',
+        'reviews.approved',
+        'reviews.created_at',
+        'reviews.moderated_at',
+        'users.username',
+        'items.id as item_id',
+        'items.name as item_name',
+      ])
+      // Those still waiting first, the oldest of them first; then the rest, the newest first.
+      .orderBy((eb) => eb.case().when(waiting(eb)).then(0).else(1).end())
+      .orderBy((eb) => eb.case().when(waiting(eb)).then(eb.ref('reviews.id')).else(0).end())
+      .orderBy('reviews.id', 'desc'),
+  );
   return {
-    reviews: rows.map((row) => ({
+    ...figuresOf(found),
+    reviews: found.rows.map((row) => ({
       id: row.id,
       rating: row.rating,
       comment: row.comment,

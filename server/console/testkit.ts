@@ -73,6 +73,15 @@ export async function consoleCall(
     await response.body?.cancel();
     return { status: response.status, body: { ok: response.ok } as unknown, headers: response.headers };
   }
+  // A file (a CSV download) is read as the console reads it: its name and its text.
+  if (response.ok && response.headers.get('Content-Type')?.startsWith('text/csv')) {
+    const name = /filename="([^"]*)"/.exec(response.headers.get('Content-Disposition') ?? '')?.[1] ?? '';
+    return {
+      status: response.status,
+      body: { ok: true, name, text: await response.text() },
+      headers: response.headers,
+    };
+  }
   return { status: response.status, body: (await response.json()) as unknown, headers: response.headers };
 }
 

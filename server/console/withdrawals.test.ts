@@ -2,8 +2,9 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import * as requests from '../../common/consoleRequests';
 import * as ops from '../../common/operations';
 import { createTestService, type TestService, type TestUser } from '../testkit';
+import { csvField } from './csv';
 import { addOperator, type ConsoleClient, consoleClient } from './testkit';
-import { NO_ACCOUNT_TO_PAY, PAID_TO_UNKNOWN } from './withdrawals';
+import { ACCOUNT_CHANGED, NO_ACCOUNT_TO_PAY, PAID_TO_UNKNOWN } from './withdrawals';
 
 let service: TestService;
 let member: TestUser;
@@ -45,12 +46,15 @@ async function saveBankAccount(holder: string, account: string, ifsc: string) {
     .execute();
 }
 
+/** The account the pay panel shows for the member's saved one. */
+const SHOWN = { account: '000111222333', ifsc: 'HDFC0000001', holder: 'Test Member' };
+
 const wallet = () => service.answer(ops.getwallet, { user_id: String(member.id) }, member.token);
 
 describe('withdrawals in the console', () => {
   it('lists those waiting first, the oldest first, with the bank account to pay', async () => {
     const paid = await request(100_00, '2026-01-01T00:00:00.000Z');
-    await asSupport.send(requests.payWithdrawal, { id: paid, reference: 'UTR1' });
+    await asSupport.send(requests.payWithdrawal, { id: paid, reference: 'UTR1', ...SHOWN });
     const newer = await request(200_00, '2026-01-03T00:00:00.000Z');
     const older = await request(300_00, '2026-01-02T00:00:00.000Z');
     const { withdrawals } = (await asSupport.send(requests.withdrawals, {})).body;
@@ -82,7 +86,7 @@ describe('withdrawals in the console', () => {
       )
       .execute();
     const paid = await request(100_00);
-    await asSupport.send(requests.payWithdrawal, { id: paid, reference: 'UTR1' });
+    await asSupport.send(requests.payWithdrawal, { id: paid, reference: 'UTR1', ...SHOWN });
     const listed = (await asSupport.send(requests.withdrawals, {})).body;
     expect(listed.withdrawals.length).toBeLessThan(310);
     expect(listed.pending).toEqual({ count: 310, total: '775' });
@@ -91,7 +95,11 @@ describe('withdrawals in the console', () => {
   it('marks one Paid with its transfer reference: the member sees "Paid", the balance stays spent', async () => {
     const id = await request(250_00);
     expect((await wallet()).balance).toBe('750');
-    const answer = await asSupport.send(requests.payWithdrawal, { id, reference: 'HDFC-UTR 0042/7' });
+    const answer = await asSupport.send(requests.payWithdrawal, {
+      id,
+      reference: 'HDFC-UTR 0042/7',
+      ...SHOWN,
+    });
     expect(answer.body).toEqual({ ok: true, withdrawal: { id, status: 'Paid' } });
     const after = await wallet();
     expect(after.withdraw_record[0].status).toBe('Paid');
@@ -120,7 +128,7 @@ describe('withdrawals in the console', () => {
     const clicks = await Promise.all(
       Array.from({ length: 12 }, (_, n) =>
         n % 2
-          ? asSupport.send(requests.payWithdrawal, { id, reference: `UTR${n}` })
+          ? asSupport.send(requests.payWithdrawal, { id, reference: `UTR${n}`, ...SHOWN })
           : asAdmin.send(requests.rejectWithdrawal, { id, reason: `Reason ${n}` }),
       ),
     );
@@ -165,8 +173,12 @@ describe('withdrawals in the console', () => {
       expect([answer.status, answer.body.fields]).toEqual([400, fields]);
     }
     expect((await wallet()).withdraw_record[0].status).toBe('Pending');
-    expect((await asSupport.send(requests.payWithdrawal, { id: 999, reference: 'UTR1' })).status).toBe(404);
-    expect((await asSupport.send(requests.payWithdrawal, { id: 'abc', reference: 'UTR1' })).status).toBe(404);
+    expect(
+      (await asSupport.send(requests.payWithdrawal, { id: 999, reference: 'UTR1', ...SHOWN })).status,
+    ).toBe(404);
+    expect(
+      (await asSupport.send(requests.payWithdrawal, { id: 'abc', reference: 'UTR1', ...SHOWN })).status,
+    ).toBe(404);
   });
 });
 
@@ -174,7 +186,7 @@ describe('a payout', () => {
   it('keeps the account it was paid to when the member saves another, and the console shows that one', async () => {
     const paid = await request(250_00);
     const waiting = await request(100_00);
-    await asSupport.send(requests.payWithdrawal, { id: paid, reference: 'UTR9' });
+    await asSupport.send(requests.payWithdrawal, { id: paid, reference: 'UTR9', ...SHOWN });
     await saveBankAccount('New Holder', '999888777666', 'SBIN0000001');
     const { withdrawals } = (await asSupport.send(requests.withdrawals, {})).body;
     const byId = new Map(withdrawals.map((row) => [row.id, row]));
@@ -201,7 +213,7 @@ describe('a payout', () => {
   it('is refused while the member has no bank account to pay to', async () => {
     const id = await request(250_00);
     await service.db.deleteFrom('bank_accounts').execute();
-    const answer = await asSupport.send(requests.payWithdrawal, { id, reference: 'UTR9' });
+    const answer = await asSupport.send(requests.payWithdrawal, { id, reference: 'UTR9', ...SHOWN });
     expect([answer.status, answer.body.message]).toEqual([409, NO_ACCOUNT_TO_PAY]);
     expect((await wallet()).withdraw_record[0].status).toBe('Pending');
   });
@@ -218,5 +230,94 @@ describe('a payout', () => {
       reason: 'The account number does not match the name.',
     });
     expect(rows.find((row) => row.status === 'Pending')).not.toHaveProperty('reason');
+  });
+});
+
+describe('the pending withdrawals as CSV, for the bank’s bulk upload', () => {
+  it('holds every one waiting, beyond the page the list shows, and none decided', async () => {
+    const waiting = await Promise.all(
+      Array.from({ length: requests.LIST_PAGE + 5 }, (_, n) =>
+        request(100_00 + n, new Date(Date.UTC(2026, 0, 1, 0, n)).toISOString()),
+      ),
+    );
+    const paid = await request(50_00);
+    await asSupport.send(requests.payWithdrawal, { id: paid, reference: 'UTR1', ...SHOWN });
+    const listed = (await asSupport.send(requests.withdrawals, {})).body.withdrawals.map((row) => row.id);
+    expect(listed).not.toContain(waiting.at(-1));
+
+    const csv = await asSupport.send(requests.pendingWithdrawalsCsv, {});
+    expect(csv.status).toBe(200);
+    expect(csv.headers.get('Content-Type')).toBe('text/csv; charset=utf-8');
+    expect(csv.headers.get('Content-Disposition')).toBe('attachment; filename="pending-withdrawals.csv"');
+    const lines = csv.body.text.split('\r\n');
+    expect(lines[0]).toBe('Member,Account holder,Account number,IFSC,Amount');
+    expect(lines).toHaveLength(1 + waiting.length + 1);
+    expect(lines[1]).toBe(`${member.username},Test Member,000111222333,HDFC0000001,100`);
+    expect(lines.at(-2)).toBe(`${member.username},Test Member,000111222333,HDFC0000001,100.24`);
+    expect(lines).not.toContain(`${member.username},Test Member,000111222333,HDFC0000001,50`);
+    expect(lines.at(-1)).toBe('');
+  });
+
+  it('is refused without a session, as every console request is', async () => {
+    const answer = await consoleClient(service, null).send(requests.pendingWithdrawalsCsv, {});
+    expect([answer.status, answer.headers.get('Content-Type')]).toEqual([401, 'application/json']);
+  });
+});
+
+describe('a CSV field', () => {
+  it.each([
+    ['plain text as it is', '000111222333', '000111222333'],
+    ['a comma, quoted', 'Rao, Meena', '"Rao, Meena"'],
+    ['a formula kept as text, its quotes doubled', '=HYPERLINK("x")', '"\'=HYPERLINK(""x"")"'],
+    ['a leading minus kept as text', '-12', "'-12"],
+    ['a leading plus kept as text', '+91', "'+91"],
+    ['a leading at kept as text', '@SUM(A1)', "'@SUM(A1)"],
+    ['a line break, quoted', 'a\nb', '"a\nb"'],
+  ])('keeps %s', (_case, value, field) => {
+    expect(csvField(value)).toBe(field);
+  });
+});
+
+describe('paying to the account shown', () => {
+  it('is refused, and changes nothing, when the member changed the account after it was shown', async () => {
+    const id = await request(250_00);
+    const [shown] = (await asSupport.send(requests.withdrawals, {})).body.withdrawals;
+    expect(shown.bank).toMatchObject({ account: SHOWN.account, ifsc: SHOWN.ifsc, holder: SHOWN.holder });
+    // The member saves another account while the operator sends the money.
+    await saveBankAccount('Test Member', '999888777666', 'SBIN0000001');
+    const refused = await asSupport.send(requests.payWithdrawal, { id, reference: 'UTR9', ...SHOWN });
+    expect([refused.status, refused.body.message, refused.body.fields]).toEqual([
+      409,
+      ACCOUNT_CHANGED,
+      { account: ACCOUNT_CHANGED },
+    ]);
+    expect((await wallet()).withdraw_record[0].status).toBe('Pending');
+    expect(await service.db.selectFrom('audit_log').selectAll().execute()).toEqual([]);
+
+    // Shown again, the new account is the one paid to, and kept.
+    const [again] = (await asSupport.send(requests.withdrawals, {})).body.withdrawals;
+    expect(again.bank).toMatchObject({ account: '999888777666', ifsc: 'SBIN0000001' });
+    const shownNow = { account: '999888777666', ifsc: 'SBIN0000001', holder: 'Test Member' };
+    expect(
+      (await asSupport.send(requests.payWithdrawal, { id, reference: 'UTR9', ...shownNow })).body,
+    ).toEqual({ ok: true, withdrawal: { id, status: 'Paid' } });
+    const [paid] = (await asSupport.send(requests.withdrawals, {})).body.withdrawals;
+    expect(paid.bank).toMatchObject({ account: '999888777666', ifsc: 'SBIN0000001', holder: 'Test Member' });
+  });
+
+  it.each([
+    ['the account number', { account: '000111222334' }],
+    ['the IFSC', { ifsc: 'HDFC0000002' }],
+    ['the holder', { holder: 'Someone Else' }],
+  ])('is refused when %s differs from the saved one', async (_case, differs) => {
+    const id = await request(250_00);
+    const answer = await asSupport.send(requests.payWithdrawal, {
+      id,
+      reference: 'UTR9',
+      ...SHOWN,
+      ...differs,
+    });
+    expect([answer.status, answer.body.message]).toEqual([409, ACCOUNT_CHANGED]);
+    expect((await wallet()).withdraw_record[0].status).toBe('Pending');
   });
 });
