@@ -45,7 +45,6 @@ export function createConsoleSession(api: ConsoleApi = consoleApi) {
     const role = operator.value?.role;
     return role !== undefined && mayDo(role, request.role);
   };
-  const canManage = computed(() => operator.value !== null && mayDo(operator.value.role, 'manage'));
   const canModerate = computed(() => operator.value !== null && mayDo(operator.value.role, 'moderate'));
 
   function endedByService(message: string) {
@@ -69,7 +68,6 @@ export function createConsoleSession(api: ConsoleApi = consoleApi) {
     signInMessage,
     busy,
     may,
-    canManage,
     canModerate,
     refused,
     told(text: string) {

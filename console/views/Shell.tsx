@@ -1,3 +1,4 @@
+import * as requests from '../../common/consoleRequests';
 import type { Frame } from '../frame';
 import { type ConsoleSession, SECTIONS } from '../session';
 import { Catalogue } from './Catalogue';
@@ -27,11 +28,17 @@ export function Shell({ session, frame }: { session: ConsoleSession; frame: Fram
         </button>
       </header>
       <nav aria-label="Sections">
-        {SECTIONS.filter(([name]) => name !== 'operators' || session.canManage.value).map(([name, title]) => (
-          <a key={name} href={`#/${name}`} aria-current={session.section.value === name ? 'page' : undefined}>
-            {title}
-          </a>
-        ))}
+        {SECTIONS.filter(([name]) => name !== 'operators' || session.may(requests.operators)).map(
+          ([name, title]) => (
+            <a
+              key={name}
+              href={`#/${name}`}
+              aria-current={session.section.value === name ? 'page' : undefined}
+            >
+              {title}
+            </a>
+          ),
+        )}
       </nav>
       <main>
         {notice && (
