@@ -6,6 +6,8 @@ import type { PictureGroups } from '../sections/catalogue';
 export const pictureAddress = (picture: string) => `../category/medium/${picture}`;
 
 const PREVIEW_SIZE = 40;
+/** Every other picture comes this many at a time: thousands at once take seconds to lay out. */
+export const MORE_PICTURES = 240;
 
 interface ChooserProps {
   /** The form field's name: the chosen picture is sent under it. */
@@ -56,7 +58,7 @@ function Pictures({
 
 export function PictureChooser(props: ChooserProps) {
   const { name, groups, current, fault } = props;
-  const [everyPicture, setEveryPicture] = useState(false);
+  const [othersShown, setOthersShown] = useState(0);
   const faultId = `${name}-fault`;
   if (!groups)
     return (
@@ -67,6 +69,7 @@ export function PictureChooser(props: ChooserProps) {
         <input type="hidden" name={name} value={current} />
       </fieldset>
     );
+  const othersLeft = groups.others.length - othersShown;
   const served =
     current === '' ||
     [groups.inUse, groups.foodAndDrink, groups.others].some((group) => group.includes(current));
@@ -81,14 +84,13 @@ export function PictureChooser(props: ChooserProps) {
       )}
       <Pictures {...props} title="In the catalogue" pictures={groups.inUse} />
       <Pictures {...props} title="Food and drink" pictures={groups.foodAndDrink} />
-      {everyPicture ? (
-        <Pictures {...props} title="Every other picture" pictures={groups.others} />
-      ) : (
-        groups.others.length > 0 && (
-          <button type="button" class="quiet" onClick={() => setEveryPicture(true)}>
-            Show every other picture ({groups.others.length})
-          </button>
-        )
+      {othersShown > 0 && (
+        <Pictures {...props} title="Every other picture" pictures={groups.others.slice(0, othersShown)} />
+      )}
+      {othersLeft > 0 && (
+        <button type="button" class="quiet" onClick={() => setOthersShown(othersShown + MORE_PICTURES)}>
+          {`${othersShown === 0 ? 'Show other pictures' : 'Show more pictures'} (${othersLeft} more)`}
+        </button>
       )}
       {fault && (
         <small id={faultId} class="fault" role="alert">

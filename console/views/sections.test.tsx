@@ -12,6 +12,7 @@ import { promotionsModel } from '../sections/promotions';
 import { createConsoleSession } from '../session';
 import { Catalogue } from './Catalogue';
 import { Orders } from './Orders';
+import { MORE_PICTURES } from './PictureChooser';
 import { Pincodes } from './Pincodes';
 import { Promotions } from './Promotions';
 
@@ -192,10 +193,30 @@ describe('an item’s picture', () => {
         picture.getAttribute('width'),
         picture.getAttribute('height'),
       ]).toEqual(['lazy', '40', '40']);
-    button('Show every other picture (2)')?.click();
+    button('Show other pictures (2 more)')?.click();
     await settle();
     expect(namesIn('Every other picture')).toEqual(['1f004.svg', '1f600.svg']);
     expect(radios()).toHaveLength(PICTURES.length);
+    expect(button('Show more pictures (0 more)')).toBeUndefined();
+  });
+
+  it('of thousands comes a few hundred at a time', async () => {
+    const { model } = catalogueAs('admin');
+    button('Edit Margherita')?.click();
+    const many = Array.from(
+      { length: MORE_PICTURES + 60 },
+      (_, index) => `${(0x1f600 + index).toString(16)}.svg`,
+    );
+    model.pictures.data.value = { pictures: many };
+    await settle();
+    expect(namesIn('Every other picture')).toEqual([]);
+    button(`Show other pictures (${MORE_PICTURES + 60} more)`)?.click();
+    await settle();
+    expect(namesIn('Every other picture')).toHaveLength(MORE_PICTURES);
+    button('Show more pictures (60 more)')?.click();
+    await settle();
+    expect(namesIn('Every other picture')).toEqual(many);
+    expect(root.textContent).not.toContain('Show more pictures');
   });
 
   it('opens with the item’s own category chosen, not the first one', async () => {
