@@ -3,13 +3,14 @@
 // over HTTP beside a plain node:http server answering the same bytes. Budgets are reported, nothing fails.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { serve } from '@hono/node-server';
+import { getRequestListener, serve } from '@hono/node-server';
 import { type CDPSession, chromium, devices, type Page } from '@playwright/test';
-import { createApp } from '../server/app';
+import { createService } from '../server/app';
 import { wallClock } from '../server/clock';
 import { testConfig } from '../server/config';
 import { migrate, openDatabase } from '../server/db';
@@ -52,6 +53,7 @@ const LOAD_PAGE_MS = 1000;
 const SHIFT_BUDGET = 0.1;
 /**
  * BENCH_ONLY=layout-shift measures the layout shift alone; BENCH_ONLY=sign-in the sign-in alone;
+ * BENCH_ONLY=getmenu getmenu's throughput over HTTP beside plain node:http alone;
  * BENCH_ONLY=bodies the big bodies alone; BENCH_ONLY=bytes the client's bytes alone, BENCH_ONLY=first-paint
  * those and the cold start, BENCH_ONLY=store those, the cold start and the store home's frames and growth, BENCH_ONLY=tap
  * those, the cold start and the taps into the store.
@@ -161,7 +163,8 @@ async function startService(clientDir: string, size = LISTING_SIZE) {
     .values({ token_hash: tokenHash(memberToken), user_id: memberId, created_at: now() })
     .execute();
 
-  const app = createApp(services);
+  const service = createService(services);
+  const { app } = service;
   // Ahead of the service, the bench's own answers: the blank page, and another listing while asked for.
   // Served here rather than by the browser's request interception, which would slow every request.
   let listingInstead: string | null = null;
@@ -174,10 +177,15 @@ async function startService(clientDir: string, size = LISTING_SIZE) {
       return new Response(listingInstead, { headers: { 'content-type': 'application/json' } });
     return null;
   };
-  const server = serve({
-    fetch: (request, env) => benchAnswer(request) ?? app.fetch(request, env),
-    port: nextPort(),
-  });
+  const withBenchAnswers = getRequestListener(
+    (request, env) => benchAnswer(request) ?? app.fetch(request, env),
+  );
+  const server = createServer((incoming, outgoing) =>
+    incoming.url?.startsWith('/bench-') || listingInstead !== null
+      ? withBenchAnswers(incoming, outgoing)
+      : service.listener(incoming, outgoing),
+  );
+  server.listen(nextPort());
   await listening(server);
   const { port } = server.address() as AddressInfo;
   return {
@@ -204,7 +212,7 @@ async function startService(clientDir: string, size = LISTING_SIZE) {
 type Service = Awaited<ReturnType<typeof startService>>;
 
 /** Until the server listens; a port in use is an error, not a wait. */
-function listening(server: ReturnType<typeof serve>) {
+function listening(server: Server | ReturnType<typeof serve>) {
   return limited(
     'a bench server starting',
     new Promise<void>((resolve, reject) => {
@@ -277,6 +285,21 @@ async function throughput(service: Service) {
     hono.close();
   }
   return { rounds, bytes: answer.body.length, encoding: answer.headers['content-encoding'] ?? 'none' };
+}
+
+function reportThroughput(load: Awaited<ReturnType<typeof throughput>>) {
+  console.log('');
+  console.log(
+    `getmenu over HTTP, ${THROUGHPUT_CONNECTIONS} connections, ${LISTING_SIZE} items, ${kb(load.bytes)} per answer (${load.encoding}), answers per second`,
+  );
+  for (const [at, round] of load.rounds.entries())
+    console.log(
+      `  round ${at + 1}: plain node:http ${round.plain.toFixed(0)}, Hono from memory ${round.hono.toFixed(0)} (${(round.hono / round.plain).toFixed(2)}×), the service ${round.service.toFixed(0)} (${(round.service / round.plain).toFixed(2)}×)`,
+    );
+  const ratio = median(load.rounds.map((round) => round.service / round.plain));
+  console.log(
+    `  the service: ${ratio.toFixed(2)}× plain node:http (median of rounds); goal ${THROUGHPUT_GOAL}×: ${ratio >= THROUGHPUT_GOAL ? 'within' : 'UNDER'}`,
+  );
 }
 
 /**
@@ -1087,6 +1110,7 @@ async function main() {
   const stops: Array<() => Promise<void>> = [() => service.stop()];
   try {
     if (process.env.BENCH_ONLY === 'layout-shift') return reportShifts(await layoutShifts(service));
+    if (process.env.BENCH_ONLY === 'getmenu') return reportThroughput(await throughput(service));
     const wire = await onTheWire(
       service,
       clientSizes(clientDir).critical.map((piece) => piece.file),
@@ -1112,19 +1136,7 @@ async function main() {
         `  ${String(timing.rows).padStart(5)} items: median ${ms(timing.median).padStart(9)}; ${kb(timing.bytes)} of JSON, ${kb(timing.wire)} sent (${timing.encoding}); budget ${SERVICE_BUDGET_MS} ms: ${within(timing.median, SERVICE_BUDGET_MS)}`,
       );
 
-    const load = await throughput(service);
-    console.log('');
-    console.log(
-      `getmenu over HTTP, ${THROUGHPUT_CONNECTIONS} connections, ${LISTING_SIZE} items, ${kb(load.bytes)} per answer (${load.encoding}), answers per second`,
-    );
-    for (const [at, round] of load.rounds.entries())
-      console.log(
-        `  round ${at + 1}: plain node:http ${round.plain.toFixed(0)}, Hono from memory ${round.hono.toFixed(0)} (${(round.hono / round.plain).toFixed(2)}×), the service ${round.service.toFixed(0)} (${(round.service / round.plain).toFixed(2)}×)`,
-      );
-    const ratio = median(load.rounds.map((round) => round.service / round.plain));
-    console.log(
-      `  the service: ${ratio.toFixed(2)}× plain node:http (median of rounds); goal ${THROUGHPUT_GOAL}×: ${ratio >= THROUGHPUT_GOAL ? 'within' : 'UNDER'}`,
-    );
+    reportThroughput(await throughput(service));
 
     reportSignIn(await signInFigures());
     reportDatabases(await databaseFigures());
