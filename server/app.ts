@@ -1,4 +1,6 @@
+import type { RequestListener } from 'node:http';
 import { fileURLToPath } from 'node:url';
+import { getRequestListener } from '@hono/node-server';
 import { type Context, Hono } from 'hono';
 import { compress } from 'hono/compress';
 import { cors } from 'hono/cors';
@@ -16,7 +18,7 @@ import { operatorConsole } from './console';
 import { content } from './content';
 import { dialectOf, isDatabaseBusy } from './db/dialect';
 import { COMPRESS_FROM_BYTES, chooseEncoding, SharedJson } from './encoding';
-import { inlineStyleHashes, securityHeaders } from './headers';
+import { appPolicy, inlineStyleHashes, securityHeaders } from './headers';
 import {
   type Area,
   type Handler,
@@ -27,6 +29,7 @@ import {
   TRY_AGAIN,
   TRY_AGAIN_AFTER_SECONDS,
 } from './http';
+import { begunOn, leanFirst } from './lean';
 import { limitBodies } from './limits';
 import { createOutbox, type Outbox } from './mail/outbox';
 import { mailTransport } from './mail/transport';
@@ -34,7 +37,7 @@ import { membership } from './membership';
 import { navigation } from './navigation';
 import { onceByKey } from './replies';
 import { type Lifecycle, mountHealth } from './running/health';
-import { mountMetrics, type ServiceMetrics, serviceMetrics } from './running/metrics';
+import { answerSummary, mountMetrics, type ServiceMetrics, serviceMetrics } from './running/metrics';
 import { requestLog, serviceLogger } from './running/requestLog';
 import { closeWhileStopping } from './running/stop';
 import { readStaticFiles, serveFiles } from './static';
@@ -107,22 +110,10 @@ function watching(log: Logger, metrics: ServiceMetrics): Watch {
   };
 }
 
-/** Whether an answer is a refusal (status false, 0 or "0"), as the app reads it. */
-function isRefused(result: unknown): boolean {
-  const status = (result as { status?: unknown } | null)?.status;
-  return status === false || status === 0 || status === '0';
-}
-
-function messageOf(result: unknown): string | undefined {
-  const message = (result as { message?: unknown } | null)?.message;
-  return typeof message === 'string' ? message : undefined;
-}
-
 async function answer(c: Context, watch: Watch, name: string, run: () => Promise<unknown>) {
   try {
     const result = await run();
-    if (!(result instanceof SharedJson))
-      watch.metrics.answered({ operation: name, refused: isRefused(result), message: messageOf(result) });
+    if (!(result instanceof SharedJson)) watch.metrics.answered(answerSummary(name, result));
     return sendJson(c, result instanceof SharedJson ? result : new SharedJson(JSON.stringify(result)));
   } catch (error) {
     if (error instanceof Refusal) {
@@ -209,6 +200,9 @@ function mountOperations(app: Hono, services: RequestServices, watch: Watch): vo
   app.get('/api/:op', (c) => {
     const operation = operations.get(c.req.param('op'));
     if (!operation) return c.json({ status: false, message: UNKNOWN_OPERATION }, 404);
+    // A read the lean path ran already: its outcome is answered here, as it would have been.
+    const begun = begunOn(c);
+    if (begun) return answer(c, watch, operation.operation.name, () => begun.answer);
     const params = new URL(c.req.url).searchParams;
     return answer(c, watch, operation.operation.name, async () => {
       const op = opContext(services, c, params, operation.operation.caller);
@@ -260,13 +254,29 @@ function mountOperations(app: Hono, services: RequestServices, watch: Watch): vo
 /** A process that is never told to stop (tests that build the service in-process). */
 const RUNNING: Lifecycle = { stopping: () => false };
 
-export function createApp({
-  lifecycle = RUNNING,
-  passwords,
-  outbox,
-  log: givenLog,
-  ...given
-}: Services & { lifecycle?: Lifecycle; passwords?: PasswordWork; outbox?: Outbox; log?: Logger }): Hono {
+type ServiceOptions = Services & {
+  lifecycle?: Lifecycle;
+  passwords?: PasswordWork;
+  outbox?: Outbox;
+  log?: Logger;
+};
+
+/** The service as Node's HTTP server runs it: the router, with the declared reads answered ahead of it. */
+export interface Service {
+  app: Hono;
+  listener: RequestListener;
+}
+
+/** The service's router alone (what the tests send their requests to in-process). */
+export function createApp(options: ServiceOptions): Hono {
+  return createService(options).app;
+}
+
+/** `hostname` names the service in a request that names no Host. */
+export function createService(
+  { lifecycle = RUNNING, passwords, outbox, log: givenLog, ...given }: ServiceOptions,
+  { hostname }: { hostname?: string } = {},
+): Service {
   const services: RequestServices = {
     ...given,
     guard: signInGuard(given, given.now, passwords),
@@ -282,9 +292,13 @@ export function createApp({
   const watch = watching(log, metrics);
 
   // The request's id and its log line come first, so that every answer below is logged and counted.
-  app.use('*', requestLog(log, metrics, operationNamer()));
+  app.use(
+    '*',
+    requestLog(log, metrics, operationNamer(), (c) => begunOn(c)?.started),
+  );
   app.use('*', closeWhileStopping(lifecycle.stopping));
-  useEdges(app, services.config, inlineStyleHashes(files.get('/index.html')?.body));
+  const styleHashes = inlineStyleHashes(files.get('/index.html')?.body);
+  useEdges(app, services.config, styleHashes);
   mountHealth(app, services.db, lifecycle);
   mountMetrics(app, services.config, metrics);
   mountOperations(app, services, watch);
@@ -296,5 +310,14 @@ export function createApp({
     const { status, message } = watch.failure(c, error);
     return c.json({ status: false, message }, status);
   });
-  return app;
+  const lean = {
+    services,
+    operations: collect('get'),
+    metrics,
+    log,
+    stopping: lifecycle.stopping,
+    policy: appPolicy(services.config, styleHashes),
+  };
+  const layered = getRequestListener((request, env) => app.fetch(request, env), { hostname });
+  return { app, listener: leanFirst(lean, layered) };
 }

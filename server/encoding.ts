@@ -10,6 +10,20 @@ export type Encoding = 'br' | 'gzip';
  */
 export function chooseEncoding(header: string | undefined): Encoding | null {
   if (!header) return null;
+  const chosen = chosenFor.get(header);
+  if (chosen !== undefined) return chosen;
+  const encoding = encodingFor(header);
+  // Callers send a handful of different headers; any number of them cannot grow this without bound.
+  if (chosenFor.size >= KEPT_CHOICES) chosenFor.clear();
+  chosenFor.set(header, encoding);
+  return encoding;
+}
+
+/** The encodings chosen for the Accept-Encoding headers seen lately. */
+const chosenFor = new Map<string, Encoding | null>();
+const KEPT_CHOICES = 64;
+
+function encodingFor(header: string): Encoding | null {
   const weights = new Map<string, number>();
   for (const part of header.split(',')) {
     const [name, ...options] = part.trim().toLowerCase().split(';');

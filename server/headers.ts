@@ -50,22 +50,41 @@ export const FRAMED_PAGE_POLICY =
 /** Answers that carry user data, a token or a payment: operations, HTML parts and the gateway simulator. */
 const PRIVATE_PATHS = /^\/(api|ajax|gateway)(\/|$)/;
 
+interface SecurityHeader {
+  name: string;
+  value: string;
+  /** A route may set its own value, which is then kept. */
+  ownValueKept: boolean;
+}
+
+/** The security headers of an answer, in the order they are set; `privatePath`: one of PRIVATE_PATHS. */
+export function securityHeaderList(
+  config: ServiceConfig,
+  policy: string,
+  privatePath: boolean,
+): SecurityHeader[] {
+  return [
+    { name: 'Content-Security-Policy', value: policy, ownValueKept: true },
+    { name: 'X-Frame-Options', value: 'DENY', ownValueKept: true },
+    { name: 'X-Content-Type-Options', value: 'nosniff', ownValueKept: false },
+    { name: 'Referrer-Policy', value: 'no-referrer', ownValueKept: true },
+    ...(privatePath ? [{ name: 'Cache-Control', value: 'no-store', ownValueKept: false }] : []),
+    ...(config.behindHttps
+      ? [{ name: 'Strict-Transport-Security', value: 'max-age=31536000', ownValueKept: false }]
+      : []),
+  ];
+}
+
 export function securityHeaders(
   config: ServiceConfig,
   styleHashes: readonly string[] = [],
 ): MiddlewareHandler {
   const policy = appPolicy(config, styleHashes);
+  const lists = [false, true].map((privatePath) => securityHeaderList(config, policy, privatePath));
   return async (c, next) => {
     await next();
     const headers = c.res.headers;
-    const keep = (name: string, value: string) => {
-      if (!headers.has(name)) headers.set(name, value);
-    };
-    keep('Content-Security-Policy', policy);
-    keep('X-Frame-Options', 'DENY');
-    headers.set('X-Content-Type-Options', 'nosniff');
-    keep('Referrer-Policy', 'no-referrer');
-    if (PRIVATE_PATHS.test(c.req.path)) headers.set('Cache-Control', 'no-store');
-    if (config.behindHttps) headers.set('Strict-Transport-Security', 'max-age=31536000');
+    for (const { name, value, ownValueKept } of lists[Number(PRIVATE_PATHS.test(c.req.path))])
+      if (!ownValueKept || !headers.has(name)) headers.set(name, value);
   };
 }

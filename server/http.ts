@@ -1,11 +1,12 @@
 // What every operation of the service shares: parameters, the caller's identity, refusals.
 import type { Context, Hono } from 'hono';
 import type { AnyOperation, Caller, ParamName, SentOf } from '../common/contract';
-import { type Session, sessionOf, ticketUser } from './accounts/sessions';
+import { type Session, type SessionRow, sessionOf, ticketUser } from './accounts/sessions';
 import type { ServiceConfig } from './config';
 import type { Db } from './db';
 import type { SharedJson } from './encoding';
 import type { Outbox } from './mail/outbox';
+import { tokenHash } from './security';
 
 /** A refusal the user should read: answered as { status: false, message } and any `fields` beside them. */
 export class Refusal extends Error {
@@ -72,6 +73,13 @@ export interface OpContext<Param extends string = never> extends RequestServices
   param: (name: Param) => string;
   /** The live session of the bearer token; null when there is none or it has ended. */
   session(): Promise<Session | null>;
+  /**
+   * The hash of the bearer token (null without one): the key by which a statement may read the session's
+   * record along with the data the session guards, in one round trip.
+   */
+  sessionKey(): string | null;
+  /** The record such a statement found (undefined: none), for `session()` to check instead of reading it. */
+  sessionFound(row: SessionRow | undefined): void;
   /** The id of the user the bearer token (or a page ticket, where allowed) belongs to; null when none. */
   tokenUser(): Promise<number | null>;
   /**
@@ -114,23 +122,53 @@ export interface Area {
   mount?(app: Hono, services: RequestServices): void;
 }
 
-export function bearerToken(c: Context): string | null {
-  const header = c.req.header('Authorization') ?? '';
-  const match = /^Bearer\s+(.+)$/i.exec(header);
+/**
+ * What an operation reads of its request, however it came in: through the router (`honoRequest`) or
+ * straight from Node's server (the lean path of the reads).
+ */
+export interface RequestView {
+  /** A header's value, several of the same name joined by ", "; undefined when absent. */
+  header(name: string): string | undefined;
+  /** The connection's peer, as Node's server hands it over. */
+  remoteAddress(): string | undefined;
+  /** The router's context: only requests that came through the router have one. */
+  readonly hono: Context;
+}
+
+export function honoRequest(c: Context): RequestView {
+  return {
+    header: (name) => c.req.header(name),
+    remoteAddress: () => {
+      const env = c.env as { incoming?: { socket?: { remoteAddress?: string } } } | undefined;
+      return env?.incoming?.socket?.remoteAddress;
+    },
+    hono: c,
+  };
+}
+
+function bearerOf(header: string | undefined): string | null {
+  const match = /^Bearer\s+(.+)$/i.exec(header ?? '');
   return match ? match[1].trim() : null;
+}
+
+export function bearerToken(c: Context): string | null {
+  return bearerOf(c.req.header('Authorization'));
 }
 
 /**
  * Where the request came from: the connection's peer, or behind a proxy the service is told to trust, the
  * address that proxy put last in X-Forwarded-For (the earlier entries are the client's own say).
  */
-export function clientAddress(c: Context, trustProxy: boolean): string {
+function addressOf(request: Pick<RequestView, 'header' | 'remoteAddress'>, trustProxy: boolean): string {
   if (trustProxy) {
-    const forwarded = (c.req.header('X-Forwarded-For') ?? '').split(',').at(-1)?.trim();
+    const forwarded = (request.header('X-Forwarded-For') ?? '').split(',').at(-1)?.trim();
     if (forwarded) return forwarded;
   }
-  const env = c.env as { incoming?: { socket?: { remoteAddress?: string } } } | undefined;
-  return env?.incoming?.socket?.remoteAddress ?? 'unknown';
+  return request.remoteAddress() ?? 'unknown';
+}
+
+export function clientAddress(c: Context, trustProxy: boolean): string {
+  return addressOf(honoRequest(c), trustProxy);
 }
 
 export const CHARACTERS_REFUSED = 'The request holds characters that are not allowed.';
@@ -145,53 +183,117 @@ function paramText(params: URLSearchParams, name: string): string {
   return value;
 }
 
+/** One request's operation context: a class, so that no request makes a closure for each of its methods. */
+class OperationRequest implements OpContext<string> {
+  readonly db: RequestServices['db'];
+  readonly config: RequestServices['config'];
+  readonly now: RequestServices['now'];
+  readonly guard: RequestServices['guard'];
+  readonly outbox: RequestServices['outbox'];
+  /** Kept as its own function: handlers hand it on to readers of several fields. */
+  readonly param: (name: string) => string;
+  readonly #services: RequestServices;
+  readonly #request: RequestView;
+  readonly #params: URLSearchParams;
+  readonly #caller: Caller;
+  readonly #ticketPurpose: string | undefined;
+  #token: string | null | undefined;
+  #key: string | undefined;
+  #found: { hash: string; row: SessionRow | undefined } | undefined;
+  #session: Promise<Session | null> | undefined;
+  #user: Promise<number | null> | undefined;
+
+  constructor(
+    services: RequestServices,
+    request: RequestView,
+    params: URLSearchParams,
+    caller: Caller,
+    ticketPurpose: string | undefined,
+  ) {
+    this.db = services.db;
+    this.config = services.config;
+    this.now = services.now;
+    this.guard = services.guard;
+    this.outbox = services.outbox;
+    this.param = (name) => paramText(params, name);
+    this.#services = services;
+    this.#request = request;
+    this.#params = params;
+    this.#caller = caller;
+    this.#ticketPurpose = ticketPurpose;
+  }
+
+  get hono(): Context {
+    return this.#request.hono;
+  }
+
+  #bearer(): string | null {
+    if (this.#token === undefined) this.#token = bearerOf(this.#request.header('Authorization'));
+    return this.#token;
+  }
+
+  sessionKey(): string | null {
+    const given = this.#bearer();
+    if (!given) return null;
+    this.#key ??= tokenHash(given);
+    return this.#key;
+  }
+
+  sessionFound(row: SessionRow | undefined): void {
+    const hash = this.sessionKey();
+    if (hash !== null) this.#found = { hash, row };
+  }
+
+  session(): Promise<Session | null> {
+    if (!this.#session) {
+      const given = this.#bearer();
+      this.#session = given ? sessionOf(this.#services, given, this.#found) : Promise.resolve(null);
+    }
+    return this.#session;
+  }
+
+  tokenUser(): Promise<number | null> {
+    this.#user ??= this.#tokenUser();
+    return this.#user;
+  }
+
+  async #tokenUser(): Promise<number | null> {
+    const own = await this.session();
+    if (own) return own.userId;
+    const purpose = this.#ticketPurpose;
+    const ticket = purpose ? paramText(this.#params, 'ticket') : null;
+    return ticket && purpose ? ticketUser(this.#services, ticket, purpose) : null;
+  }
+
+  async requireUser(): Promise<number> {
+    const user = await this.tokenUser();
+    const caller = this.#caller;
+    if (caller === 'none') throw new Error('This operation is open to anyone: it names no caller.');
+    if (caller === 'token') {
+      if (user === null) throw new Refusal(SIGN_IN_AGAIN, 401);
+      return user;
+    }
+    const named = this.#params.get(caller) ?? '';
+    if (user === null || !/^\d+$/.test(named) || Number(named) !== user)
+      throw new Refusal(SIGN_IN_AGAIN, 401);
+    return user;
+  }
+
+  clientAddress(): string {
+    return addressOf(this.#request, this.#services.config.trustProxy);
+  }
+}
+
 /**
  * `ticketPurpose` names the page a request may also be let in by with a `ticket` parameter (a page in a
  * frame, whose own loads carry no header). A session token is never taken from the address.
  */
 export function opContext(
   services: RequestServices,
-  c: Context,
+  c: Context | RequestView,
   params: URLSearchParams,
   caller: Caller,
   ticketPurpose?: string,
 ): OpContext<string> {
-  let cachedSession: Promise<Session | null> | undefined;
-  let cachedUser: Promise<number | null> | undefined;
-  const session = () => {
-    cachedSession ??= (async () => {
-      const token = bearerToken(c);
-      return token ? sessionOf(services, token) : null;
-    })();
-    return cachedSession;
-  };
-  const tokenUser = () => {
-    cachedUser ??= (async () => {
-      const own = await session();
-      if (own) return own.userId;
-      const ticket = ticketPurpose ? paramText(params, 'ticket') : null;
-      return ticket && ticketPurpose ? ticketUser(services, ticket, ticketPurpose) : null;
-    })();
-    return cachedUser;
-  };
-  return {
-    ...services,
-    hono: c,
-    param: (name) => paramText(params, name),
-    session,
-    tokenUser,
-    async requireUser() {
-      const user = await tokenUser();
-      if (caller === 'none') throw new Error('This operation is open to anyone: it names no caller.');
-      if (caller === 'token') {
-        if (user === null) throw new Refusal(SIGN_IN_AGAIN, 401);
-        return user;
-      }
-      const named = params.get(caller) ?? '';
-      if (user === null || !/^\d+$/.test(named) || Number(named) !== user)
-        throw new Refusal(SIGN_IN_AGAIN, 401);
-      return user;
-    },
-    clientAddress: () => clientAddress(c, services.config.trustProxy),
-  };
+  return new OperationRequest(services, 'req' in c ? honoRequest(c) : c, params, caller, ticketPurpose);
 }

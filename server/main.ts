@@ -1,5 +1,6 @@
-import { serve } from '@hono/node-server';
-import { createApp, serviceOutbox } from './app';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { createService, serviceOutbox } from './app';
 import { wallClock } from './clock';
 import { configOrExit } from './config';
 import { addDemoOperator } from './console/operators';
@@ -27,14 +28,15 @@ const demoOperator =
 if (startDb !== db) await startDb.destroy();
 const lifecycle = stopState();
 const outbox = serviceOutbox(services);
-const app = createApp({ ...services, outbox, lifecycle });
+const service = createService({ ...services, outbox, lifecycle }, { hostname: config.host });
 // Mail left in the outbox by an earlier run goes out now; mail that cannot go out is tried again later.
 const stopMail = scheduleMailDelivery(outbox);
 const stopSweep = schedulePaymentSweep(services, (error) =>
   console.error('Payment sweep failed:', error instanceof Error ? error.message : error),
 );
-const server = serve({ fetch: app.fetch, port: config.port, hostname: config.host }, (info) => {
-  const { address, listening } = listeningAddress(config.host, info.port);
+const server = createServer(service.listener);
+server.listen(config.port, config.host, () => {
+  const { address, listening } = listeningAddress(config.host, (server.address() as AddressInfo).port);
   console.log(`Kovra is running at ${address} (listening on ${listening})`);
   console.log(`Mail goes to ${outbox.transport.destination}; its links lead to ${config.publicUrl}`);
   if (demoOperator)

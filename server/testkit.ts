@@ -7,11 +7,12 @@ import { type AnyOperation, paramsOf, type SentOf, type ValuesOf } from '../comm
 import * as ops from '../common/operations';
 import type { PasswordWork } from './accounts/guard';
 import { startSession } from './accounts/sessions';
-import { createApp, serviceOutbox } from './app';
+import { createService, serviceOutbox } from './app';
 import { emptyRecord } from './cart/address';
 import { type ServiceConfig, testConfig } from './config';
 import { type Db, migrate, openDatabase } from './db';
 import { openPostgres, type PoolLimits, scratchSchema } from './db/dialect';
+import type { Lifecycle } from './running/health';
 import { hashPassword } from './security';
 
 export interface TestUser {
@@ -95,17 +96,17 @@ afterAll(async () => {
   for (const drop of dropAfterFile.splice(0)) await drop();
 });
 
-/** `passwords` stands in for the hashing, so that a test can hold it while attempts arrive. */
+/** `passwords` stands in for the hashing, so that a test can hold it while attempts arrive; `lifecycle` says whether the process stops. */
 export async function createTestService(
   overrides: Partial<ServiceConfig> = {},
-  { passwords }: { passwords?: PasswordWork } = {},
+  { passwords, lifecycle }: { passwords?: PasswordWork; lifecycle?: Lifecycle } = {},
 ) {
   const config = testConfig(overrides);
   const { db, url } = await createTestDatabase(config.dbFile, overrides.dbPool);
   const clock = testClock();
   const now = () => clock.now().toISOString();
   const outbox = serviceOutbox({ db, config, now: clock.now });
-  const app = createApp({ db, config, now: clock.now, passwords, outbox });
+  const { app, listener } = createService({ db, config, now: clock.now, passwords, outbox, lifecycle });
   // Mail a request left to send after its answer is done before the database goes.
   try {
     onTestFinished(() => outbox.idle());
@@ -295,6 +296,8 @@ export async function createTestService(
 
   return {
     app,
+    /** The service as Node's HTTP server runs it (the router behind its lean path). */
+    listener,
     db,
     /** The PostgreSQL database with this service's schema, for service processes of its own. */
     url,

@@ -5,6 +5,7 @@ import type { ServiceConfig } from '../config';
 import type { Db, Reader } from '../db';
 import { SESSION_ENDED_CHANNEL } from '../db/migrations/012_session_notices';
 import { listenFor } from '../db/notices';
+import { readNow } from '../db/statements';
 import { newToken, tokenHash } from '../security';
 
 /** What these need of the service: its database, its settings and its clock. */
@@ -63,7 +64,8 @@ export async function startSession(services: Services, userId: number): Promise<
   return token;
 }
 
-interface SessionRow {
+/** What a session's record says; a statement that reads it along with other data selects these. */
+export interface SessionRow {
   user_id: number;
   created_at: string;
   last_used_at: string | null;
@@ -130,19 +132,31 @@ export function keepSessions(db: Db, url: string): () => Promise<void> {
   };
 }
 
-/** The live session a token belongs to, recording its use; null for an unknown or ended one. */
-export async function sessionOf(services: Services, token: string): Promise<Session | null> {
+const SESSION_BY_HASH = 'SELECT user_id, created_at, last_used_at FROM sessions WHERE token_hash = ?';
+
+/**
+ * The live session a token belongs to, recording its use; null for an unknown or ended one. `read` is its
+ * record (undefined: none) when a statement read it already, by the token's hash, along with other data.
+ */
+export async function sessionOf(
+  services: Services,
+  token: string,
+  read?: { hash: string; row: SessionRow | undefined },
+): Promise<Session | null> {
   const { at, createdBy, usedBy } = limits(services);
-  const hash = tokenHash(token);
+  const hash = read?.hash ?? tokenHash(token);
   const memory = kept.get(services.db);
-  let row = memory?.get(hash);
-  if (!row) {
+  let row = read ? read.row : memory?.get(hash);
+  if (!row && !read) {
     const since = memory?.epoch ?? 0;
-    row = await services.db
-      .selectFrom('sessions')
-      .select(['user_id', 'created_at', 'last_used_at'])
-      .where('token_hash', '=', hash)
-      .executeTakeFirst();
+    const direct = readNow(services.db);
+    row = direct
+      ? direct<SessionRow>(SESSION_BY_HASH, hash)[0]
+      : await services.db
+          .selectFrom('sessions')
+          .select(['user_id', 'created_at', 'last_used_at'])
+          .where('token_hash', '=', hash)
+          .executeTakeFirst();
     if (row) memory?.keep(hash, row, since);
   }
   if (!row) return null;

@@ -40,5 +40,23 @@ export function keepConnection<T extends object>(db: T, connection: Connection):
 export function readNow(db: object): (<Row>(text: string, ...values: unknown[]) => Row[]) | null {
   const connection = connections.get(db);
   if (!connection || connection.inTransaction) return null;
-  return <Row>(text: string, ...values: unknown[]) => connection.prepare(text).all(...values) as Row[];
+  return <Row>(text: string, ...values: unknown[]) =>
+    connection
+      .prepare(text)
+      .raw(false)
+      .all(...values) as Row[];
+}
+
+/**
+ * `readNow` with each row as an array of its columns in the order selected, which is cheaper to make than an
+ * object for a statement read on every request.
+ */
+export function readRowsNow(db: object): ((text: string, ...values: unknown[]) => unknown[][]) | null {
+  const connection = connections.get(db);
+  if (!connection || connection.inTransaction) return null;
+  return (text: string, ...values: unknown[]) =>
+    connection
+      .prepare(text)
+      .raw(true)
+      .all(...values) as unknown[][];
 }

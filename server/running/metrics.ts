@@ -21,6 +21,16 @@ export interface AnswerSummary {
   message?: string;
 }
 
+/** What an operation's answer says: a refusal when its status is false, 0 or "0", as the app reads it. */
+export function answerSummary(operation: string, result: unknown): AnswerSummary {
+  const { status, message } = (result ?? {}) as { status?: unknown; message?: unknown };
+  return {
+    operation,
+    refused: status === false || status === 0 || status === '0',
+    message: typeof message === 'string' ? message : undefined,
+  };
+}
+
 export interface ServiceMetrics {
   registry: Registry;
   /** One request answered: its operation (a bounded name), HTTP status and time taken. */

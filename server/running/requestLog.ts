@@ -1,7 +1,7 @@
 // One JSON line per request: its id, operation, status and time. Nothing a request carries is written
 // beyond those: no address query (a page ticket rides there), no header (tokens), no body (passwords, cards).
 import { randomUUID } from 'node:crypto';
-import type { MiddlewareHandler } from 'hono';
+import type { Context, MiddlewareHandler } from 'hono';
 import { type DestinationStream, type Logger, pino } from 'pino';
 import type { LogLevel } from '../config';
 import type { ServiceMetrics } from './metrics';
@@ -30,9 +30,11 @@ export function requestLog(
   log: Logger,
   metrics: ServiceMetrics,
   operationOf: (path: string) => string,
+  /** When a request that came in earlier than it reached here came in. */
+  startedOf: (c: Context) => number | undefined = () => undefined,
 ): MiddlewareHandler {
   return async (c, next) => {
-    const started = performance.now();
+    const started = startedOf(c) ?? performance.now();
     const id = requestId(c.req.header(REQUEST_ID_HEADER));
     c.set('requestId', id);
     try {

@@ -4,7 +4,7 @@ import { type Area, handler, Refusal } from '../http';
 import { addtocartmobile } from './cart-add';
 import { findItem, findItems, itemRecord, menuListing, userMarks } from './catalogue';
 import { idParam, isUnset, searchTextParam, UNKNOWN_ITEM } from './inputs';
-import { storeListing } from './listing';
+import { callersListing } from './listing';
 import { mountPictures } from './pictures';
 import { checkpincodemobile, getuserpincode } from './pincode';
 import { getfoodreviewdata, setuserfoodreview } from './reviews';
@@ -29,7 +29,7 @@ const setsession = handler(ops.setsession)(async (op) => {
   return { status: true };
 });
 
-const getmenu = handler(ops.getmenu)(async (op) => storeListing(op.db, await op.requireUser()));
+const getmenu = handler(ops.getmenu)(callersListing);
 
 function onlyVegParam(text: string): 'asc' | 'desc' {
   const value = text.trim();

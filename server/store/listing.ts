@@ -5,10 +5,12 @@
 
 import { sql } from 'kysely';
 import type { MenuListingAnswer } from '../../common/answers';
+import type { SessionRow } from '../accounts/sessions';
 import type { Db } from '../db';
 import { dialectOf } from '../db/dialect';
-import { readNow } from '../db/statements';
+import { readNow, readRowsNow } from '../db/statements';
 import { SharedJson } from '../encoding';
+import type { OpContext } from '../http';
 import { findItems, type ItemRow, itemRecord, NO_MARKS, type UserMarks, userMarks } from './catalogue';
 
 /** Answers kept for callers with marks; one of them is built again after it has been pushed out. */
@@ -113,6 +115,47 @@ async function currentListing(db: Db, known?: number): Promise<CatalogueListing>
     if (listings.get(db) === loading) listings.delete(db);
   });
   return loading;
+}
+
+/**
+ * On a connection of this process (SQLite), the caller's session, the catalogue version and the marks of the
+ * user the request names, in one statement: rows of `kind` -2 carry the session, -1 the version, 0 a
+ * favourite, 1 a cart line.
+ */
+const SESSION_VERSION_AND_MARKS = `
+  SELECT -2 AS kind, user_id AS id, created_at, last_used_at FROM sessions WHERE token_hash = ?
+  UNION ALL SELECT -1, version, NULL, NULL FROM catalogue_version
+  UNION ALL SELECT 0, item_id, NULL, NULL FROM favourites WHERE user_id = ?
+  UNION ALL SELECT 1, item_id, NULL, NULL FROM cart_lines WHERE user_id = ?`;
+
+/**
+ * The listing for the caller getmenu names, once the session proves the caller is that user. Where the
+ * database is a connection of this process, the session is read with the version and the marks.
+ */
+export async function callersListing(op: OpContext<'user_id'>): Promise<SharedJson<MenuListingAnswer>> {
+  const read = readRowsNow(op.db);
+  const named = op.param('user_id');
+  const key = op.sessionKey();
+  if (!read || !key || !/^\d+$/.test(named)) return storeListing(op.db, await op.requireUser());
+  const userId = Number(named);
+  let session: SessionRow | undefined;
+  let version: number | undefined;
+  const favourites = new Set<number>();
+  const cart = new Set<number>();
+  for (const [kind, id, createdAt, lastUsedAt] of read(
+    SESSION_VERSION_AND_MARKS,
+    key,
+    userId,
+    userId,
+  ) as Array<[number, number, string, string | null]>)
+    if (kind === -2) session = { user_id: id, created_at: createdAt, last_used_at: lastUsedAt };
+    else if (kind === -1) version = id;
+    else (kind ? cart : favourites).add(id);
+  if (version === undefined) throw new Error('The catalogue has no version.');
+  op.sessionFound(session);
+  // Refused unless the session lives and is the named user's: the marks read are then that caller's own.
+  await op.requireUser();
+  return (await currentListing(op.db, version)).forMarks({ favourites, cart });
 }
 
 /** The store's listing in its own order, with this caller's marks (none for null). */

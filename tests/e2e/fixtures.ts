@@ -1,12 +1,11 @@
 // Browser journeys run the built client against the real service on a temporary SQLite database.
 import { mkdtempSync } from 'node:fs';
+import { createServer, type RequestListener } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { serve } from '@hono/node-server';
 import { test as base, expect } from '@playwright/test';
-import type { Hono } from 'hono';
-import { createApp } from '../../server/app';
+import { createService } from '../../server/app';
 import { wallClock } from '../../server/clock';
 import { testConfig } from '../../server/config';
 import { migrate, openDatabase } from '../../server/db';
@@ -31,9 +30,9 @@ async function startService(): Promise<RunningService> {
   const db = openDatabase(dbFile);
   await migrate(db);
   // The service is made once its port is known: the links in its mail lead to that address.
-  let app: Hono | undefined;
-  const server = serve({ fetch: (request, env) => app!.fetch(request, env), port: 0 });
-  await new Promise<void>((resolve) => server.once('listening', () => resolve()));
+  let listener: RequestListener | undefined;
+  const server = createServer((incoming, outgoing) => listener!(incoming, outgoing));
+  await new Promise<void>((resolve) => server.listen(0, () => resolve()));
   const { port } = server.address() as AddressInfo;
   const url = `http://127.0.0.1:${port}/`;
   const config = testConfig({
@@ -46,7 +45,7 @@ async function startService(): Promise<RunningService> {
   const services = { db, config, now: wallClock };
   await seed(services);
   await addJourneyOperators(services);
-  app = createApp(services);
+  listener = createService(services).listener;
   return {
     url,
     mailDir,
