@@ -108,11 +108,25 @@ export function serviceMetrics(db: Db): ServiceMetrics {
     (f) => f.waiting,
   );
 
+  // Each operation's and status's own series, looked up by a plain key rather than by labels every time.
+  const counted = new Map<string, { inc(): void }>();
+  const timed = new Map<string, { observe(seconds: number): void }>();
   return {
     registry,
     request(operation, status, seconds) {
-      requests.inc({ operation, status: String(status) });
-      latency.observe({ operation }, seconds);
+      const key = `${operation} ${status}`;
+      let count = counted.get(key);
+      if (!count) {
+        count = requests.labels({ operation, status: String(status) });
+        counted.set(key, count);
+      }
+      count.inc();
+      let time = timed.get(operation);
+      if (!time) {
+        time = latency.labels({ operation });
+        timed.set(operation, time);
+      }
+      time.observe(seconds);
     },
     answered({ operation, refused, message }) {
       if (PAYMENT_RECORDINGS.has(operation)) payments.inc({ outcome: refused ? 'refused' : 'recorded' });
