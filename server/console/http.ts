@@ -210,27 +210,76 @@ function fromConsoleStream(c: Context): boolean {
   return origin === undefined || origin === new URL(c.req.url).origin;
 }
 
+/** The checks of every request the console's page sends: its header, its origin, no bearer token. */
+async function fromPage(c: Context, services: RequestServices) {
+  // The console answers only its own page; a member's bearer token is no way in.
+  if (!fromConsolePage(c)) throw new ConsoleRefusal('This request did not come from the console.', 403);
+  if (c.req.header('Authorization') !== undefined) throw new ConsoleRefusal(SIGN_IN_AGAIN, 401);
+  return { body: await readFields(c), at: services.now() };
+}
+
+/** The operator whose live session the request's cookie is, if the role allows `permission`. */
+async function operatorOf(
+  c: Context,
+  services: RequestServices,
+  permission: Permission,
+  at: Date,
+): Promise<Operator> {
+  const token = sessionToken(c);
+  const operator = token ? await sessionOperator(services.db, token, at) : null;
+  if (!operator) {
+    clearSessionCookie(c);
+    throw new ConsoleRefusal(SIGN_IN_AGAIN, 401);
+  }
+  if (!mayDo(operator.role, permission)) throw new ConsoleRefusal(NOT_ALLOWED, 403);
+  return operator;
+}
+
+/**
+ * Server-sent events: each event `listen` tells, until the page goes away or the session of `token` ends or
+ * no longer allows `permission`. `listen` has started hearing before the stream opens.
+ */
+async function eventStream<T>(
+  c: Context,
+  services: RequestServices,
+  { token, permission }: { token: string; permission: Permission },
+  listen: (send: (event: T) => void) => Promise<() => void>,
+) {
+  c.header('Cache-Control', 'no-store');
+  let send: (event: T) => void = () => {};
+  const stop = await listen((event) => send(event));
+  return streamSSE(c, async (stream) => {
+    let closed = false;
+    let wake: () => void = () => {};
+    const ended = new Promise<void>((resolve) => {
+      wake = resolve;
+    });
+    const close = () => {
+      closed = true;
+      wake();
+    };
+    stream.onAbort(close);
+    send = (event) => {
+      if (!closed) void stream.writeSSE({ event: 'message', data: JSON.stringify(event) }).catch(close);
+    };
+    // The session ends the stream as it ends every request: signed out, changed, idle or past its time.
+    const heartbeat = setInterval(async () => {
+      const still = await sessionOperator(services.db, token, services.now(), { touch: false });
+      if (!still || !mayDo(still.role, permission)) close();
+      else await stream.write(': still here\n\n').catch(close);
+    }, STREAM_HEARTBEAT_MS);
+    heartbeat.unref?.();
+    await stream.write(': open\n\n');
+    await ended;
+    clearInterval(heartbeat);
+    stop();
+  });
+}
+
 export function consoleRouter(app: Hono, services: RequestServices): ConsoleRouter {
-  const fromPage = async (c: Context) => {
-    // The console answers only its own page; a member's bearer token is no way in.
-    if (!fromConsolePage(c)) throw new ConsoleRefusal('This request did not come from the console.', 403);
-    if (c.req.header('Authorization') !== undefined) throw new ConsoleRefusal(SIGN_IN_AGAIN, 401);
-    return { body: await readFields(c), at: services.now() };
-  };
-
-  const operatorOf = async (c: Context, permission: Permission, at: Date): Promise<Operator> => {
-    const token = sessionToken(c);
-    const operator = token ? await sessionOperator(services.db, token, at) : null;
-    if (!operator) {
-      clearSessionCookie(c);
-      throw new ConsoleRefusal(SIGN_IN_AGAIN, 401);
-    }
-    if (!mayDo(operator.role, permission)) throw new ConsoleRefusal(NOT_ALLOWED, 403);
-    return operator;
-  };
-
   return {
     stream(declared, listen) {
+      const permission = declared.role as Permission;
       app.get(`${API_PATH}${declared.path}`, async (c) => {
         const at = services.now();
         let operator: Operator;
@@ -238,11 +287,10 @@ export function consoleRouter(app: Hono, services: RequestServices): ConsoleRout
           if (!fromConsoleStream(c))
             throw new ConsoleRefusal('This request did not come from the console.', 403);
           if (c.req.header('Authorization') !== undefined) throw new ConsoleRefusal(SIGN_IN_AGAIN, 401);
-          operator = await operatorOf(c, declared.role as Permission, at);
+          operator = await operatorOf(c, services, permission, at);
         } catch (error) {
           return respond(c, () => Promise.reject(error));
         }
-        const token = sessionToken(c) ?? '';
         const request = {
           ...services,
           hono: c,
@@ -251,35 +299,12 @@ export function consoleRouter(app: Hono, services: RequestServices): ConsoleRout
           param: (name: string) => c.req.param(name) ?? '',
           operator,
         } as unknown as OperatorRequest<typeof declared>;
-        c.header('Cache-Control', 'no-store');
-        let send: (event: AnswerOf<typeof declared>) => void = () => {};
-        const stop = await listen(request, (event) => send(event));
-        return streamSSE(c, async (stream) => {
-          let closed = false;
-          let wake: () => void = () => {};
-          const ended = new Promise<void>((resolve) => {
-            wake = resolve;
-          });
-          const close = () => {
-            closed = true;
-            wake();
-          };
-          stream.onAbort(close);
-          send = (event) => {
-            if (!closed) void stream.writeSSE({ event: 'message', data: JSON.stringify(event) }).catch(close);
-          };
-          // The session ends the stream as it ends every request: signed out, changed, idle or past its time.
-          const heartbeat = setInterval(async () => {
-            const still = await sessionOperator(services.db, token, services.now(), { touch: false });
-            if (!still || !mayDo(still.role, declared.role as Permission)) close();
-            else await stream.write(': still here\n\n').catch(close);
-          }, STREAM_HEARTBEAT_MS);
-          heartbeat.unref?.();
-          await stream.write(': open\n\n');
-          await ended;
-          clearInterval(heartbeat);
-          stop();
-        });
+        return eventStream<AnswerOf<typeof declared>>(
+          c,
+          services,
+          { token: sessionToken(c) ?? '', permission },
+          (send) => listen(request, send),
+        );
       });
     },
     answer(declared, run, further) {
@@ -287,8 +312,9 @@ export function consoleRouter(app: Hono, services: RequestServices): ConsoleRout
         respond(
           c,
           async () => {
-            const { body, at } = await fromPage(c);
-            const operator = declared.role === 'anyone' ? undefined : await operatorOf(c, declared.role, at);
+            const { body, at } = await fromPage(c, services);
+            const operator =
+              declared.role === 'anyone' ? undefined : await operatorOf(c, services, declared.role, at);
             const faults: Record<string, string> = {};
             const request = {
               ...services,
