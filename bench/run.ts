@@ -18,6 +18,7 @@ import { seed } from '../server/db/seed';
 import { newToken, tokenHash } from '../server/security';
 import { findChromium } from '../tests/e2e/chromium';
 import { bigBodies, reportBodies } from './bodies';
+import { consoleListFigures, reportConsoleLists } from './consoleLists';
 import { databaseFigures, reportDatabases } from './databases';
 import { limited, nextPort, WAIT_LIMIT_MS } from './limits';
 import { load, plainServer, record } from './load';
@@ -54,6 +55,7 @@ const SHIFT_BUDGET = 0.1;
 /**
  * BENCH_ONLY=layout-shift measures the layout shift alone; BENCH_ONLY=sign-in the sign-in alone;
  * BENCH_ONLY=getmenu getmenu's throughput over HTTP beside plain node:http alone;
+ * BENCH_ONLY=console-lists the console's withdrawals a page at a time on both databases;
  * BENCH_ONLY=bodies the big bodies alone; BENCH_ONLY=bytes the client's bytes alone, BENCH_ONLY=first-paint
  * those and the cold start, BENCH_ONLY=store those, the cold start and the store home's frames and growth, BENCH_ONLY=tap
  * those, the cold start and the taps into the store.
@@ -1104,6 +1106,7 @@ async function main() {
   if (process.env.BENCH_ONLY === 'sign-in') return reportSignIn(await signInFigures());
   if (process.env.BENCH_ONLY === 'bodies') return reportBodies(await bigBodies());
   if (process.env.BENCH_ONLY === 'databases') return reportDatabases(await databaseFigures());
+  if (process.env.BENCH_ONLY === 'console-lists') return reportConsoleLists(await consoleListFigures());
   console.log('Building the client…');
   const clientDir = buildClient();
   const service = await startService(clientDir);
@@ -1140,6 +1143,7 @@ async function main() {
 
     reportSignIn(await signInFigures());
     reportDatabases(await databaseFigures());
+    reportConsoleLists(await consoleListFigures());
 
     await reportStore(service, timings);
 
