@@ -14,7 +14,12 @@ export default defineConfig({
         test: { name: 'app', include: ['app/**/*.test.{ts,tsx}'], setupFiles: ['app/shared/fakeTimers.ts'] },
       },
       { extends: true, test: { name: 'console', include: ['console/**/*.test.{ts,tsx}'] } },
-      { extends: true, test: { name: 'server', include: ['server/**/*.test.ts'] } },
+      // The service's tests start databases, processes and real hashing: what takes a second on a quiet machine can
+      // take several on a busy one, so they get more time before vitest calls them stuck.
+      {
+        extends: true,
+        test: { name: 'server', include: ['server/**/*.test.ts'], testTimeout: 20_000, hookTimeout: 30_000 },
+      },
       // nginx in front of several service processes; on PostgreSQL only (npm run test:deploy).
       { extends: true, test: { name: 'deploy', include: ['deploy/**/*.test.ts'] } },
     ],
