@@ -1,10 +1,13 @@
-// What the account screens (sign-in, password recovery, registration) share.
+// What the account screens (sign-in, password recovery, registration, the password change) share.
 
 import type { AnyOperation, ReadOf, ValuesOf } from '../../common/contract';
 import type { Config } from '../config';
 import { type ApiResult, isRefusal, isSuccess } from '../services/api';
 import { CANNOT_REACH_SERVER, withRetry } from '../services/retry';
 import type { ScreenContext } from '../shared/context';
+
+/** A new password and its confirmation differ: on a password reset and a password change alike. */
+export const MISMATCH = 'Password and confirm password field doesnot match. Please try again!';
 
 const SCREEN_LEFT = { ok: false, reason: 'screen left' } as const;
 

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { openScreen } from '../shared/testkit';
-import { changePasswordController, EMPTY_AFTER_MS, MISMATCH, OVERLAY_MS } from './changePasswordController';
+import { MISMATCH } from './accountScreens';
+import { changePasswordController, EMPTY_AFTER_MS, OVERLAY_MS } from './changePasswordController';
 
 const open = () => openScreen(changePasswordController);
 

@@ -2,8 +2,8 @@ import { signal } from '@preact/signals';
 import * as ops from '../../common/operations';
 import { storedUserId } from '../services/session';
 import type { ScreenContext } from '../shared/context';
+import { MISMATCH } from './accountScreens';
 
-export const MISMATCH = 'Password and confirm password field doesnot match. Please try again!';
 export const OVERLAY_MS = 1000;
 export const EMPTY_AFTER_MS = 1000;
 

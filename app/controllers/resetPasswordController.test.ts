@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CANNOT_REACH_SERVER } from '../services/retry';
 import { createTestContext } from '../shared/testkit';
-import { MISMATCH } from './changePasswordController';
+import { MISMATCH } from './accountScreens';
 import { resetPasswordController } from './resetPasswordController';
 
 function typed(newPassword: string, confirmPassword = newPassword) {

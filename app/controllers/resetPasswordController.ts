@@ -1,8 +1,7 @@
 import { signal } from '@preact/signals';
 import * as ops from '../../common/operations';
 import type { ScreenContext } from '../shared/context';
-import { logoAddress, showRecoveryAnswer } from './accountScreens';
-import { MISMATCH } from './changePasswordController';
+import { logoAddress, MISMATCH, showRecoveryAnswer } from './accountScreens';
 
 /**
  * The screen a recovery mail's link opens: a new password, twice, for the link's token. The reset signs
