@@ -2,7 +2,8 @@
 // first paint needs, the splash's background inlined) is written into the page, and the splash's markup
 // into its body, so that nothing but index.html has to arrive before the first paint; the code comes after
 // and draws the splash's screen over this one, which it then removes. The app's icons come in the page too,
-// as one sprite of the icons it uses.
+// as one sprite of the icons it uses. The code is asked for only once that first paint is on screen, so that
+// nothing but the page itself comes over the network before it.
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Plugin } from 'vite';
@@ -75,18 +76,40 @@ export async function iconSprite(): Promise<string> {
   return `<svg xmlns="http://www.w3.org/2000/svg" class="icon-sprite" aria-hidden="true">${symbols.join('')}</svg>`;
 }
 
+/**
+ * The few words that start the app's code after the first paint: the frame after the one that drew the page.
+ * A page opened out of sight draws nothing until it is shown, so its code is asked for at once.
+ */
+export function startAfterFirstPaint(entry: string): string {
+  return [
+    '{let started=false;',
+    `const start=()=>{if(!started){started=true;import(${JSON.stringify(entry)})}};`,
+    'if(document.hidden)start();',
+    'else{requestAnimationFrame(()=>requestAnimationFrame(start));',
+    'document.addEventListener("visibilitychange",start,{once:true})}}',
+  ].join('');
+}
+
+/** The entry script as the page names it (Vite's build adds `crossorigin`, its dev server does not). */
+const ENTRY_SCRIPT = /\s*<script type="module"(?: crossorigin)? src="([^"]+)"><\/script>/;
+
 export function firstPaintPlugin(resourceRoot: string): Plugin {
   return {
     name: 'kovra-first-paint',
     transformIndexHtml: {
       order: 'post',
-      handler: async (html) =>
-        html
+      handler: async (html) => {
+        const entry = ENTRY_SCRIPT.exec(html)?.[1];
+        if (!entry) throw new Error('index.html names no entry script');
+        return html
+          .replace(ENTRY_SCRIPT, '')
           .replace('</title>', `</title>\n    <style>${firstPaintStyles()}</style>`)
           .replace(
             '<body>',
             `<body>\n    ${splashMarkup(`${resourceRoot}splash/loader-logo.png`)}\n    ${await iconSprite()}`,
-          ),
+          )
+          .replace('</body>', `  <script>${startAfterFirstPaint(entry)}</script>\n  </body>`);
+      },
     },
   };
 }

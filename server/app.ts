@@ -18,7 +18,7 @@ import { operatorConsole } from './console';
 import { content } from './content';
 import { dialectOf, isDatabaseBusy } from './db/dialect';
 import { COMPRESS_FROM_BYTES, chooseEncoding, SharedJson } from './encoding';
-import { appPolicy, inlineStyleHashes, securityHeaders } from './headers';
+import { appPolicy, type InlineHashes, inlineHashes, securityHeaders } from './headers';
 import {
   type Area,
   type Handler,
@@ -149,11 +149,11 @@ export function serviceOutbox({ db, config, now }: Services): Outbox {
 }
 
 /**
- * What every answer goes through: the security headers (letting in the start page's own styles by their
- * hashes), CORS for the native shells, compression.
+ * What every answer goes through: the security headers (letting in the start page's own styles and script
+ * by their hashes), CORS for the native shells, compression.
  */
-function useEdges(app: Hono, config: ServiceConfig, styleHashes: readonly string[]): void {
-  app.use('*', securityHeaders(config, styleHashes));
+function useEdges(app: Hono, config: ServiceConfig, inline: InlineHashes): void {
+  app.use('*', securityHeaders(config, inline));
   const allowShells = cors({
     origin: (origin) => (config.appOrigins.includes(origin) ? origin : null),
     allowHeaders: ['Authorization', 'Content-Type', 'Accept', DEVICE_HEADER, IDEMPOTENCY_HEADER],
@@ -297,8 +297,8 @@ export function createService(
     requestLog(log, metrics, operationNamer(), (c) => begunOn(c)?.started),
   );
   app.use('*', closeWhileStopping(lifecycle.stopping));
-  const styleHashes = inlineStyleHashes(files.get('/index.html')?.body);
-  useEdges(app, services.config, styleHashes);
+  const inline = inlineHashes(files.get('/index.html')?.body);
+  useEdges(app, services.config, inline);
   mountHealth(app, services.db, lifecycle);
   mountMetrics(app, services.config, metrics);
   mountOperations(app, services, watch);
@@ -316,7 +316,7 @@ export function createService(
     metrics,
     log,
     stopping: lifecycle.stopping,
-    policy: appPolicy(services.config, styleHashes),
+    policy: appPolicy(services.config, inline),
   };
   const layered = getRequestListener((request, env) => app.fetch(request, env), { hostname });
   return { app, listener: leanFirst(lean, layered) };

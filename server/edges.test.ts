@@ -100,22 +100,27 @@ describe('security headers', () => {
     expect(csp.get('script-src')).toBe(`script-src 'self' ${origin}`);
   });
 
-  it('let in the styles written into the start page by their hashes, and no other inline style', async () => {
+  it('let in the styles and the script written into the start page by their hashes, and nothing else inline', async () => {
     const first = 'body{margin:0}';
     const second = '.splash{display:grid}';
+    const start = 'import("./assets/index-Bq3xZ9.js")';
     const dir = clientDir();
     writeFileSync(
       join(dir, 'index.html'),
-      `<!doctype html><title>Kovra</title><style>${first}</style><style>${second}</style>`,
+      `<!doctype html><title>Kovra</title><style>${first}</style><style>${second}</style>` +
+        `<script type="module" src="./assets/other-Cq4yA1.js"></script><script>${start}</script>`,
     );
     const service = await createTestService({ clientDir: dir });
-    const hash = (css: string) => `'sha256-${createHash('sha256').update(css).digest('base64')}'`;
-    for (const path of ['/', '/assets/index-Bq3xZ9.js'])
-      expect(policy((await service.app.request(path)).headers).get('style-src')).toBe(
-        `style-src 'self' ${hash(first)} ${hash(second)}`,
-      );
+    const hash = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+    for (const path of ['/', '/assets/index-Bq3xZ9.js']) {
+      const csp = policy((await service.app.request(path)).headers);
+      expect(csp.get('style-src')).toBe(`style-src 'self' ${hash(first)} ${hash(second)}`);
+      expect(csp.get('script-src')).toBe(`script-src 'self' ${hash(start)}`);
+    }
     const plain = await serviceWithClient();
-    expect(policy((await plain.app.request('/')).headers).get('style-src')).toBe("style-src 'self'");
+    const csp = policy((await plain.app.request('/')).headers);
+    expect(csp.get('style-src')).toBe("style-src 'self'");
+    expect(csp.get('script-src')).toBe("script-src 'self'");
   });
 
   it('tell browsers to keep to HTTPS when the service is said to sit behind it', async () => {

@@ -8,28 +8,40 @@ import type { ServiceConfig } from './config';
 export const CHECKOUT_SCRIPT_ORIGIN = 'https://checkout.razorpay.com';
 export const CHECKOUT_FRAME_ORIGIN = 'https://api.razorpay.com';
 
+/** The hashes of what a page carries written into it, for the policy to let in those and nothing else inline. */
+export interface InlineHashes {
+  styles: readonly string[];
+  scripts: readonly string[];
+}
+
+const NO_INLINE: InlineHashes = { styles: [], scripts: [] };
+
+const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
+
 /**
- * The hashes of the styles written into a page (index.html carries what its first paint needs), for the
- * policy to let in those and no other inline style.
+ * The hashes of the styles and scripts written into a page: index.html carries what its first paint needs,
+ * and the few words that start the app's code once that paint is on screen.
  */
-export function inlineStyleHashes(html: string | Uint8Array | undefined): string[] {
-  if (html === undefined) return [];
+export function inlineHashes(html: string | Uint8Array | undefined): InlineHashes {
+  if (html === undefined) return NO_INLINE;
   const text = typeof html === 'string' ? html : Buffer.from(html).toString('utf8');
-  return [...text.matchAll(/<style>([\s\S]*?)<\/style>/g)].map(
-    (match) => `'sha256-${createHash('sha256').update(match[1], 'utf8').digest('base64')}'`,
-  );
+  return {
+    styles: [...text.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((match) => sha256(match[1])),
+    // A script with an address of its own is let in by its origin, not its hash.
+    scripts: [...text.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((match) => sha256(match[1])),
+  };
 }
 
 /**
  * The built client's policy: its own scripts, styles (and those written into index.html, by their hashes),
  * pictures (and data: ones in its styles), nothing else.
  */
-export function appPolicy(config: ServiceConfig, styleHashes: readonly string[] = []): string {
+export function appPolicy(config: ServiceConfig, inline: InlineHashes = NO_INLINE): string {
   const checkout = config.paymentSheet === 'checkout';
   const directives = [
     "default-src 'self'",
-    `script-src 'self'${checkout ? ` ${CHECKOUT_SCRIPT_ORIGIN}` : ''}`,
-    ["style-src 'self'", ...styleHashes].join(' '),
+    ["script-src 'self'", ...inline.scripts, ...(checkout ? [CHECKOUT_SCRIPT_ORIGIN] : [])].join(' '),
+    ["style-src 'self'", ...inline.styles].join(' '),
     "img-src 'self' data:",
     "connect-src 'self'",
     `frame-src 'self'${checkout ? ` ${CHECKOUT_FRAME_ORIGIN} ${CHECKOUT_SCRIPT_ORIGIN}` : ''}`,
@@ -75,11 +87,8 @@ export function securityHeaderList(
   ];
 }
 
-export function securityHeaders(
-  config: ServiceConfig,
-  styleHashes: readonly string[] = [],
-): MiddlewareHandler {
-  const policy = appPolicy(config, styleHashes);
+export function securityHeaders(config: ServiceConfig, inline: InlineHashes = NO_INLINE): MiddlewareHandler {
+  const policy = appPolicy(config, inline);
   const lists = [false, true].map((privatePath) => securityHeaderList(config, policy, privatePath));
   return async (c, next) => {
     await next();
