@@ -2,22 +2,9 @@ import preact from '@preact/preset-vite';
 import { defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { resourceRoot } from './app/resourceRoot';
+import { chunkFamilies } from './scripts/chunkFamilies';
 import { firstPaintPlugin } from './scripts/firstPaint';
 import { precompressPlugin } from './scripts/precompress';
-
-/**
- * The service's own addresses: answers, fragments, the gateway and the pictures are never kept offline, and
- * the operators' console (a page of its own) is never answered with the app.
- */
-const SERVICE_PATHS = [
-  /^\/console(\/|$)/,
-  /^\/api\//,
-  /^\/ajax\//,
-  /^\/gateway\//,
-  /^\/splash\//,
-  /^\/category\//,
-  /^\/promotionimage\//,
-];
 
 // Build-time configuration comes from KOVRA_* variables (see app/config.ts).
 export default defineConfig(({ mode }) => ({
@@ -26,21 +13,20 @@ export default defineConfig(({ mode }) => ({
     firstPaintPlugin(resourceRoot(loadEnv(mode, process.cwd(), 'KOVRA_').KOVRA_RES_URL)),
     precompressPlugin(),
     // The service worker keeps the built client, so that the app starts without a network and a repeat visit
-    // downloads nothing; a new build waits until the app is next started (no skipWaiting, no clientsClaim).
+    // downloads nothing; a new build waits until the app is next started (app/offline/sw.ts). The build
+    // lists the files it keeps.
     VitePWA({
       injectRegister: false,
       registerType: 'prompt',
       manifest: false,
-      workbox: {
+      strategies: 'injectManifest',
+      srcDir: 'app/offline',
+      filename: 'sw.ts',
+      injectManifest: {
         globPatterns: ['**/*.{js,css,html,svg,png,webp,webmanifest}'],
         // The native platform's chunks are loaded only inside a native shell, which registers no worker.
         globIgnores: ['**/capacitor-*.js'],
-        navigateFallback: 'index.html',
-        navigateFallbackDenylist: SERVICE_PATHS,
-        runtimeCaching: [],
-        cleanupOutdatedCaches: true,
-        skipWaiting: false,
-        clientsClaim: false,
+        rollupFormat: 'iife',
       },
     }),
   ],
@@ -52,9 +38,12 @@ export default defineConfig(({ mode }) => ({
     target: 'es2020',
     minify: 'terser',
     terserOptions: { ecma: 2020, module: true, compress: { passes: 3 } },
-    modulePreload: { polyfill: false },
+    // A screen's piece imports only the entry and the kit, both in by the time it opens: nothing to preload
+    // beside it but its styles, which Vite's loader still puts in.
+    modulePreload: false,
     rollupOptions: {
       output: {
+        manualChunks: chunkFamilies(),
         // The native platform's own chunks say so in their names: only a native shell ever loads them.
         chunkFileNames: (chunk) =>
           chunk.moduleIds.every((id) => id.includes('/node_modules/@capacitor/'))

@@ -67,7 +67,7 @@ async function start() {
   void import('./shared/scrollMemory').then(({ createScrollMemory }) => {
     memory = createScrollMemory();
   });
-  void import('./services/offlineShell').then(({ registerOfflineShell }) => registerOfflineShell());
+  void import('./offline/offlineShell').then(({ registerOfflineShell }) => registerOfflineShell());
   window.addEventListener('hashchange', () => {
     scroll.addressChanged();
     void frame.show(currentPath());

@@ -23,7 +23,7 @@ import { databaseFigures, reportDatabases } from './databases';
 import { limited, nextPort, WAIT_LIMIT_MS } from './limits';
 import { load, plainServer, record } from './load';
 import { reportSignIn, signInFigures } from './signIn';
-import { clientSizes, kb, routeFiles } from './sizes';
+import { clientSizes, familyFiles, kb } from './sizes';
 
 const LISTING_SIZE = 200;
 const RENDER_RUNS = 11;
@@ -1079,14 +1079,13 @@ async function reportStore(service: Service, timings: Array<{ rows: number; json
 
 /** Taps from the welcome screen into the store home over the slow network, the store's first opening and a later one. */
 async function reportTaps(clientDir: string, service: Service) {
-  // The code a tap from the welcome screen still has to fetch: the store home's, less what the welcome
+  // The code a tap from the welcome screen still has to fetch: the store's, less what the start, the welcome
   // screen and its header brought already.
   const loaded = new Set([
     ...clientSizes(clientDir).start.map((piece) => piece.file),
-    ...routeFiles(clientDir, 'welcome'),
-    ...routeFiles(clientDir, 'header'),
+    ...familyFiles(clientDir, 'kit'),
   ]);
-  const storeFiles = routeFiles(clientDir, 'ecommerce').filter((file) => !loaded.has(file));
+  const storeFiles = familyFiles(clientDir, 'store').filter((file) => !loaded.has(file));
   console.log('');
   console.log('Tapping into the store over a slow network…');
   const taps = await tapTimes(service, storeFiles);

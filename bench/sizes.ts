@@ -31,12 +31,21 @@ function namedFiles(dir: string, keep: (tag: string) => boolean = () => true): s
   const named = [...html.matchAll(/<(?:script|link)\b[^>]*\b(?:src|href)="\.\/([^"]+\.(?:js|css))"[^>]*>/g)]
     .filter((match) => !/rel="(?:prefetch|manifest|icon)"/.test(match[0]) && keep(match[0]))
     .map((match) => match[1]);
-  return closure(dir, named);
+  return closure(dir, [...named, ...(keep('<script type="module">') ? startedLater(html) : [])]);
+}
+
+/** The code the page's own script imports once the first paint is on screen. */
+function startedLater(html: string): string[] {
+  const scripts = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((match) => match[1]);
+  return scripts.flatMap((script) =>
+    [...script.matchAll(/\bimport\("\.\/([^"]+\.js)"\)/g)].map((match) => match[1]),
+  );
 }
 
 /**
  * What the first paint waits for besides index.html: its stylesheets and classic scripts. A module script
- * (the app's code) is fetched beside the page and runs after it has been parsed, so the page paints without it.
+ * (the app's code) is fetched beside the page and runs after it has been parsed, and the code the page's
+ * own script imports is asked for after the first paint, so the page paints without either.
  */
 function criticalFiles(dir: string): string[] {
   return namedFiles(dir, (tag) => !/\btype="module"/.test(tag) && !/rel="modulepreload"/.test(tag));
@@ -57,20 +66,14 @@ function closure(dir: string, start: string[]): string[] {
 }
 
 /**
- * What the entry's dynamic import of a route's chunk (`loader`, `ecommerce` …) fetches: the chunk and the
- * files Vite preloads beside it, as its dependency list in the entry names them.
+ * What opening a screen of a family (`kit`, `store` …) fetches: the family's piece, its styles and the pieces
+ * it imports.
  */
-export function routeFiles(dir: string, chunk: string): string[] {
-  const entry = namedFiles(dir).find((file) => /^assets\/index-[^/]+\.js$/.test(file));
-  if (!entry) return [];
-  const code = readFileSync(join(dir, entry), 'utf8');
-  const list = /m\.f=\[([^\]]*)\]/.exec(code)?.[1] ?? '';
-  const deps = [...list.matchAll(/"\.\/([^"]+)"/g)].map((match) => `assets/${match[1]}`);
-  const call = new RegExp(`import\\("\\./(${chunk}-[\\w-]+\\.js)"\\),__vite__mapDeps\\(\\[([\\d,]+)\\]`).exec(
-    code,
+export function familyFiles(dir: string, family: string): string[] {
+  const own = filesUnder(dir).filter((file) =>
+    new RegExp(`^assets/${family}-[\\w-]+\\.(?:js|css)$`).test(file),
   );
-  if (!call) return [];
-  return closure(dir, [`assets/${call[1]}`, ...call[2].split(',').map((index) => deps[Number(index)])]);
+  return closure(dir, own);
 }
 
 /** Code that only a native shell loads: the platform's plugin layers and our native-only modules. */
@@ -99,7 +102,7 @@ export function clientSizes(dir: string) {
     start,
     startGzip: sum(start),
     splashGzip: sum(
-      [...new Set([...start.map((piece) => piece.file), ...routeFiles(dir, 'loader')])]
+      [...new Set([...start.map((piece) => piece.file), ...familyFiles(dir, 'kit')])]
         .map((file) => byName.get(file))
         .filter((piece): piece is Piece => !!piece),
     ),

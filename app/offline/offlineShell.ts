@@ -1,6 +1,6 @@
 // The service worker that keeps the built client for starts without a network. Only a web build registers
 // it: a native shell carries the client in its package already.
-import { isNative } from './nativeShell';
+import { isNative } from '../services/nativeShell';
 
 export function registerOfflineShell(): void {
   if (!import.meta.env.PROD || isNative() || !('serviceWorker' in navigator)) return;
