@@ -28,7 +28,7 @@ export default function Business(_props: { model: WelcomeModel }) {
           <h1>Great Income Opportunities!</h1>
           <h2>Binary Chain</h2>
         </div>
-        <img src={chain} alt="" />
+        <img src={chain} alt="" width={200} height={100} />
       </section>
       <h2>Rules &amp; Regulations</h2>
       <p>
