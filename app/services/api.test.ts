@@ -259,6 +259,50 @@ describe('the key of a change', () => {
   });
 });
 
+describe('reads asked ahead', () => {
+  function client() {
+    const sent: string[] = [];
+    const api = createHttpApi({
+      base_url: '/api/',
+      base_url2: '/ajax/',
+      session: createSessionStore(memoryStorage({ token: 'tok-1' })),
+      fetch: async (url) => {
+        sent.push(url);
+        return json({ status: true, data: [{ id: sent.length }] });
+      },
+    });
+    return { api, sent };
+  }
+
+  it('are taken once, by the call with the same operation and values, and sent anew after that', async () => {
+    const { api, sent } = client();
+    api.ahead(ops.getmenu, { user_id: '7' });
+    api.ahead(ops.getmenu, { user_id: '7' });
+    expect(sent).toEqual(['/api/getmenu?user_id=7']);
+    const taken = await api.call(ops.getmenu, { user_id: '7' });
+    expect([taken.ok, sent.length]).toEqual([true, 1]);
+    await api.call(ops.getmenu, { user_id: '7' });
+    expect(sent).toEqual(['/api/getmenu?user_id=7', '/api/getmenu?user_id=7']);
+  });
+
+  it.each([
+    ['other values', () => ['/api/getmenu?user_id=7', '/api/getmenu?user_id=8']],
+    ['forgotten before the call', () => ['/api/getmenu?user_id=7', '/api/getmenu?user_id=7']],
+  ] as const)('leave a call with %s to send its own', async (kind, expected) => {
+    const { api, sent } = client();
+    api.ahead(ops.getmenu, { user_id: '7' });
+    if (kind === 'forgotten before the call') api.forgetAhead();
+    await api.call(ops.getmenu, { user_id: kind === 'other values' ? '8' : '7' });
+    expect(sent).toEqual(expected());
+  });
+
+  it('are never a change: a change is sent only when it is made', async () => {
+    const { api, sent } = client();
+    api.ahead(ops.withdrawrequest, { user_id: '7', amount: '200' });
+    expect(sent).toEqual([]);
+  });
+});
+
 describe('an ended session', () => {
   const signedOut = () => json({ status: false, message: 'Please sign in again.' }, 401);
 

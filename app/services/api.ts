@@ -51,6 +51,14 @@ export interface Api {
   postForm<O extends OperationVia<'post'>>(operation: O, values: ValuesOf<O>): Promise<ApiResult<ReadOf<O>>>;
   /** The address of a page of the service shown in a frame (whose own loads carry no credential). */
   pageAddress<O extends OperationVia<'fragment'>>(operation: O, values: ValuesOf<O>): string;
+  /**
+   * Sends now a read that a screen about to open sends as it opens, while its code is still on its way: the
+   * screen's own `call` with the same values then takes this answer instead of sending it again. Only reads
+   * are asked ahead; a change is sent when the screen makes it.
+   */
+  ahead<O extends OperationVia<'get'>>(operation: O, ...values: Args<O>): void;
+  /** Forgets the reads asked ahead that no screen took: an opening overtaken, or one that sent otherwise. */
+  forgetAhead(): void;
 }
 
 /** The service refused the session a request carried; `token` is the one it was sent with (empty for none). */
@@ -143,8 +151,24 @@ export function apiOver(exchange: Exchange, pageRoot: string, options: ClientOpt
       return result;
     });
   }
+  // The reads asked ahead, by operation and params, each waiting for the one call that takes it.
+  const asked = new Map<string, Promise<ApiResult<unknown>>>();
+  const readKey = <O extends AnyOperation>(operation: O, values: ValuesOf<O> | undefined) =>
+    JSON.stringify([operation.name, paramsOf(operation, values ?? ({} as ValuesOf<O>))]);
   return {
-    call: (operation, ...[values]) => send(operation, values),
+    call: (operation, ...[values]) => {
+      if (operation.kind !== 'read') return send(operation, values);
+      const key = readKey(operation, values);
+      const early = asked.get(key) as Promise<ApiResult<ReadOf<typeof operation>>> | undefined;
+      asked.delete(key);
+      return early ?? send(operation, values);
+    },
+    ahead: (operation, ...[values]) => {
+      if (operation.kind !== 'read') return;
+      const key = readKey(operation, values);
+      if (!asked.has(key)) asked.set(key, send(operation, values));
+    },
+    forgetAhead: () => asked.clear(),
     fragment: (operation, ...[values]) => send(operation, values),
     postForm: (operation, values) => send(operation, values),
     pageAddress: (operation, values) =>

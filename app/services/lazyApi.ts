@@ -29,5 +29,8 @@ export function lazyApi(load: () => Promise<Api>): Api {
     postForm: (operation, values) => through((api) => api.postForm(operation, values)),
     // Only screens well after the splash ask for one; should the code never have come, there is no page.
     pageAddress: (operation, values) => client?.pageAddress(operation, values) ?? '',
+    // Asked ahead only once the code is in: before it, the screen's own call is as early.
+    ahead: (operation, ...values) => client?.ahead(operation, ...values),
+    forgetAhead: () => client?.forgetAhead(),
   };
 }

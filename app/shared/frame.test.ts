@@ -265,6 +265,97 @@ describe('fetching a route’s code ahead', () => {
   });
 });
 
+describe('the reads of a screen whose code is on its way', () => {
+  /**
+   * A route whose code arrives when the test says (once, as an import's), and whose controller sends
+   * `getsinglemenu` for its item.
+   */
+  function slowRoute() {
+    let arrive: () => void = () => {};
+    const answers: unknown[] = [];
+    const code = new Promise<ScreenModule>((resolve) => {
+      arrive = () =>
+        resolve({
+          screen: defineScreen({
+            layout: Layout,
+            controller: (ctx) => {
+              void ctx.api.call(ops.getsinglemenu, { id: ctx.params.menuid }).then((result) => {
+                answers.push(result);
+              });
+              return {};
+            },
+          }),
+        });
+    });
+    const route: Route = {
+      path: '/slow/:menuid',
+      header: false,
+      load: () => code,
+      reads:
+        async () =>
+        ({ api, params }) =>
+          api.ahead(ops.getsinglemenu, { id: params.menuid }),
+    };
+    return { route, arrive: () => arrive(), answers };
+  }
+
+  it('are sent before the code has come, and the screen takes their answer without sending them again', async () => {
+    const slow = slowRoute();
+    const { frame, backend } = setup([slow.route]);
+    const opened = frame.show('/slow/12');
+    await settle();
+    expect(backend.ops()).toEqual(['getsinglemenu']);
+    expect(backend.last('getsinglemenu').values).toEqual({ id: '12' });
+    await backend.last('getsinglemenu').answer({ name: 'Dosa' });
+    slow.arrive();
+    await opened;
+    await settle();
+    expect(backend.ops()).toEqual(['getsinglemenu']);
+    expect(slow.answers).toHaveLength(1);
+    expect(slow.answers[0]).toMatchObject({ ok: true });
+  });
+
+  it('are left to the screen once its code is in', async () => {
+    const slow = slowRoute();
+    const { frame, backend } = setup([slow.route]);
+    const first = frame.show('/slow/12');
+    slow.arrive();
+    await first;
+    await frame.show('/b');
+    await frame.show('/slow/12');
+    await settle();
+    expect(backend.ops()).toEqual(['getsinglemenu', 'getsinglemenu']);
+  });
+
+  it('go to no screen when another opening overtakes theirs: the next screen sends its own', async () => {
+    const slow = slowRoute();
+    const { frame, backend } = setup([
+      slow.route,
+      {
+        path: '/other/:menuid',
+        header: false,
+        load: async () => ({
+          screen: defineScreen({
+            layout: Layout,
+            controller: (ctx) => {
+              void ctx.api.call(ops.getsinglemenu, { id: ctx.params.menuid });
+              return {};
+            },
+          }),
+        }),
+      },
+    ]);
+    void frame.show('/slow/12');
+    await settle();
+    await frame.show('/other/12');
+    await settle();
+    expect(backend.ops()).toEqual(['getsinglemenu', 'getsinglemenu']);
+    slow.arrive();
+    await settle();
+    expect(frame.current.value?.route.path).toBe('/other/:menuid');
+  });
+});
+
 describe('a session the service has ended', () => {
   const SIGNED_IN = { userid: '7', token: 'tok-7', username: 'asha', email: 'asha@example.com' };
 

@@ -84,13 +84,33 @@ export function createFrame(options: FrameOptions) {
     hidePopups: () => shownLinks?.hidePopups(),
   };
 
+  /** The routes whose code has come (opened, or fetched ahead). */
+  const codeIn = new Set<string>();
+
+  /** The reads the opening's screen sends as it opens, sent now, while its code is on its way. */
+  function askAhead({ route, params }: ResolvedRoute, ticket: number): void {
+    void route
+      .reads?.()
+      .then((reads) => {
+        // Once the code is in, the screen sends them itself.
+        if (ticket === opening && !codeIn.has(route.path))
+          reads({ api: options.api, session: options.session, params });
+      })
+      .catch(() => {});
+  }
+
   async function show(path: string): Promise<void> {
     const resolved: ResolvedRoute = resolveRoute(path, options.routes);
     const ticket = ++opening;
+    // Answers asked ahead for an opening this one overtook go to no screen.
+    options.api.forgetAhead();
+    const code = routeCode(chunks, resolved.route, loadHeader);
+    if (!codeIn.has(resolved.route.path)) askAhead(resolved, ticket);
     let module: ScreenModule;
     let headerModule: HeaderModule | undefined;
     try {
-      [module, headerModule] = await routeCode(chunks, resolved.route, loadHeader);
+      [module, headerModule] = await code;
+      codeIn.add(resolved.route.path);
     } catch {
       // The screen shown stays, whole; the next opening loads the missing code or styles again.
       if (ticket === opening) options.ui.alertbox(CANNOT_REACH_SERVER);
@@ -107,6 +127,8 @@ export function createFrame(options: FrameOptions) {
     // The screen's own logic unit starts before its header instance is built.
     const page = module.screen.open(ctx);
     const headerInstance = headerModule?.screen.open(ctx);
+    // The screen has sent its opening reads: what it did not take now, it will not take later.
+    options.api.forgetAhead();
     shownLinks = headerInstance?.links ?? null;
     current.value = {
       id: ticket,
@@ -130,7 +152,10 @@ export function createFrame(options: FrameOptions) {
    */
   function prefetch(path: string): void {
     const { route } = resolveRoute(path, options.routes);
-    void chunks.load(route.path, route.load).catch(() => {});
+    void chunks
+      .load(route.path, route.load)
+      .then(() => codeIn.add(route.path))
+      .catch(() => {});
     if (route.header) void chunks.load('header', loadHeader).catch(() => {});
   }
 

@@ -1,3 +1,4 @@
+import type { OpeningReads } from '../controllers/openingReads';
 import type { Screen } from './screen';
 
 /** A screen's module: each layout module exports its screen, the layout paired with its own controller. */
@@ -20,7 +21,15 @@ export interface Route {
    * so that the tap finds it in and waits only for its answers.
    */
   next?: readonly string[];
+  /**
+   * The reads the screen sends as it opens: asked ahead when it is opened before its code has come, so that
+   * its answers and its code come over the network side by side.
+   */
+  reads?: () => Promise<OpeningReads>;
 }
+
+const readsOf = (name: keyof typeof import('../controllers/openingReads')) => () =>
+  import('../controllers/openingReads').then((module) => module[name]);
 
 export const routes: readonly Route[] = [
   { path: '/', header: false, load: () => import('../partials/loader') },
@@ -48,21 +57,30 @@ export const routes: readonly Route[] = [
     header: true,
     load: () => import('../partials/ecommerce'),
     next: ['/ecommerce-details/:menuid/:index', '/make-pizza/:menuid/:index', '/cart'],
+    reads: readsOf('storeHomeReads'),
   },
   {
     path: '/ecommerce-details/:menuid/:index',
     header: true,
     load: () => import('../partials/ecommerce-details'),
     next: ['/cart'],
+    reads: readsOf('itemDetailsReads'),
   },
   {
     path: '/make-pizza/:menuid/:index',
     header: true,
     load: () => import('../partials/makeownpizza'),
     next: ['/cart'],
+    reads: readsOf('itemOrderReads'),
   },
   { path: '/favourite', header: true, load: () => import('../partials/favourite') },
-  { path: '/cart', header: true, load: () => import('../partials/cart'), next: ['/checkout'] },
+  {
+    path: '/cart',
+    header: true,
+    load: () => import('../partials/cart'),
+    next: ['/checkout'],
+    reads: readsOf('cartReads'),
+  },
   { path: '/checkout', header: true, load: () => import('../partials/checkout') },
   { path: '/cart-history', header: true, load: () => import('../partials/cart-history') },
   { path: '/paynow/:paymenttype', header: false, load: () => import('../partials/pay') },
