@@ -3,15 +3,23 @@
 import { describe, expect, it } from 'vitest';
 import type { ScreenContext } from '../shared/context';
 import { createTestContext } from '../shared/testkit';
+import { accountController } from './accountController';
 import { cartController } from './cartController';
+import { cartHistoryController } from './cartHistoryController';
+import { checkoutController } from './checkoutController';
 import { ecommerceController } from './ecommerceController';
 import { ecommercedetailsController } from './ecommercedetailsController';
+import { favouriteController } from './favouriteController';
 import { makeownpizzaController } from './makeownpizzaController';
 import {
   cartReads,
+  checkoutReads,
+  favouritesReads,
   itemDetailsReads,
   itemOrderReads,
   type OpeningReads,
+  orderHistoryReads,
+  profileReads,
   storeHomeReads,
 } from './openingReads';
 
@@ -23,6 +31,10 @@ describe('the reads asked ahead of a screen', () => {
     ['the item details page', itemDetailsReads, ecommercedetailsController, ITEM],
     ['the item order page', itemOrderReads, makeownpizzaController, ITEM],
     ['the cart', cartReads, cartController, {}],
+    ['favourites', favouritesReads, favouriteController, {}],
+    ['the checkout', checkoutReads, checkoutController, {}],
+    ['the order history', orderHistoryReads, cartHistoryController, {}],
+    ['the profile', profileReads, accountController, {}],
   ])(
     'are what %s sends as it opens, taken by it without a request more',
     (_screen, reads, controller, params) => {

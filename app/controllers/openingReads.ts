@@ -40,3 +40,25 @@ export const cartReads: OpeningReads = ({ api, session }) => {
   api.ahead(ops.getdiscountcoupon, { user_id });
   api.ahead(ops.getcarttotalprice, { user_id });
 };
+
+/** Favourites: the marked items. */
+export const favouritesReads: OpeningReads = ({ api, session }) => {
+  api.ahead(ops.getfavourite, { user_id: storedUserId(session) });
+};
+
+/** Checkout: the cart's lines and the delivery details. */
+export const checkoutReads: OpeningReads = ({ api, session }) => {
+  const user_id = storedUserId(session);
+  api.ahead(ops.getcartitem, { user_id });
+  api.ahead(ops.getcheckoutdata, { user_id });
+};
+
+/** Order history: the past orders. */
+export const orderHistoryReads: OpeningReads = ({ api, session }) => {
+  api.ahead(ops.carthistory, { user_id: storedUserId(session) });
+};
+
+/** The profile: the member's details, as the checkout keeps them. */
+export const profileReads: OpeningReads = ({ api, session }) => {
+  api.ahead(ops.getcheckoutdata, { user_id: storedUserId(session) });
+};

@@ -46,7 +46,12 @@ export const routes: readonly Route[] = [
     load: () => import('../partials/reset-password'),
     linkParams: ['token'],
   },
-  { path: '/account', header: true, load: () => import('../partials/account') },
+  {
+    path: '/account',
+    header: true,
+    load: () => import('../partials/account'),
+    reads: readsOf('profileReads'),
+  },
   {
     path: '/change-password',
     header: true,
@@ -73,7 +78,12 @@ export const routes: readonly Route[] = [
     next: ['/cart'],
     reads: readsOf('itemOrderReads'),
   },
-  { path: '/favourite', header: true, load: () => import('../partials/favourite') },
+  {
+    path: '/favourite',
+    header: true,
+    load: () => import('../partials/favourite'),
+    reads: readsOf('favouritesReads'),
+  },
   {
     path: '/cart',
     header: true,
@@ -81,8 +91,18 @@ export const routes: readonly Route[] = [
     next: ['/checkout'],
     reads: readsOf('cartReads'),
   },
-  { path: '/checkout', header: true, load: () => import('../partials/checkout') },
-  { path: '/cart-history', header: true, load: () => import('../partials/cart-history') },
+  {
+    path: '/checkout',
+    header: true,
+    load: () => import('../partials/checkout'),
+    reads: readsOf('checkoutReads'),
+  },
+  {
+    path: '/cart-history',
+    header: true,
+    load: () => import('../partials/cart-history'),
+    reads: readsOf('orderHistoryReads'),
+  },
   { path: '/paynow/:paymenttype', header: false, load: () => import('../partials/pay') },
   { path: '/paynow/', header: false, load: () => import('../partials/pay') },
   {
