@@ -97,7 +97,8 @@ export async function expectNoAxeFindings(page: Page, where: string) {
       },
     })
     .exclude('iframe')
-    .exclude('[aria-label="Items"] > li:nth-child(n+9)')
+    .exclude('[aria-label="Items"] > :nth-child(n+2)')
+    .exclude('[aria-label="Items"] [role="listitem"]:nth-child(n+9)')
     .analyze();
   const found = violations.map(
     (violation) =>

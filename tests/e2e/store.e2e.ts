@@ -168,3 +168,58 @@ test('the details page lists approved reviews and marks a closed item', async ({
   await expect(page.getByRole('button', { name: 'Add to cart' })).toHaveCount(0);
   await expect(page.getByRole('img', { name: 'Non-vegetarian' })).toBeVisible();
 });
+
+test('a long listing keeps its cards within reach: tabbed to, read out and pictured near the screen, found again after back', async ({
+  page,
+}) => {
+  // A big store's answer: the demo catalogue four times over, each copy under names of its own.
+  let count = 0;
+  await page.route('**/api/getmenu?*', async (route) => {
+    const [listing] = await (await route.fetch()).json();
+    const item = [1, 2, 3, 4].flatMap((copy) =>
+      listing.item.map((one: { name: string }) => ({
+        ...one,
+        name: copy === 1 ? one.name : `${one.name} ${copy}`,
+      })),
+    );
+    count = item.length;
+    await route.fulfill({ json: [{ ...listing, total_Rows: count, item }] });
+  });
+  await openStoreSignedIn(page);
+  const cards = items(page).getByRole('listitem');
+  await expect.poll(() => count).toBeGreaterThan(120);
+  await expect(cards).toHaveCount(count);
+  const last = cards.last();
+  const lastName = (await last
+    .getByRole('button', { name: /^Favourite / })
+    .getAttribute('aria-label'))!.replace(/^Favourite /, '');
+
+  // The keyboard goes from card to card, on into the cards further down.
+  for (const at of [59, 60, 119]) {
+    await cards.nth(at).getByRole('button', { name: /^Add / }).focus();
+    await page.keyboard.press('Tab');
+    await expect(cards.nth(at + 1).getByRole('button', { name: /^Picture of / })).toBeFocused();
+  }
+
+  // A far card, once near the screen, is in the browser's own accessibility tree and its picture loads; it
+  // opens its own item.
+  await last.scrollIntoViewIfNeeded();
+  const cdp = await page.context().newCDPSession(page);
+  await expect
+    .poll(async () => {
+      const { nodes } = await cdp.send('Accessibility.getFullAXTree');
+      return nodes.some((node) => node.name?.value === `Add ${lastName}`);
+    })
+    .toBe(true);
+  await expect
+    .poll(() =>
+      last.locator('img').evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth),
+    )
+    .toBeGreaterThan(0);
+  await last.getByRole('button', { name: lastName, exact: true }).click();
+  await page.waitForURL(new RegExp(`#/make-pizza/\\d+/${count - 1}$`));
+  await expect(page.getByRole('heading', { name: lastName.replace(/ 4$/, '') })).toBeVisible();
+  await page.goBack();
+  await page.waitForURL(/#\/home$/);
+  await expect(last).toBeInViewport();
+});

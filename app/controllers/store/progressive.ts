@@ -11,20 +11,6 @@ export const FIRST_CARDS = 4;
 export const MORE_CARDS = 32;
 export const MOST_CARDS = 512;
 
-/** Where each batch of cards ends, for `shown` cards drawn: [4, 36, 100, …, shown]. */
-export function batchEnds(shown: number): number[] {
-  const ends: number[] = [];
-  let end = Math.min(FIRST_CARDS, shown);
-  let next = MORE_CARDS;
-  while (end > 0) {
-    ends.push(end);
-    if (end >= shown) break;
-    end = Math.min(end + next, shown);
-    next = Math.min(next * 2, MOST_CARDS);
-  }
-  return ends;
-}
-
 /** How many cards of the listing are drawn so far; each new listing starts again from a screenful. */
 export function createProgressiveCount(listing: Signal<MenuListingView | null>) {
   const shown = signal(FIRST_CARDS);
