@@ -29,6 +29,11 @@ const LISTING_SIZE = 200;
 const RENDER_RUNS = 11;
 const SERVICE_RUNS = 300;
 const FRAME_BUDGET_MS = 16;
+/** The store home's first cards, against the store home with no items. */
+const EMPTY_RATIO_BUDGET = 1.2;
+/** A listing this long has all its cards in within the budget. */
+const LONG_LISTING = 5000;
+const LONG_LISTING_BUDGET_MS = 1000;
 /** BENCH_CPU_SLOWDOWN=1 gives the numbers of this machine unthrottled. */
 const CPU_SLOWDOWN = Number(process.env.BENCH_CPU_SLOWDOWN ?? 4);
 const SERVICE_BUDGET_MS = 5;
@@ -51,6 +56,7 @@ const SLOW_NETWORK = {
 };
 const TAP_RUNS = Number(process.env.BENCH_TAP_RUNS ?? 3);
 const LOAD_PAGE_MS = 1000;
+const INTERACTION_BUDGET_MS = 100;
 const SHIFT_BUDGET = 0.1;
 /**
  * BENCH_ONLY=layout-shift measures the layout shift alone; BENCH_ONLY=sign-in the sign-in alone;
@@ -316,9 +322,14 @@ function probe(expected: number) {
     __openings: number;
     __presented: Record<number, number>;
     __expected?: number;
+    __cards: () => number;
   };
   w.__openings = 0;
   w.__presented = {};
+  // The cards drawn so far: a list of li, or listitems in boxes of their own inside the list.
+  w.__cards = () =>
+    document.querySelector('[aria-label="Items"]')?.querySelectorAll(':scope > li, [role="listitem"]')
+      .length ?? 0;
   const json = Response.prototype.json;
   Response.prototype.json = function (this: Response) {
     const op = /\/api\/(getmenu|getsetting)\b/.exec(this.url)?.[1];
@@ -342,7 +353,7 @@ function probe(expected: number) {
   let shown: Element | null = null;
   let complete = false;
   new MutationObserver(() => {
-    const grid = document.querySelector('ul[aria-label="Items"]');
+    const grid = document.querySelector('[aria-label="Items"]');
     const found = grid ?? emptyLine();
     if (!found) return;
     if (found !== shown) {
@@ -350,9 +361,12 @@ function probe(expected: number) {
       complete = false;
       w.__openings += 1;
       performance.mark(`bench:first:${w.__openings}`);
-      (grid ? grid.querySelector('li p') : found)?.setAttribute('elementtiming', `first:${w.__openings}`);
+      (grid ? grid.querySelector('li p, [role="listitem"] p') : found)?.setAttribute(
+        'elementtiming',
+        `first:${w.__openings}`,
+      );
     }
-    if (!complete && grid && grid.children.length >= (w.__expected ?? expected)) {
+    if (!complete && grid && w.__cards() >= (w.__expected ?? expected)) {
       complete = true;
       performance.mark(`bench:all:${w.__openings}`);
     }
@@ -510,7 +524,7 @@ async function visitStoreHome(page: Page, opening: number, cards: number) {
   );
   if (cards)
     await page.waitForFunction(
-      (total) => (document.querySelector('ul[aria-label="Items"]')?.children.length ?? 0) >= total,
+      (total) => (window as unknown as { __cards: () => number }).__cards() >= total,
       cards,
       { timeout: 180_000, polling: 100 },
     );
@@ -590,6 +604,30 @@ async function tapIntoStore(page: Page, opening: number) {
 }
 
 /**
+ * Taps the first card's picture on the store home shown (it opens the item order page), and reads how long
+ * that interaction kept the page from its next frame: the longest Event Timing entry of the tap, 0 when
+ * none reached the 16 ms the browser starts reporting from.
+ */
+async function tapCard(page: Page) {
+  await page.evaluate(() => {
+    const w = window as unknown as { __interaction: number };
+    w.__interaction = 0;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as Array<PerformanceEventTiming & { interactionId: number }>)
+        if (entry.interactionId) w.__interaction = Math.max(w.__interaction, entry.duration);
+    }).observe({ type: 'event', durationThreshold: 16 } as PerformanceObserverInit);
+  });
+  await page
+    .getByRole('list', { name: 'Items' })
+    .getByRole('button', { name: /^Picture of / })
+    .first()
+    .tap();
+  await page.waitForURL(/#\/make-pizza\//);
+  await page.waitForTimeout(LOAD_PAGE_MS);
+  return page.evaluate(() => (window as unknown as { __interaction: number }).__interaction);
+}
+
+/**
  * The floors of a tap, on the blank page over the same network: the requests the store home needs answered
  * (and, cold, its code and the header's, fetched from the network side by side with them), then one line.
  */
@@ -629,6 +667,7 @@ async function tapTimes(service: Service, storeFiles: string[]) {
     warm: [] as number[],
     coldFloor: [] as number[],
     warmFloor: [] as number[],
+    card: [] as number[],
   };
   try {
     for (let run = 0; run < TAP_RUNS; run++) {
@@ -649,6 +688,8 @@ async function tapTimes(service: Service, storeFiles: string[]) {
       await page.waitForURL(/#\/welcome$/);
       await page.waitForTimeout(LOAD_PAGE_MS);
       taps.warm.push(await tapIntoStore(page, 2));
+      await page.waitForTimeout(LOAD_PAGE_MS);
+      taps.card.push(await tapCard(page));
       await page.goto('./bench-blank');
       taps.warmFloor.push(await tapFloor(page, [], service.userId, service.token));
       await page.goto('./bench-blank');
@@ -1038,7 +1079,10 @@ function reportStoreHome(listing: Opening[], empty: Opening[], blank: Opening[])
   console.log(
     `Empty store home painted: ${ms(emptyPainted)}; budget ${FRAME_BUDGET_MS} ms: ${within(emptyPainted, FRAME_BUDGET_MS)}`,
   );
-  console.log(`  painted ${ratios('firstPainted')} (budget 1.2× the store home with 0 items)`);
+  const paintedRatio = median(painted) / emptyPainted;
+  console.log(
+    `  painted ${ratios('firstPainted')}; budget ${EMPTY_RATIO_BUDGET}× the store home with 0 items: ${within(paintedRatio, EMPTY_RATIO_BUDGET)}`,
+  );
   console.log(`  on screen ${ratios('onScreen')}`);
   console.log(`  frame work ${ratios('frameWork')}`);
   console.log(
@@ -1073,7 +1117,7 @@ async function reportStore(service: Service, timings: Array<{ rows: number; json
   console.log(`Listing growth, CPU slowed ${CPU_SLOWDOWN}×: all cards in the DOM after getmenu's answer`);
   for (const { rows, allDom } of growth)
     console.log(
-      `  ${String(rows).padStart(5)} items: ${ms(allDom).padStart(10)}  (${(allDom / rows).toFixed(2)} ms a card)`,
+      `  ${String(rows).padStart(5)} items: ${ms(allDom).padStart(10)}  (${(allDom / rows).toFixed(2)} ms a card)${rows >= LONG_LISTING ? `; budget ${ms(LONG_LISTING_BUDGET_MS)}: ${within(allDom, LONG_LISTING_BUDGET_MS)}` : ''}`,
     );
 }
 
@@ -1098,6 +1142,10 @@ async function reportTaps(clientDir: string, service: Service) {
   );
   console.log(
     `  warm (second opening): ${ms(median(taps.warm))}; floor (its two requests, then a line): ${ms(median(taps.warmFloor))}; ${(median(taps.warm) / median(taps.warmFloor)).toFixed(1)}× the floor`,
+  );
+  const slowest = Math.max(...taps.card);
+  console.log(
+    `  then a tap on a card, the interaction (Event Timing, 0: under 16 ms): ${taps.card.map((tap) => ms(tap)).join(', ')}; budget ${ms(INTERACTION_BUDGET_MS)} in every run: ${within(slowest, INTERACTION_BUDGET_MS)}`,
   );
 }
 
