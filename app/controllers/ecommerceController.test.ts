@@ -292,11 +292,21 @@ describe('heart', () => {
     expect(gettotalfav).toHaveBeenCalledTimes(1);
   });
 
-  it('opens the item order page with the item’s position from picture and name', () => {
+  it('opens the item order page with the item’s position from picture and name, once the tap’s frame is out', () => {
     const { model, opened } = open();
     model.card.picture(pizza, 0);
     model.card.name(plain, 4);
+    expect(opened).toEqual([]);
+    vi.runAllTimers();
     expect(opened).toEqual(['/make-pizza/11/0', '/make-pizza/13/4']);
+  });
+
+  it('opens nothing when the store is left before the tap’s frame is out', () => {
+    const { model, opened, leave } = open();
+    model.card.picture(pizza, 0);
+    leave();
+    vi.runAllTimers();
+    expect(opened).toEqual([]);
   });
 });
 

@@ -4,6 +4,7 @@ import { isRefusal, isSuccess } from '../services/api';
 import { CANNOT_REACH_SERVER } from '../services/retry';
 import { storedUserId } from '../services/session';
 import type { ScreenContext } from '../shared/context';
+import { afterNextPaint } from '../shared/nextPaint';
 import { menuHeaderController } from './menuHeaderController';
 import { openingRequest } from './openingRequest';
 import { type CategoryRecord, type CategoryStrip, createCategoryStrip } from './store/categoryStrip';
@@ -103,7 +104,8 @@ export function ecommerceController(ctx: ScreenContext) {
   }
 
   function openItem(item: ItemView, index: number) {
-    ctx.open(`/make-pizza/${item.id}/${index}`);
+    // Building the item page is the long part of the tap: the tap's own frame comes first.
+    afterNextPaint(() => ctx.open(`/make-pizza/${item.id}/${index}`));
   }
   const card: CardActions = {
     picture: openItem,

@@ -50,6 +50,7 @@ describe('favourites', () => {
     const { model, opened } = open();
     model.card.picture(boba, 1);
     model.card.name(boba, 1);
+    vi.runAllTimers();
     expect(opened).toEqual(['/make-pizza/42/1', '/ecommerce-details/42/1']);
   });
 

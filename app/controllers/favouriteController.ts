@@ -2,6 +2,7 @@ import { signal } from '@preact/signals';
 import * as ops from '../../common/operations';
 import { storedUserId } from '../services/session';
 import type { ScreenContext } from '../shared/context';
+import { afterNextPaint } from '../shared/nextPaint';
 import { openingRequest } from './openingRequest';
 import type { CardActions, MenuListingView } from './store/items';
 import { createNotice } from './store/notice';
@@ -30,8 +31,9 @@ export function favouriteController(ctx: ScreenContext) {
 
   /** The picture leads to the order page, the name to the details page, both with the item's position. */
   const card: CardActions = {
-    picture: (item, index) => ctx.open(`/make-pizza/${item.id}/${index}`),
-    name: (item, index) => ctx.open(`/ecommerce-details/${item.id}/${index}`),
+    // Building an item page is the long part of the tap: the tap's own frame comes first.
+    picture: (item, index) => afterNextPaint(() => ctx.open(`/make-pizza/${item.id}/${index}`)),
+    name: (item, index) => afterNextPaint(() => ctx.open(`/ecommerce-details/${item.id}/${index}`)),
     toggleFavourite: (item) => void toggleListed(ctx, listing, item),
     add: (item) => void addListedItem(ctx, item, notice),
   };
