@@ -617,11 +617,16 @@ async function tapCard(page: Page) {
         if (entry.interactionId) w.__interaction = Math.max(w.__interaction, entry.duration);
     }).observe({ type: 'event', durationThreshold: 16 } as PerformanceObserverInit);
   });
-  await page
+  // Found first and tapped where it is, as a finger does: a locator's checks would run in the page just
+  // before the touch and hold the tap up behind them.
+  const picture = await page
     .getByRole('list', { name: 'Items' })
     .getByRole('button', { name: /^Picture of / })
     .first()
-    .tap();
+    .boundingBox();
+  if (!picture) throw new Error('the first card has no picture on the screen');
+  await page.waitForTimeout(LOAD_PAGE_MS);
+  await page.touchscreen.tap(picture.x + picture.width / 2, picture.y + picture.height / 2);
   await page.waitForURL(/#\/make-pizza\//);
   await page.waitForTimeout(LOAD_PAGE_MS);
   return page.evaluate(() => (window as unknown as { __interaction: number }).__interaction);
