@@ -3,10 +3,18 @@
 import type { CartContents, CartTotalsAnswer } from '../../common/answers';
 import type { Reader } from '../db';
 import { rupees } from '../money';
-import { cartTotals } from './totals';
+import { type CartRow, cartTotals, type PricedLine, pricedCart } from './totals';
 
 export async function cartContents(db: Reader, userId: number, refusal?: string): Promise<CartContents> {
-  const { lines } = await cartTotals(db, userId);
+  return contentsAnswer((await cartTotals(db, userId)).lines, refusal);
+}
+
+/** The cart's contents from its rows (`cartRows`), read together with the change that made them. */
+export function contentsOf(rows: readonly CartRow[], refusal?: string): CartContents {
+  return contentsAnswer(pricedCart(rows).lines, refusal);
+}
+
+function contentsAnswer(lines: readonly PricedLine[], refusal?: string): CartContents {
   const cartdata = lines.map((line) => ({
     id: line.id,
     item_id: line.item_id,

@@ -1,10 +1,11 @@
 // Cart operations: read the lines and totals, change a quantity, delete a line, empty the cart.
 import * as ops from '../../common/operations';
-import { changeForUser } from '../db/dialect';
+import { changeForUser, together } from '../db/dialect';
 import { handler } from '../http';
 import { rupees } from '../money';
-import { cartContents, cartTotalsAnswer } from './contents';
+import { cartContents, cartTotalsAnswer, contentsOf } from './contents';
 import { parseQuantity, QUANTITY_REFUSED } from './quantity';
+import { cartRows } from './totals';
 
 export { QUANTITY_REFUSED };
 
@@ -33,12 +34,16 @@ const updatecart = handler(ops.updatecart)(async (op) => {
       const line = await theLine(trx.selectFrom('cart_lines').select('id')).executeTakeFirst();
       return cartContents(trx, userId, line ? QUANTITY_REFUSED : LINE_GONE);
     }
-    // The change and the test that the line is the caller's, of that item, in one statement.
-    const changed =
+    // The change and the test that the line is the caller's, of that item, in one statement; the cart
+    // read right behind it.
+    const [changed, cart] = await together(
+      trx,
       quantity === 0
-        ? await theLine(trx.deleteFrom('cart_lines')).returning('id').executeTakeFirst()
-        : await theLine(trx.updateTable('cart_lines').set({ quantity })).returning('id').executeTakeFirst();
-    return cartContents(trx, userId, changed ? undefined : LINE_GONE);
+        ? theLine(trx.deleteFrom('cart_lines')).returning('id')
+        : theLine(trx.updateTable('cart_lines').set({ quantity })).returning('id'),
+      cartRows(trx, userId),
+    );
+    return contentsOf(cart, changed.length > 0 ? undefined : LINE_GONE);
   });
 });
 

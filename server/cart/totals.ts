@@ -1,3 +1,4 @@
+import type { InferResult } from 'kysely';
 import type { Reader } from '../db';
 
 /** Delivery costs this much below FREE_DELIVERY_FROM of items, and nothing from there on. */
@@ -28,9 +29,9 @@ export interface PricedCart {
   payable: number;
 }
 
-export async function cartTotals(db: Reader, userId: number): Promise<PricedCart> {
-  // The user's membership and balance beside the lines, in one statement: a row for the user with no line.
-  const rows = await db
+/** The user's membership and balance beside the lines, in one statement: a row for the user with no line. */
+export function cartRows(db: Reader, userId: number) {
+  return db
     .selectFrom('users')
     .leftJoin('cart_lines', 'cart_lines.user_id', 'users.id')
     .leftJoin('items', 'items.id', 'cart_lines.item_id')
@@ -45,8 +46,17 @@ export async function cartTotals(db: Reader, userId: number): Promise<PricedCart
       'cart_lines.unit_price',
     ])
     .where('users.id', '=', userId)
-    .orderBy('cart_lines.id')
-    .execute();
+    .orderBy('cart_lines.id');
+}
+
+export type CartRow = InferResult<ReturnType<typeof cartRows>>[number];
+
+export async function cartTotals(db: Reader, userId: number): Promise<PricedCart> {
+  return pricedCart(await cartRows(db, userId).execute());
+}
+
+/** The cart's lines and totals from its rows (`cartRows`). */
+export function pricedCart(rows: readonly CartRow[]): PricedCart {
   const lines: PricedLine[] = [];
   for (const row of rows)
     if (row.id !== null && row.item_id !== null && row.name !== null && row.quantity !== null)

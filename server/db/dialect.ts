@@ -6,9 +6,11 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 import { randomBytes } from 'node:crypto';
 import SQLite from 'better-sqlite3';
 import {
+  type Compilable,
   CompiledQuery,
   type DatabaseConnection,
   type Expression,
+  type InferResult,
   Kysely,
   PostgresAdapter,
   PostgresDialect,
@@ -20,7 +22,13 @@ import {
 } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema';
-import { keepConnection, reusingStatements } from './statements';
+import {
+  isStalePlan,
+  KeptStatementsClient,
+  keepConnection,
+  READ_FIRST,
+  reusingStatements,
+} from './statements';
 import { TurnNotHad, Turns } from './turns';
 
 export type Db = Kysely<Database>;
@@ -148,6 +156,9 @@ export function openPostgres(url: string, limits: Partial<PoolLimits> = {}): Db 
     // Both go to the server with each new connection, so they bind every statement it runs.
     statement_timeout: statementTimeoutMs,
     lock_timeout: lockTimeoutMs,
+    Client: KeptStatementsClient,
+    // A statement may go out before the answer to the one before it has come: see `changeForUser`.
+    pipeline: true,
   });
   // A connection the server dropped (a restart, a fail-over) is replaced at the next query. Its error is
   // heard both while it idles in the pool and while a request holds it (the request's query fails on its
@@ -355,10 +366,15 @@ export function changeForUser<T>(
   }
   const waitMs = lockWaits.get(db) ?? DEFAULT_POOL_LIMITS.lockTimeoutMs;
   return turns.run(String(userId), waitMs, () =>
-    inTransaction(db, async (trx) => {
-      await lockUsers(trx, [userId]);
-      return work(trx);
-    }),
+    inTransaction(
+      db,
+      async (trx) => {
+        // Sent right behind BEGIN (READ_FIRST): it only reads, so it may.
+        await lockUsers(trx, [userId]);
+        return work(trx);
+      },
+      dialectOf(db) === 'postgres' ? READ_FIRST : undefined,
+    ),
   );
 }
 
@@ -369,6 +385,25 @@ export function changeForUser<T>(
 export async function lockPayment(trx: Transaction<Database>, paymentId: string): Promise<void> {
   if (dialectOf(trx) === 'sqlite') return;
   await sql`SELECT pg_advisory_xact_lock(hashtext(${`payment:${paymentId}`}))`.execute(trx);
+}
+
+/**
+ * Runs `queries` one after another, sent together without waiting for each answer: on PostgreSQL one round
+ * trip for all, in the transaction given or on one connection of the pool. Answers each one's rows, in
+ * order. What comes later may depend on what came before only as the database sees it, never on an answer;
+ * should one fail, so does the whole (in a transaction, everything after it fails too).
+ */
+export async function together<Q extends readonly Compilable<unknown>[]>(
+  db: Reader,
+  ...queries: Q
+): Promise<{ [N in keyof Q]: InferResult<Q[N]> }> {
+  const compiled = queries.map((query) => query.compile());
+  const rows = await db
+    .getExecutor()
+    .provideConnection((connection) =>
+      Promise.all(compiled.map(async (query) => (await connection.executeQuery(query)).rows)),
+    );
+  return rows as { [N in keyof Q]: InferResult<Q[N]> };
 }
 
 /** Reads a row and holds it until the transaction ends (FOR UPDATE); SQLite's writer holds all rows already. */
@@ -396,7 +431,11 @@ export const transactionEnd = new AsyncLocalStorage<
  * Runs `work` in one transaction. Should the database pick it as the loser of a deadlock or a
  * serialization conflict, it runs again from the start, a few times at most, after a short random pause.
  */
-export async function inTransaction<T>(db: Db, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
+export async function inTransaction<T>(
+  db: Db,
+  work: (trx: Transaction<Database>) => Promise<T>,
+  isolation?: typeof READ_FIRST,
+): Promise<T> {
   const atEnd = transactionEnd.getStore();
   const whole = atEnd
     ? async (trx: Transaction<Database>) => {
@@ -407,7 +446,8 @@ export async function inTransaction<T>(db: Db, work: (trx: Transaction<Database>
     : work;
   for (let attempt = 1; ; attempt++) {
     try {
-      return await db.transaction().execute(whole);
+      const transaction = db.transaction();
+      return await (isolation ? transaction.setIsolationLevel(isolation) : transaction).execute(whole);
     } catch (error) {
       if (attempt >= RETRIES || !lostRace(error)) throw error;
       await new Promise((resolve) => setTimeout(resolve, Math.random() * 20 * attempt));
@@ -442,7 +482,7 @@ const UNREACHABLE_MESSAGES = [
  * than that the request is wrong: the request may be sent again as it is.
  */
 export function isDatabaseBusy(error: unknown): boolean {
-  if (error instanceof TurnNotHad) return true;
+  if (error instanceof TurnNotHad || isStalePlan(error)) return true;
   if (!(error instanceof Error)) return false;
   const code = (error as Error & { code?: unknown }).code;
   if (typeof code === 'string') {

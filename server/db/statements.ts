@@ -1,6 +1,8 @@
-// better-sqlite3 prepares a statement in every call of prepare(); the query builder calls it for every
-// query. Kept by their text, statements are compiled once and reused for the life of the connection.
+// Statements kept prepared for the life of a connection, by their text, so that each is compiled once
+// rather than at every query the builder sends: better-sqlite3 prepares a statement in every call of
+// prepare(), PostgreSQL parses and plans every unnamed statement.
 import type { Database, Statement } from 'better-sqlite3';
+import pg from 'pg';
 
 /** Texts beyond this (queries with a varying number of values) push out the oldest. */
 const KEPT_STATEMENTS = 500;
@@ -59,4 +61,143 @@ export function readRowsNow(db: object): ((text: string, ...values: unknown[]) =
       .prepare(text)
       .raw(true)
       .all(...values) as unknown[][];
+}
+
+/** Statement texts given a name at most; the rest go unnamed (parsed and planned at every run). */
+const NAMED_TEXTS = 2_000;
+/** Named statements one PostgreSQL connection keeps at most (each holds memory on the server). */
+const NAMED_PER_CONNECTION = 500;
+/** Statements worth keeping: what the query builder writes for reads and changes, not schema changes. */
+const KEPT_KIND = /^\s*(select|insert|update|delete|with)\s/i;
+
+const statementNames = new Map<string, string>();
+let namesGiven = 0;
+
+/** The name the statement of `text` is kept under on every connection; undefined once too many are named. */
+export function statementName(text: string): string | undefined {
+  let name = statementNames.get(text);
+  if (name === undefined && statementNames.size < NAMED_TEXTS) {
+    namesGiven += 1;
+    name = `kovra_${namesGiven}`;
+    statementNames.set(text, name);
+  }
+  return name;
+}
+
+/**
+ * A statement kept under a name that no longer fits the tables (a column added by a newer process's
+ * migration, read by a `select *`): the name is given up, so that the text is parsed afresh next time.
+ */
+function forgetStatement(text: string): void {
+  statementNames.delete(text);
+}
+
+/** PostgreSQL's word for a kept statement whose rows changed shape under it; the same statement run again works. */
+export function isStalePlan(error: unknown): boolean {
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  return code === '0A000' && typeof message === 'string' && message.includes('cached plan must not change');
+}
+
+/**
+ * The isolation a transaction asks for (PostgreSQL's usual one, named) to say that its first statement only
+ * reads (it holds rows): that statement goes out right behind BEGIN, without waiting for BEGIN's answer, both
+ * in one round trip. Should BEGIN fail, the read, run on its own, changed nothing.
+ */
+export const READ_FIRST = 'read committed';
+const BEGIN_READ_FIRST = `start transaction isolation level ${READ_FIRST}`;
+
+interface PgQueryConfig {
+  name?: string;
+  text: string;
+  values?: unknown[];
+}
+
+type Query = (...args: unknown[]) => Promise<unknown>;
+
+/**
+ * A PostgreSQL client that prepares each statement the query builder sends once per connection, under a
+ * name, and afterwards only binds its values: the server parses and plans it once, not at every request.
+ * It sends BEGIN of a READ_FIRST transaction without waiting (pg's pipeline mode sends what comes next at
+ * once), and answers the statement behind it only once BEGIN has been answered, failing as BEGIN failed.
+ */
+export class KeptStatementsClient extends pg.Client {
+  readonly #named = new Set<string>();
+  #begun: Promise<unknown> | undefined;
+
+  // pg's overloads of query() are many; the builder uses one: query(text, values).
+  override query(...args: unknown[]): never {
+    const [text] = args;
+    if (text === BEGIN_READ_FIRST && args.length <= 2) {
+      // Held back until the statement behind it is written too, so both leave in one write.
+      this.#hold(true);
+      const begun = this.#send(args);
+      begun.catch(() => undefined);
+      this.#begun = begun;
+      return Promise.resolve({ command: 'BEGIN', rowCount: null, rows: [] }) as never;
+    }
+    const begun = this.#begun;
+    // Statements sent together (`together`) leave in one write, once the sender is done sending.
+    this.#hold(false);
+    if (!begun) return this.#send(args) as never;
+    this.#begun = undefined;
+    const ran = this.#send(args);
+    return Promise.allSettled([begun, ran]).then(([began, result]) => {
+      if (began.status === 'rejected') throw began.reason;
+      if (result.status === 'rejected') throw result.reason;
+      return result.value;
+    }) as never;
+  }
+
+  /** The writes held now, if any (a number for each hold, so that a late release lets go of its own only). */
+  #held = 0;
+  #holds = 0;
+  /** Whether the hold waits for the next statement (after a BEGIN) rather than the end of the turn. */
+  #untilNext = false;
+
+  #stream(): { cork?(): void; uncork?(): void } | undefined {
+    return (this as unknown as { connection?: { stream?: { cork?(): void; uncork?(): void } } }).connection
+      ?.stream;
+  }
+
+  /**
+   * Holds what is written to the server until the statements under way are all written: until the sender
+   * is done sending (the end of this turn of the event loop's promises), or, after a BEGIN, until the
+   * statement behind it, which comes a few promises later (should none come soon, BEGIN goes alone).
+   */
+  #hold(untilNext: boolean): void {
+    const held = this.#held;
+    if (held && this.#untilNext && !untilNext) {
+      this.#untilNext = false;
+      queueMicrotask(() => this.#letGo(held));
+    }
+    if (held) return;
+    const hold = ++this.#holds;
+    this.#held = hold;
+    this.#untilNext = untilNext;
+    this.#stream()?.cork?.();
+    if (untilNext) setImmediate(() => this.#letGo(hold));
+    else queueMicrotask(() => this.#letGo(hold));
+  }
+
+  #letGo(hold: number): void {
+    if (this.#held !== hold) return;
+    this.#held = 0;
+    this.#stream()?.uncork?.();
+  }
+
+  #send(args: unknown[]): Promise<unknown> {
+    const [text, values] = args;
+    if (typeof text === 'string' && Array.isArray(values) && args.length === 2 && KEPT_KIND.test(text)) {
+      const name = statementName(text);
+      if (name && (this.#named.has(name) || this.#named.size < NAMED_PER_CONNECTION)) {
+        this.#named.add(name);
+        const config: PgQueryConfig = { name, text, values };
+        return (super.query as Query)(config).catch((error: unknown) => {
+          if (isStalePlan(error)) forgetStatement(text);
+          throw error;
+        });
+      }
+    }
+    return (super.query as Query)(...args);
+  }
 }
