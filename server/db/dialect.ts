@@ -333,7 +333,11 @@ export function containsText(db: Reader, text: Expression<string>, needle: strin
  */
 export async function lockUsers(trx: Transaction<Database>, userIds: number[]): Promise<void> {
   if (dialectOf(trx) === 'sqlite' || userIds.length === 0) return;
-  await trx
+  await usersHeld(trx, userIds).execute();
+}
+
+function usersHeld(trx: Transaction<Database>, userIds: number[]) {
+  return trx
     .selectFrom('users')
     .select('id')
     .where(
@@ -342,8 +346,24 @@ export async function lockUsers(trx: Transaction<Database>, userIds: number[]): 
       [...new Set(userIds)].sort((a, b) => a - b),
     )
     .orderBy('id')
-    .forUpdate()
-    .execute();
+    .forUpdate();
+}
+
+/**
+ * Sends `query` in the transaction without waiting for its answer, so that the statements after it go out
+ * right behind it; answers (once sent) its answer, to be waited for later. The server runs them in the
+ * order sent.
+ */
+async function sendAhead(
+  trx: Transaction<Database>,
+  query: Compilable<unknown>,
+): Promise<{ answer: Promise<unknown> }> {
+  let answer: Promise<unknown> = Promise.resolve();
+  await trx.getExecutor().provideConnection(async (connection) => {
+    answer = connection.executeQuery(query.compile());
+  });
+  answer.catch(() => undefined);
+  return { answer };
 }
 
 const userTurns = new WeakMap<Db, Turns>();
@@ -369,9 +389,15 @@ export function changeForUser<T>(
     inTransaction(
       db,
       async (trx) => {
-        // Sent right behind BEGIN (READ_FIRST): it only reads, so it may.
-        await lockUsers(trx, [userId]);
-        return work(trx);
+        if (dialectOf(trx) === 'sqlite') return work(trx);
+        // BEGIN (READ_FIRST), the hold on the row and the work's first statements leave together, and the
+        // server has the row before it runs any of them. Should the hold fail (not had in time, a deadlock),
+        // so does every statement behind it: its own failure is what the change answers.
+        const held = await sendAhead(trx, usersHeld(trx, [userId]));
+        const [hold, done] = await Promise.allSettled([held.answer, work(trx)]);
+        if (hold.status === 'rejected') throw hold.reason;
+        if (done.status === 'rejected') throw done.reason;
+        return done.value;
       },
       dialectOf(db) === 'postgres' ? READ_FIRST : undefined,
     ),

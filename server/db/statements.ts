@@ -99,9 +99,9 @@ export function isStalePlan(error: unknown): boolean {
 }
 
 /**
- * The isolation a transaction asks for (PostgreSQL's usual one, named) to say that its first statement only
- * reads (it holds rows): that statement goes out right behind BEGIN, without waiting for BEGIN's answer, both
- * in one round trip. Should BEGIN fail, the read, run on its own, changed nothing.
+ * The isolation a transaction asks for (PostgreSQL's usual one, named) to say that it may begin without
+ * waiting: BEGIN's answer comes with the next statement's, and that statement fails as BEGIN failed. (BEGIN
+ * fails only where what follows it fails too: a broken connection, a transaction already failed.)
  */
 export const READ_FIRST = 'read committed';
 const BEGIN_READ_FIRST = `start transaction isolation level ${READ_FIRST}`;
@@ -117,27 +117,25 @@ type Query = (...args: unknown[]) => Promise<unknown>;
 /**
  * A PostgreSQL client that prepares each statement the query builder sends once per connection, under a
  * name, and afterwards only binds its values: the server parses and plans it once, not at every request.
- * It sends BEGIN of a READ_FIRST transaction without waiting (pg's pipeline mode sends what comes next at
- * once), and answers the statement behind it only once BEGIN has been answered, failing as BEGIN failed.
+ * What is sent in one turn of the event loop leaves in one write (pg's pipeline mode sends a statement
+ * before the one ahead of it is answered): a READ_FIRST BEGIN, the statements behind it, those sent
+ * `together`.
  */
 export class KeptStatementsClient extends pg.Client {
   readonly #named = new Set<string>();
   #begun: Promise<unknown> | undefined;
+  #holding = false;
 
   // pg's overloads of query() are many; the builder uses one: query(text, values).
   override query(...args: unknown[]): never {
-    const [text] = args;
-    if (text === BEGIN_READ_FIRST && args.length <= 2) {
-      // Held back until the statement behind it is written too, so both leave in one write.
-      this.#hold(true);
+    this.#hold();
+    if (args[0] === BEGIN_READ_FIRST && args.length <= 2) {
       const begun = this.#send(args);
       begun.catch(() => undefined);
       this.#begun = begun;
       return Promise.resolve({ command: 'BEGIN', rowCount: null, rows: [] }) as never;
     }
     const begun = this.#begun;
-    // Statements sent together (`together`) leave in one write, once the sender is done sending.
-    this.#hold(false);
     if (!begun) return this.#send(args) as never;
     this.#begun = undefined;
     const ran = this.#send(args);
@@ -148,41 +146,18 @@ export class KeptStatementsClient extends pg.Client {
     }) as never;
   }
 
-  /** The writes held now, if any (a number for each hold, so that a late release lets go of its own only). */
-  #held = 0;
-  #holds = 0;
-  /** Whether the hold waits for the next statement (after a BEGIN) rather than the end of the turn. */
-  #untilNext = false;
-
-  #stream(): { cork?(): void; uncork?(): void } | undefined {
-    return (this as unknown as { connection?: { stream?: { cork?(): void; uncork?(): void } } }).connection
-      ?.stream;
-  }
-
-  /**
-   * Holds what is written to the server until the statements under way are all written: until the sender
-   * is done sending (the end of this turn of the event loop's promises), or, after a BEGIN, until the
-   * statement behind it, which comes a few promises later (should none come soon, BEGIN goes alone).
-   */
-  #hold(untilNext: boolean): void {
-    const held = this.#held;
-    if (held && this.#untilNext && !untilNext) {
-      this.#untilNext = false;
-      queueMicrotask(() => this.#letGo(held));
-    }
-    if (held) return;
-    const hold = ++this.#holds;
-    this.#held = hold;
-    this.#untilNext = untilNext;
-    this.#stream()?.cork?.();
-    if (untilNext) setImmediate(() => this.#letGo(hold));
-    else queueMicrotask(() => this.#letGo(hold));
-  }
-
-  #letGo(hold: number): void {
-    if (this.#held !== hold) return;
-    this.#held = 0;
-    this.#stream()?.uncork?.();
+  /** Holds what is written to the server until this turn of the event loop has sent all it sends. */
+  #hold(): void {
+    if (this.#holding) return;
+    const stream = (this as unknown as { connection?: { stream?: { cork?(): void; uncork?(): void } } })
+      .connection?.stream;
+    if (!stream?.cork || !stream.uncork) return;
+    this.#holding = true;
+    stream.cork();
+    setImmediate(() => {
+      this.#holding = false;
+      stream.uncork?.();
+    });
   }
 
   #send(args: unknown[]): Promise<unknown> {
