@@ -55,6 +55,8 @@ const SLOW_NETWORK = {
   uploadThroughput: (750 * 1024) / 8,
 };
 const TAP_RUNS = Number(process.env.BENCH_TAP_RUNS ?? 3);
+/** A screen's largest paint after the tap: a first visit's, and one whose code is at hand already. */
+const TAP_BUDGET_MS = { first: 1000, repeat: 800 };
 const LOAD_PAGE_MS = 1000;
 const INTERACTION_BUDGET_MS = 100;
 const SHIFT_BUDGET = 0.1;
@@ -1143,10 +1145,10 @@ async function reportTaps(clientDir: string, service: Service) {
     `Tap into the store home → first card on screen, CPU slowed ${CPU_SLOWDOWN}×, ${SLOW_NETWORK.latency} ms round trip, 1.6 Mbps (medians of ${TAP_RUNS} fresh profiles)`,
   );
   console.log(
-    `  first opening (its code fetched while the welcome screen is up, or not yet): ${ms(median(taps.cold))}; floor (its ${storeFiles.length} code files and its two requests side by side, then a line): ${ms(median(taps.coldFloor))}; ${(median(taps.cold) / median(taps.coldFloor)).toFixed(1)}× the floor`,
+    `  first opening (its code fetched while the welcome screen is up, or not yet): ${ms(median(taps.cold))}; floor (its ${storeFiles.length} code files and its two requests side by side, then a line): ${ms(median(taps.coldFloor))}; ${(median(taps.cold) / median(taps.coldFloor)).toFixed(1)}× the floor; budget ${ms(TAP_BUDGET_MS.first)}: ${within(median(taps.cold), TAP_BUDGET_MS.first)}`,
   );
   console.log(
-    `  warm (second opening): ${ms(median(taps.warm))}; floor (its two requests, then a line): ${ms(median(taps.warmFloor))}; ${(median(taps.warm) / median(taps.warmFloor)).toFixed(1)}× the floor`,
+    `  warm (second opening): ${ms(median(taps.warm))}; floor (its two requests, then a line): ${ms(median(taps.warmFloor))}; ${(median(taps.warm) / median(taps.warmFloor)).toFixed(1)}× the floor; budget ${ms(TAP_BUDGET_MS.repeat)} (a repeat visit's): ${within(median(taps.warm), TAP_BUDGET_MS.repeat)}`,
   );
   const slowest = Math.max(...taps.card);
   console.log(
