@@ -77,15 +77,21 @@ export async function iconSprite(): Promise<string> {
 }
 
 /**
- * The few words that start the app's code after the first paint: the frame after the one that drew the page.
- * A page opened out of sight draws nothing until it is shown, so its code is asked for at once.
+ * The few words that start the app's code once the first paint is on screen: when the browser reports that
+ * paint, or where it reports none, in the frame after the one that drew the page (and, should the report not
+ * come, half a second after that frame). A page opened out of sight draws nothing until it is shown, so its
+ * code is asked for at once.
  */
 export function startAfterFirstPaint(entry: string): string {
   return [
     '{let started=false;',
     `const start=()=>{if(!started){started=true;import(${JSON.stringify(entry)})}};`,
     'if(document.hidden)start();',
-    'else{requestAnimationFrame(()=>requestAnimationFrame(start));',
+    'else{const told=(self.PerformanceObserver?.supportedEntryTypes??[]).includes("paint");',
+    'if(told)new PerformanceObserver((list)=>{',
+    'if(list.getEntries().some((paint)=>paint.name==="first-contentful-paint"))start()',
+    '}).observe({type:"paint",buffered:true});',
+    'requestAnimationFrame(()=>requestAnimationFrame(()=>setTimeout(start,told?500:0)));',
     'document.addEventListener("visibilitychange",start,{once:true})}}',
   ].join('');
 }
