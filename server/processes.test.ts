@@ -428,11 +428,15 @@ describe(`four service processes keeping sessions on one ${TEST_DATABASE_URL ? '
       const { body } = await processes.send(ops.login, { username: 'asha', password: 'secret12' });
       return { id: Number(body.id), token: String(body.token) } as TestUser;
     };
+    // getmenu reads the session its own way (with the listing, answered from memory on SQLite while the
+    // file is unchanged): it is refused on every process too.
     const statusOnEach = async (user: TestUser) =>
       Promise.all(
         Array.from({ length: PROCESSES }, async () => {
-          const { status } = await processes.send(ops.gettotalfav, { user_id: String(user.id) }, user);
-          return status;
+          const values = { user_id: String(user.id) };
+          const { status } = await processes.send(ops.gettotalfav, values, user);
+          const menu = await processes.send(ops.getmenu, values, user);
+          return status === menu.status ? status : `${status} and getmenu ${menu.status}`;
         }),
       );
     /** Each process's answer once the ended session has reached it: the notice takes a moment. */

@@ -9,9 +9,14 @@ async function signIn(service: TestService, user: TestUser): Promise<string> {
   return body.token!;
 }
 
-/** What an operation answers to the token: the same for an unknown, expired or ended one. */
+/**
+ * What an operation answers to the token: the same for an unknown, expired or ended one. getmenu reads the
+ * session its own way (with the listing, in one statement it may answer from memory), so it is asked too.
+ */
 async function answerTo(service: TestService, user: TestUser, token: string) {
-  const { status, body } = await service.send(ops.gettotalfav, { user_id: String(user.id) }, token);
+  const values = { user_id: String(user.id) };
+  const { status, body } = await service.send(ops.gettotalfav, values, token);
+  expect((await service.send(ops.getmenu, values, token)).status).toBe(status);
   return { status, body };
 }
 
@@ -77,6 +82,7 @@ describe('logout', () => {
     const user = await service.createUser();
     const phone = await signIn(service, user);
     const tablet = await signIn(service, user);
+    expect((await answerTo(service, user, phone)).status).toBe(200);
     expect((await service.send(ops.logout, {}, phone)).body).toEqual({ status: true });
     expect(await answerTo(service, user, phone)).toEqual(REFUSED);
     expect((await answerTo(service, user, tablet)).status).toBe(200);
@@ -98,6 +104,7 @@ describe('a password change', () => {
     const user = await service.createUser({ password: 'old-pass' });
     const other = await service.createUser();
     const stolen = await signIn(service, user);
+    expect((await answerTo(service, user, stolen)).status).toBe(200);
     const { body } = await service.send(
       ops.changepassword,
       { user_id: String(user.id), old_password: 'old-pass', new_password: 'new-pass' },

@@ -8,20 +8,33 @@ import pg from 'pg';
 const KEPT_STATEMENTS = 500;
 
 export function reusingStatements(sqlite: Database) {
-  const kept = new Map<string, Statement>();
+  const kept = new Map<string, { statement: Statement; writes: boolean }>();
+  let writes = 0;
+  const prepare = (text: string): Statement => {
+    let entry = kept.get(text);
+    if (!entry) {
+      const statement = sqlite.prepare(text);
+      if (kept.size >= KEPT_STATEMENTS) kept.delete(kept.keys().next().value as string);
+      entry = { statement, writes: !statement.readonly };
+      kept.set(text, entry);
+    }
+    // Every statement is prepared here right before it runs: a count of those that may write tells that
+    // the connection may have changed something since.
+    if (entry.writes) writes += 1;
+    return entry.statement;
+  };
   return {
     close: () => sqlite.close(),
     get inTransaction() {
       return sqlite.inTransaction;
     },
-    prepare(text: string): Statement {
-      const statement = kept.get(text);
-      if (statement) return statement;
-      const prepared = sqlite.prepare(text);
-      if (kept.size >= KEPT_STATEMENTS) kept.delete(kept.keys().next().value as string);
-      kept.set(text, prepared);
-      return prepared;
+    prepare,
+    /** How many statements that may write have run on this connection. */
+    get writes() {
+      return writes;
     },
+    /** Moves whenever another connection, in any process, has committed a change to the database. */
+    dataVersion: () => prepare('PRAGMA data_version').pluck(true).get() as number,
   };
 }
 
@@ -49,18 +62,72 @@ export function readNow(db: object): (<Row>(text: string, ...values: unknown[]) 
       .all(...values) as Row[];
 }
 
+/** How long a change another process made may go unseen by the remembered reads. */
+export const OTHERS_CHANGES_SEEN_WITHIN_MS = 10;
+/** Remembered reads at most; past this they are all read again. */
+const REMEMBERED_READS = 10_000;
+
 /**
- * `readNow` with each row as an array of its columns in the order selected, which is cheaper to make than an
- * object for a statement read on every request.
+ * Reads answered from memory while the database has not changed since: no statement that may write has run
+ * on the connection (each one forgets them all at once), and no other connection has committed a change,
+ * which is asked of the database at most every OTHERS_CHANGES_SEEN_WITHIN_MS.
  */
-export function readRowsNow(db: object): ((text: string, ...values: unknown[]) => unknown[][]) | null {
+class RememberedReads {
+  readonly #rows = new Map<string, unknown[][]>();
+  #writes = -1;
+  #version = -1;
+  #checkedAt = Number.NEGATIVE_INFINITY;
+
+  constructor(readonly connection: Connection) {}
+
+  read(text: string, values: ReadonlyArray<string | number>): unknown[][] {
+    const connection = this.connection;
+    const at = performance.now();
+    if (at - this.#checkedAt >= OTHERS_CHANGES_SEEN_WITHIN_MS) {
+      this.#checkedAt = at;
+      const version = connection.dataVersion();
+      if (version !== this.#version) this.#forget(connection.writes, version);
+    }
+    if (connection.writes !== this.#writes) this.#forget(connection.writes, this.#version);
+    const key = `${text}\u0000${values.join('\u0000')}`;
+    let rows = this.#rows.get(key);
+    if (!rows) {
+      rows = connection
+        .prepare(text)
+        .raw(true)
+        .all(...values) as unknown[][];
+      if (this.#rows.size >= REMEMBERED_READS) this.#rows.clear();
+      this.#rows.set(key, rows);
+    }
+    return rows;
+  }
+
+  #forget(writes: number, version: number): void {
+    this.#rows.clear();
+    this.#writes = writes;
+    this.#version = version;
+  }
+}
+
+const remembered = new WeakMap<Connection, RememberedReads>();
+
+/**
+ * A read straight on the connection, as `readNow`, each row an array of its columns in the order selected,
+ * answered from memory while the database has not changed (see RememberedReads): for the statement every
+ * request of the store makes. The rows are shared: never change them. Null where `readNow` is null.
+ */
+export function rememberedRowsNow(
+  db: object,
+): ((text: string, ...values: Array<string | number>) => readonly (readonly unknown[])[]) | null {
   const connection = connections.get(db);
   if (!connection || connection.inTransaction) return null;
-  return (text: string, ...values: unknown[]) =>
-    connection
-      .prepare(text)
-      .raw(true)
-      .all(...values) as unknown[][];
+  let reads = remembered.get(connection);
+  if (!reads) {
+    reads = new RememberedReads(connection);
+    remembered.set(connection, reads);
+  }
+  const kept = reads;
+  return (text, ...values) => kept.read(text, values);
 }
 
 /** Statement texts given a name at most; the rest go unnamed (parsed and planned at every run). */

@@ -8,7 +8,7 @@ import type { MenuListingAnswer } from '../../common/answers';
 import type { SessionRow } from '../accounts/sessions';
 import type { Db } from '../db';
 import { dialectOf } from '../db/dialect';
-import { readNow, readRowsNow } from '../db/statements';
+import { readNow, rememberedRowsNow } from '../db/statements';
 import { SharedJson } from '../encoding';
 import type { OpContext } from '../http';
 import { findItems, type ItemRow, itemRecord, NO_MARKS, type UserMarks, userMarks } from './catalogue';
@@ -130,10 +130,12 @@ const SESSION_VERSION_AND_MARKS = `
 
 /**
  * The listing for the caller getmenu names, once the session proves the caller is that user. Where the
- * database is a connection of this process, the session is read with the version and the marks.
+ * database is a connection of this process, the session is read with the version and the marks, from memory
+ * while the database is unchanged; its ending by sign-out or a password change is such a change, and its
+ * times are checked by `sessionOf` at every request, as for any other.
  */
 export async function callersListing(op: OpContext<'user_id'>): Promise<SharedJson<MenuListingAnswer>> {
-  const read = readRowsNow(op.db);
+  const read = rememberedRowsNow(op.db);
   const named = op.param('user_id');
   const key = op.sessionKey();
   if (!read || !key || !/^\d+$/.test(named)) return storeListing(op.db, await op.requireUser());
@@ -147,7 +149,7 @@ export async function callersListing(op: OpContext<'user_id'>): Promise<SharedJs
     key,
     userId,
     userId,
-  ) as Array<[number, number, string, string | null]>)
+  ) as ReadonlyArray<readonly [number, number, string, string | null]>)
     if (kind === -2) session = { user_id: id, created_at: createdAt, last_used_at: lastUsedAt };
     else if (kind === -1) version = id;
     else (kind ? cart : favourites).add(id);
