@@ -1,7 +1,8 @@
 // The one way the service words a date in its answers (orders, withdrawal requests): the day in India's
 // time, whatever the time zone the service runs in.
 
-const INDIA_OFFSET_MS = (5 * 60 + 30) * 60 * 1000;
+import { INDIA_OFFSET_MS } from '../common/indiaDay';
+
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
 /** "5 Mar 2025" for a stored ISO time; a text that is no time is answered as it is. */
@@ -11,9 +12,4 @@ export function indiaDate(iso: string): string {
   // India keeps one offset all year, so the day there is the UTC day of the shifted time.
   const shifted = new Date(time + INDIA_OFFSET_MS);
   return `${shifted.getUTCDate()} ${MONTHS[shifted.getUTCMonth()]} ${shifted.getUTCFullYear()}`;
-}
-
-/** The day in India at a time, "2025-03-05": where a day's totals begin and end. */
-export function indiaDayAt(time: Date): string {
-  return new Date(time.getTime() + INDIA_OFFSET_MS).toISOString().slice(0, 10);
 }

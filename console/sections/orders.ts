@@ -3,6 +3,7 @@
 import { computed, signal } from '@preact/signals';
 import type { ConsoleOrder } from '../../common/consoleAnswers';
 import * as requests from '../../common/consoleRequests';
+import { indiaDayAt } from '../../common/indiaDay';
 import { type AdvancingStatus, NEXT_STATUS } from '../../common/orders';
 import { chime as playChime } from '../chime';
 import type { ConsoleSession } from '../session';
@@ -49,8 +50,17 @@ export function ordersModel(
   /** The order whose kitchen ticket is being printed. */
   const printing = signal<ConsoleOrder | null>(null);
 
+  /** The day whose turn was last read for: a console clock ahead of the service's asks once, not each tick. */
+  let readForDay = '';
   const stopTicking = every(() => {
     now.value = clock();
+    // At India's midnight the day's totals start again at nought, whether or not an order comes in.
+    const day = indiaDayAt(now.value);
+    const shown = list.data.value?.today.day;
+    if (shown !== undefined && shown < day && readForDay !== day) {
+      readForDay = day;
+      void list.load();
+    }
   }, AGE_TICK_MS);
   const stopListening = session.api.listen(
     requests.orderEvents,

@@ -346,6 +346,34 @@ describe('the orders section', () => {
     expect(ticks).toEqual([]);
   });
 
+  it('reads the day’s totals again once when India’s midnight passes, with no order coming in', async () => {
+    const { sent, model, later } = openOrders();
+    const page = (day: string) => ({
+      ok: true as const,
+      orders: [],
+      total: 0,
+      page: 1,
+      pages: 1,
+      waiting: 0,
+      today: { day, orders: 4, takings: '1160', cancelled: 0, cancelled_total: '0' },
+    });
+    // 20:12 UTC on 4 March is 01:42 on 5 March in India; the next midnight there is 18:30 UTC on 5 March.
+    void model.list.load();
+    answer(sent[0], requests.orders, page('2025-03-05'));
+    await settle();
+    const reads = () => sent.filter((held) => held.request === requests.orders).length;
+    later(Date.parse('2025-03-05T18:29:59.000Z') - Date.parse('2025-03-04T20:12:30.000Z'));
+    expect(reads()).toBe(1);
+    later(1_000);
+    expect(reads()).toBe(2);
+    // A console clock ahead of the service's asks once: the answer still names the old day.
+    answer(sent[1], requests.orders, page('2025-03-05'));
+    await settle();
+    later(30_000);
+    later(30_000);
+    expect(reads()).toBe(2);
+  });
+
   it('moves an order on from the status shown, and cancels one only after the yes, naming its refund', async () => {
     const { session, sent, model } = openOrders();
     void model.advance(order(7, 'Preparing') as ConsoleOrder & { status: 'Preparing' });

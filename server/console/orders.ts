@@ -5,9 +5,9 @@ import type { ConsoleOrder, DayTotals, OrderAddress } from '../../common/console
 import { idOf } from '../../common/consoleFields';
 import * as requests from '../../common/consoleRequests';
 import type { AddressRecord } from '../../common/customerAddress';
+import { indiaDayAt } from '../../common/indiaDay';
 import { NEXT_STATUS, type OrderStatus } from '../../common/orders';
 import { linesOfOrders } from '../cart/history';
-import { indiaDayAt } from '../dates';
 import type { Database } from '../db/schema';
 import { rupees } from '../money';
 import { keptAddress } from '../orders/copy';
@@ -44,7 +44,7 @@ function addressOf(record: AddressRecord, side: 'per' | 'del'): OrderAddress {
 
 /** The orders recorded on today's India day by the service's clock; the cancelled ones counted apart. */
 async function dayTotals(db: Reader, at: Date): Promise<DayTotals> {
-  const day = indiaDayAt(at);
+  const day = indiaDayAt(at.getTime());
   const bounds = indiaDay(day);
   if (!bounds) throw new Error(`No day: ${day}`);
   const rows = await db
