@@ -41,13 +41,14 @@ function Pictures({
               defaultChecked={picture === current}
               onChange={() => onChoose(picture)}
             />
+            {/* loading comes before src: set the other way round, every preview would start loading at once */}
             <img
-              src={pictureAddress(picture)}
-              alt={picture}
-              width={PREVIEW_SIZE}
-              height={PREVIEW_SIZE}
               loading="lazy"
               decoding="async"
+              width={PREVIEW_SIZE}
+              height={PREVIEW_SIZE}
+              alt={picture}
+              src={pictureAddress(picture)}
             />
           </label>
         ))}
