@@ -1,11 +1,13 @@
 // One SQLite service process beside one and four PostgreSQL service processes on a throw-away cluster
 // (Debian's postgresql package, as npm run test:postgres starts it), all measured in one run: getmenu for a
 // shopper with marks, and cart writes (updatecart, each connection a shopper of its own), over HTTP with
-// keep-alive connections. The figures are answers per second and their ratios.
+// keep-alive connections; the cart writes once as they are, once each with an Idempotency-Key as the app
+// sends them. The figures are answers per second and their ratios.
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { IDEMPOTENCY_HEADER } from '../common/replies';
 import { testConfig } from '../server/config';
 import { type Db, migrate, openDatabase } from '../server/db';
 import { openPostgres } from '../server/db/dialect';
@@ -126,8 +128,11 @@ const menuTargets = (addresses: string[], shoppers: Shopper[]): Target[] =>
     headers: { Authorization: `Bearer ${shoppers[0].token}`, 'Accept-Encoding': 'gzip, br' },
   }));
 
-/** Every shopper changes their own line, each on the next process in turn. */
-const cartTargets = (addresses: string[], shoppers: Shopper[]): Target[] =>
+/**
+ * Every shopper changes their own line, each on the next process in turn; `keyed`, each change with an
+ * Idempotency-Key of its own, as the app sends it.
+ */
+const cartTargets = (addresses: string[], shoppers: Shopper[], keyed = false): Target[] =>
   shoppers.map((shopper, n) => ({
     url: `${addresses[n % addresses.length]}api/updatecart?${new URLSearchParams([
       ['cart_id', String(shopper.lineId)],
@@ -136,10 +141,13 @@ const cartTargets = (addresses: string[], shoppers: Shopper[]): Target[] =>
       ['item_quantity', '2'],
     ])}`,
     headers: { Authorization: `Bearer ${shopper.token}` },
+    ...(keyed ? { freshKey: IDEMPOTENCY_HEADER } : {}),
   }));
 
 export interface DatabaseFigures {
-  rounds: Array<Record<'sqlite' | 'postgres' | 'postgres4', { menu: number; cart: number }>>;
+  rounds: Array<
+    Record<'sqlite' | 'postgres' | 'postgres4', { menu: number; cart: number; keyedCart: number }>
+  >;
   failed: number;
 }
 
@@ -174,6 +182,7 @@ export async function databaseFigures(): Promise<DatabaseFigures> {
     for (const { addresses, shoppers } of Object.values(setups)) {
       await measure(menuTargets(addresses, shoppers), 1);
       await measure(cartTargets(addresses, shoppers), 1);
+      await measure(cartTargets(addresses, shoppers, true), 1);
     }
     failed = 0;
     const rounds: DatabaseFigures['rounds'] = [];
@@ -185,6 +194,7 @@ export async function databaseFigures(): Promise<DatabaseFigures> {
         figures[name] = {
           menu: await measure(menuTargets(addresses, shoppers)),
           cart: await measure(cartTargets(addresses, shoppers)),
+          keyedCart: await measure(cartTargets(addresses, shoppers, true)),
         };
       rounds.push(figures);
     }
@@ -205,11 +215,13 @@ const median = (values: number[]) => {
 export function reportDatabases({ rounds, failed }: DatabaseFigures) {
   console.log('');
   console.log(
-    `SQLite and PostgreSQL over HTTP, ${CONNECTIONS} connections, answers per second (getmenu with marks / updatecart, each connection a shopper of its own)`,
+    `SQLite and PostgreSQL over HTTP, ${CONNECTIONS} connections, answers per second (getmenu with marks / updatecart, each connection a shopper of its own / updatecart with an Idempotency-Key each)`,
   );
+  const figures = ({ menu, cart, keyedCart }: DatabaseFigures['rounds'][number]['sqlite']) =>
+    `${menu.toFixed(0)} / ${cart.toFixed(0)} / ${keyedCart.toFixed(0)}`;
   for (const [at, round] of rounds.entries())
     console.log(
-      `  round ${at + 1}: SQLite ${round.sqlite.menu.toFixed(0)} / ${round.sqlite.cart.toFixed(0)}; PostgreSQL, one process ${round.postgres.menu.toFixed(0)} / ${round.postgres.cart.toFixed(0)}, ${PROCESSES} processes ${round.postgres4.menu.toFixed(0)} / ${round.postgres4.cart.toFixed(0)}`,
+      `  round ${at + 1}: SQLite ${figures(round.sqlite)}; PostgreSQL, one process ${figures(round.postgres)}, ${PROCESSES} processes ${figures(round.postgres4)}`,
     );
   const ratio = (of: (round: DatabaseFigures['rounds'][number]) => number) => median(rounds.map(of));
   const line = (what: string, value: number, goal: number) =>
@@ -227,6 +239,11 @@ export function reportDatabases({ rounds, failed }: DatabaseFigures) {
     ONE_PROCESS_GOAL,
   );
   line(
+    'one PostgreSQL process ÷ one SQLite process, cart writes with Idempotency-Keys',
+    ratio((r) => r.postgres.keyedCart / r.sqlite.keyedCart),
+    ONE_PROCESS_GOAL,
+  );
+  line(
     `${PROCESSES} PostgreSQL processes ÷ one, getmenu`,
     ratio((r) => r.postgres4.menu / r.postgres.menu),
     FOUR_PROCESSES_GOAL,
@@ -234,6 +251,11 @@ export function reportDatabases({ rounds, failed }: DatabaseFigures) {
   line(
     `${PROCESSES} PostgreSQL processes ÷ one, cart writes`,
     ratio((r) => r.postgres4.cart / r.postgres.cart),
+    FOUR_PROCESSES_GOAL,
+  );
+  line(
+    `${PROCESSES} PostgreSQL processes ÷ one, cart writes with Idempotency-Keys`,
+    ratio((r) => r.postgres4.keyedCart / r.postgres.keyedCart),
     FOUR_PROCESSES_GOAL,
   );
   if (failed) console.log(`  ${failed} requests were not answered 200`);

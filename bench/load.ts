@@ -10,18 +10,21 @@ import { limited, nextPort } from './limits';
 const WORKER = `
 const { workerData, parentPort } = require('node:worker_threads');
 const http = require('node:http');
+const { randomBytes } = require('node:crypto');
 const { targets, offset, connections, durationMs } = workerData;
 const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
 let done = 0, failed = 0, bytes = 0, stopAt = 0;
-function loop({ url, headers }) {
+function loop(target) {
+  const { url, freshKey } = target;
   if (Date.now() >= stopAt) return Promise.resolve();
+  const headers = freshKey ? { ...target.headers, [freshKey]: randomBytes(16).toString('hex') } : target.headers;
   return new Promise((resolve) => {
     const request = http.get(url, { agent, headers }, (response) => {
       response.on('data', (chunk) => { bytes += chunk.length; });
       response.on('end', () => { if (response.statusCode === 200) done++; else failed++; resolve(); });
     });
     request.on('error', () => { failed++; resolve(); });
-  }).then(() => loop({ url, headers }));
+  }).then(() => loop(target));
 }
 parentPort.once('message', () => {
   stopAt = Date.now() + durationMs;
@@ -43,6 +46,8 @@ export interface LoadResult {
 export interface Target {
   url: string;
   headers: Record<string, string>;
+  /** A header sent with a new random value in every request (an Idempotency-Key: every request a new change). */
+  freshKey?: string;
 }
 
 /**

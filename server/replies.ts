@@ -1,14 +1,15 @@
 // Changes a retry cannot make twice. A change sent with an Idempotency-Key is claimed under its caller,
 // operation and key before it runs; its first answer is kept for a day, and the same key sent again is
-// answered with it, the change not made again. Where the change is one transaction, the claim is checked and
-// the answer written in that very transaction (`transactionEnd`), so that the change and its answer are kept
-// together or not at all, and a run another took over (after this one seemed lost) rolls back. A repeat that
-// comes while the first is under way waits for its answer, and is told to try again if it takes too long.
+// answered with it, the change not made again. Where the change is one transaction, the claim is held from
+// that transaction's start and the answer written at its end (`transactionEnds`), so that the change and its
+// answer are kept together or not at all, nobody takes the key over meanwhile, and a run another took over
+// (after this one seemed lost) rolls back. A repeat that comes while the first is under way waits for its
+// answer, and is told to try again if it takes too long.
 import { createHash, randomBytes } from 'node:crypto';
 import type { AnyOperation } from '../common/contract';
 import { IDEMPOTENCY_HEADER, IDEMPOTENCY_KEY_FORM } from '../common/replies';
-import type { Db } from './db';
-import { transactionEnd } from './db/dialect';
+import type { Reader } from './db';
+import { forUpdate, transactionEnds } from './db/dialect';
 import { SharedJson } from './encoding';
 import { type OpContext, Refusal, TRY_AGAIN } from './http';
 
@@ -54,9 +55,16 @@ function answerText(answer: unknown): string | null {
   return JSON.stringify(answer);
 }
 
-const sameKey = (db: Db, id: KeyOf) =>
+const sameKey = (db: Reader, id: KeyOf) =>
   db
     .updateTable('replies')
+    .where('scope', '=', id.scope)
+    .where('operation', '=', id.operation)
+    .where('key', '=', id.key);
+
+const sameKeyRows = (db: Reader, id: KeyOf) =>
+  db
+    .selectFrom('replies')
     .where('scope', '=', id.scope)
     .where('operation', '=', id.operation)
     .where('key', '=', id.key);
@@ -85,20 +93,25 @@ export async function onceByKey(
   const mine = () => sameKey(db, id).where('claim', '=', claim);
 
   let answer: unknown;
+  // What the change's transaction kept as this key's answer (null: the change made, no answer to keep).
+  let keptInTransaction: string | null | undefined;
   try {
-    answer = await transactionEnd.run(async (trx, result) => {
-      // In the change's own transaction: still this run's key (else roll back), and its answer kept with it.
-      const text = isSuccess(result) ? answerText(result) : null;
-      const { numUpdatedRows } = await trx
-        .updateTable('replies')
-        .set(text === null ? { written: 1 } : { written: 1, answer: text })
-        .where('scope', '=', id.scope)
-        .where('operation', '=', id.operation)
-        .where('key', '=', id.key)
-        .where('claim', '=', claim)
-        .executeTakeFirst();
-      if (numUpdatedRows === 0n) throw new Refusal(TRY_AGAIN, 409);
-    }, run);
+    answer = await transactionEnds.run(
+      {
+        // In the change's own transaction: first the claim's row, held, so that nobody takes the key over
+        // while the change runs; still this run's key (else roll back), and its answer kept with the change.
+        first: (trx) => forUpdate(trx, sameKeyRows(trx, id).select('claim').where('claim', '=', claim)),
+        last: (trx, result, held) => {
+          if (held.length === 0) throw new Refusal(TRY_AGAIN, 409);
+          const text = isSuccess(result) ? answerText(result) : null;
+          keptInTransaction = text;
+          return sameKey(trx, id)
+            .set(text === null ? { written: 1 } : { written: 1, answer: text })
+            .where('claim', '=', claim);
+        },
+      },
+      run,
+    );
   } catch (error) {
     // Nothing was made (or it was rolled back): the key is free again.
     await db
@@ -112,7 +125,9 @@ export async function onceByKey(
     throw error;
   }
   const text = answerText(answer);
-  if (isSuccess(answer) && text !== null) await mine().set({ written: 1, answer: text }).execute();
+  if (isSuccess(answer) && text !== null) {
+    if (keptInTransaction !== text) await mine().set({ written: 1, answer: text }).execute();
+  }
   // A refusal made nothing: the key is free for the change to be sent again.
   else
     await db

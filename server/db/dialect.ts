@@ -14,6 +14,7 @@ import {
   Kysely,
   PostgresAdapter,
   PostgresDialect,
+  type QueryResult,
   type RawBuilder,
   SqliteDialect,
   SqliteDriver,
@@ -357,8 +358,8 @@ function usersHeld(trx: Transaction<Database>, userIds: number[]) {
 async function sendAhead(
   trx: Transaction<Database>,
   query: Compilable<unknown>,
-): Promise<{ answer: Promise<unknown> }> {
-  let answer: Promise<unknown> = Promise.resolve();
+): Promise<{ answer: Promise<QueryResult<unknown>> }> {
+  let answer: Promise<QueryResult<unknown>> = Promise.resolve({ rows: [] });
   await trx.getExecutor().provideConnection(async (connection) => {
     answer = connection.executeQuery(query.compile());
   });
@@ -446,12 +447,34 @@ function lostRace(error: unknown): boolean {
 }
 
 /**
- * What the request under way does last in each transaction it runs, with the transaction's result, before it
- * commits (the key of a change and its answer, kept with the change: server/replies.ts).
+ * What the request under way does in each transaction it runs besides its work (the key of a change and its
+ * answer, kept with the change: server/replies.ts): a statement sent first, ahead of the work's own, and one
+ * sent last with COMMIT, made from the first's rows and the transaction's result.
  */
-export const transactionEnd = new AsyncLocalStorage<
-  (trx: Transaction<Database>, result: unknown) => Promise<void>
->();
+export interface TransactionEnds {
+  first(trx: Transaction<Database>): Compilable<unknown>;
+  /** Throws to roll the transaction back. */
+  last(trx: Transaction<Database>, result: unknown, firstRows: readonly unknown[]): Compilable<unknown>;
+}
+
+export const transactionEnds = new AsyncLocalStorage<TransactionEnds>();
+
+/** `work`, with the request's first and last statements (`transactionEnds`) around it. */
+function withEnds<T>(
+  ends: TransactionEnds,
+  work: (trx: Transaction<Database>) => Promise<T>,
+): (trx: Transaction<Database>) => Promise<T> {
+  return async (trx) => {
+    const first = await sendAhead(trx, ends.first(trx));
+    const result = await work(trx);
+    const last = ends.last(trx, result, (await first.answer).rows);
+    // On PostgreSQL it leaves with COMMIT: should it fail, the transaction is rolled back rather than
+    // committed. SQLite, where this process is the only writer, has it done first.
+    if (dialectOf(trx) === 'sqlite') await trx.executeQuery(last);
+    else await sendAhead(trx, last);
+    return result;
+  };
+}
 
 /**
  * Runs `work` in one transaction. Should the database pick it as the loser of a deadlock or a
@@ -462,14 +485,8 @@ export async function inTransaction<T>(
   work: (trx: Transaction<Database>) => Promise<T>,
   isolation?: typeof READ_FIRST,
 ): Promise<T> {
-  const atEnd = transactionEnd.getStore();
-  const whole = atEnd
-    ? async (trx: Transaction<Database>) => {
-        const result = await work(trx);
-        await atEnd(trx, result);
-        return result;
-      }
-    : work;
+  const ends = transactionEnds.getStore();
+  const whole = ends ? withEnds(ends, work) : work;
   for (let attempt = 1; ; attempt++) {
     try {
       const transaction = db.transaction();
