@@ -17,6 +17,7 @@ import type { ServiceConfig } from './config';
 import { operatorConsole } from './console';
 import { content } from './content';
 import { dialectOf, isDatabaseBusy } from './db/dialect';
+import { keepPresence } from './db/presence';
 import { COMPRESS_FROM_BYTES, chooseEncoding, SharedJson } from './encoding';
 import { appPolicy, type InlineHashes, inlineHashes, securityHeaders } from './headers';
 import {
@@ -138,13 +139,15 @@ async function sendJson(c: Context, json: SharedJson) {
 }
 
 /** The outbox of a service over its database: mail composed by the areas that send it, sent as configured. */
-export function serviceOutbox({ db, config, now }: Services): Outbox {
+/** `onError` hears mail that could not go out (it is tried again later). */
+export function serviceOutbox({ db, config, now }: Services, onError?: (error: unknown) => void): Outbox {
   return createOutbox({
     db,
     now,
     transport: mailTransport(config),
     composers: recoveryComposers({ db, config, now }),
     domain: new URL(config.publicUrl).hostname,
+    onError,
   });
 }
 
@@ -282,9 +285,12 @@ export function createService(
     guard: signInGuard(given, given.now, passwords),
     outbox: outbox ?? serviceOutbox(given),
   };
-  // Several processes on PostgreSQL: sessions are kept in memory for as long as their ends are heard.
-  if (given.config.databaseUrl && dialectOf(given.db) === 'postgres')
+  // Several processes on PostgreSQL: sessions are kept in memory for as long as their ends are heard, and
+  // each process shows it is alive, so that the keys of a process that ended are taken over at once.
+  if (given.config.databaseUrl && dialectOf(given.db) === 'postgres') {
     keepSessions(given.db, given.config.databaseUrl);
+    keepPresence(given.db, given.config.databaseUrl);
+  }
   const app = new Hono();
   const files = readStaticFiles([services.config.clientDir, PUBLIC_DIR]);
   const log = givenLog ?? serviceLogger(services.config.logLevel);

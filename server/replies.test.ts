@@ -1,10 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import pg from 'pg';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { type AnyOperation, paramsOf, type ValuesOf } from '../common/contract';
 import * as ops from '../common/operations';
 import { IDEMPOTENCY_HEADER } from '../common/replies';
+import { claimer, keepPresence } from './db/presence';
 import { TRY_AGAIN } from './http';
 import { KEY_NOT_VALID, KEY_REUSED, REPLY_KEPT_MS } from './replies';
-import { createTestService, type TestService, type TestUser } from './testkit';
+import { createTestService, TEST_DATABASE_URL, type TestService, type TestUser } from './testkit';
 import { WITHDRAW_THRESHOLD } from './wallet/record';
 
 /** A declared GET operation sent as the app sends it, with an Idempotency-Key. */
@@ -189,4 +191,53 @@ describe('a change sent with an Idempotency-Key', () => {
     );
     expect(await withdrawn(service, user)).toBe(2 * WITHDRAW_THRESHOLD);
   }, 20_000);
+
+  it.runIf(TEST_DATABASE_URL)(
+    'takes over at once a claim whose process has ended, and waits on one whose process lives',
+    async () => {
+      const service = await createTestService();
+      const url = service.url ?? '';
+      onTestFinished(keepPresence(service.db, url));
+      await expect.poll(() => claimer(service.db), { timeout: 10_000 }).not.toBeNull();
+      const user = await memberWithBank(service, 2);
+      const values = { user_id: String(user.id), amount: AMOUNT };
+      await sendKeyed(service, ops.withdrawrequest, values, user.token, 'hash-source');
+      const { request_hash } = await service.db
+        .selectFrom('replies')
+        .select('request_hash')
+        .executeTakeFirstOrThrow();
+      // Another service process, alive: its presence held on a connection of its own.
+      const other = new pg.Client({ connectionString: url });
+      await other.connect();
+      const number = 12_345;
+      await other.query(`SELECT pg_advisory_lock(hashtext(current_schema() || ':process'), $1)`, [number]);
+      await service.db
+        .insertInto('replies')
+        .values({
+          scope: String(user.id),
+          operation: 'withdrawrequest',
+          key: 'elsewhere',
+          request_hash,
+          claim: 'theirs',
+          claimed_at: service.clock.now().toISOString(),
+          claimer: number,
+          answer: null,
+        })
+        .execute();
+      expect(await sendKeyed(service, ops.withdrawrequest, values, user.token, 'elsewhere')).toMatchObject({
+        status: 409,
+        body: { message: TRY_AGAIN },
+      });
+      // That process ends in the middle of its change: the next repeat makes the change, once.
+      await other.end();
+      expect(
+        (await sendKeyed(service, ops.withdrawrequest, values, user.token, 'elsewhere')).body.status,
+      ).toBe(true);
+      expect(
+        (await sendKeyed(service, ops.withdrawrequest, values, user.token, 'elsewhere')).body.status,
+      ).toBe(true);
+      expect(await withdrawn(service, user)).toBe(2 * WITHDRAW_THRESHOLD);
+    },
+    20_000,
+  );
 });

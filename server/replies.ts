@@ -8,8 +8,9 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { AnyOperation } from '../common/contract';
 import { IDEMPOTENCY_HEADER, IDEMPOTENCY_KEY_FORM } from '../common/replies';
-import type { Reader } from './db';
+import type { Db, Reader } from './db';
 import { forUpdate, transactionEnds } from './db/dialect';
+import { claimer, claimerGone } from './db/presence';
 import { SharedJson } from './encoding';
 import { type OpContext, Refusal, TRY_AGAIN } from './http';
 
@@ -17,7 +18,8 @@ import { type OpContext, Refusal, TRY_AGAIN } from './http';
 export const REPLY_KEPT_MS = 24 * 60 * 60 * 1000;
 /**
  * A claim older than this that wrote nothing was lost with its process (a change runs well within the app's
- * 30-second deadline): a repeat takes it over.
+ * 30-second deadline): a repeat takes it over. One whose process is known to have ended (`claimerGone`) is
+ * taken over at once.
  */
 const CLAIM_LOST_MS = 60_000;
 /** How long a repeat waits for the first run's answer before it is told to try again. */
@@ -140,6 +142,11 @@ export async function onceByKey(
   return answer;
 }
 
+/** Whether a claim was made by a service process that has ended since. */
+async function claimLost(db: Db, number: number | null): Promise<boolean> {
+  return number !== null && (await claimerGone(db, number));
+}
+
 /** This run's claim on the key; or the first run's answer, once it has one. */
 async function claimOrAnswer(
   op: OpContext<string>,
@@ -159,7 +166,14 @@ async function claimOrAnswer(
     const at = op.now();
     const taken = await db
       .insertInto('replies')
-      .values({ ...id, request_hash: requestHash, claim, claimed_at: at.toISOString(), answer: null })
+      .values({
+        ...id,
+        request_hash: requestHash,
+        claim,
+        claimed_at: at.toISOString(),
+        claimer: claimer(db),
+        answer: null,
+      })
       .onConflict((conflict) => conflict.columns(['scope', 'operation', 'key']).doNothing())
       .returning('claim')
       .executeTakeFirst();
@@ -186,9 +200,9 @@ async function claimOrAnswer(
     }
     if (first.request_hash !== requestHash) throw new Refusal(KEY_REUSED, 422);
     if (first.answer !== null) return new SharedJson(first.answer);
-    if (first.written === 0 && age >= CLAIM_LOST_MS) {
+    if (first.written === 0 && (age >= CLAIM_LOST_MS || (await claimLost(db, first.claimer)))) {
       const takenOver = await sameKey(db, id)
-        .set({ claim, claimed_at: at.toISOString() })
+        .set({ claim, claimed_at: at.toISOString(), claimer: claimer(db) })
         .where('claim', '=', first.claim)
         .where('written', '=', 0)
         .returning('claim')

@@ -71,6 +71,8 @@ export interface RepliesTable {
   /** Made by the run that holds the key; a run that was taken over writes nothing. */
   claim: string;
   claimed_at: string;
+  /** The number of the service process that holds the claim (PostgreSQL); null where none is known. */
+  claimer: number | null;
   /** 1 once the run's transaction committed its change (with `answer` then). */
   written: Generated<number>;
   /** The answer as sent (JSON); null while the run is under way. */

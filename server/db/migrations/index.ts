@@ -11,6 +11,7 @@ import * as payouts from './009_payouts';
 import * as attemptCounts from './010_attempt_counts';
 import * as replies from './011_replies';
 import * as sessionNotices from './012_session_notices';
+import * as replyClaimers from './013_reply_claimers';
 
 /** Every migration, by name in the order they run. A later change of the schema is a new file here. */
 export const migrations: Record<string, Migration> = {
@@ -26,4 +27,5 @@ export const migrations: Record<string, Migration> = {
   '010_attempt_counts': attemptCounts,
   '011_replies': replies,
   '012_session_notices': sessionNotices,
+  '013_reply_claimers': replyClaimers,
 };
