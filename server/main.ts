@@ -10,10 +10,13 @@ import { seedIfEmpty } from './db/seed';
 import { listeningAddress } from './listening';
 import { scheduleMailDelivery } from './mail/outbox';
 import { schedulePaymentSweep } from './membership/sweep';
+import { serviceLogger } from './running/requestLog';
 import { onStopSignal, stopGracefully, stopState } from './running/stop';
 
 const config = configOrExit();
-const db = openServiceDatabase(config);
+// What goes wrong outside a request (the database, the sweep, the mail, a stop) goes to the same JSON log.
+const log = serviceLogger(config.logLevel);
+const db = openServiceDatabase(config, (message, detail) => log.warn({ error: detail }, message));
 const services = { db, config, now: wallClock };
 const startDb = openStartDatabase(config, db);
 const starting = { ...services, db: startDb };
@@ -27,12 +30,14 @@ const demoOperator =
   ));
 if (startDb !== db) await startDb.destroy();
 const lifecycle = stopState();
-const outbox = serviceOutbox(services);
-const service = createService({ ...services, outbox, lifecycle }, { hostname: config.host });
+const outbox = serviceOutbox(services, (error) =>
+  log.error({ error: error instanceof Error ? error.message : String(error) }, 'Mail delivery failed'),
+);
+const service = createService({ ...services, outbox, lifecycle, log }, { hostname: config.host });
 // Mail left in the outbox by an earlier run goes out now; mail that cannot go out is tried again later.
 const stopMail = scheduleMailDelivery(outbox);
 const stopSweep = schedulePaymentSweep(services, (error) =>
-  console.error('Payment sweep failed:', error instanceof Error ? error.message : error),
+  log.error({ error: error instanceof Error ? error.message : String(error) }, 'Payment sweep failed'),
 );
 const server = createServer(service.listener);
 server.listen(config.port, config.host, () => {
@@ -50,7 +55,7 @@ onStopSignal((signal) => {
   return stopGracefully({
     server,
     timeoutMs: config.stopTimeoutMs,
-    log: (message) => console.error(message),
+    log: (message) => log.warn(message),
     finish: async () => {
       stopMail();
       await stopSweep();

@@ -146,8 +146,17 @@ export function poolFigures(db: Db): PoolFigures | undefined {
   };
 }
 
+/** What the database says about itself outside any request (a connection lost), for the service's log. */
+export type DatabaseWarning = (message: string, detail: string) => void;
+
+const warnOnStderr: DatabaseWarning = (message, detail) => console.error(`${message} ${detail}`);
+
 /** `url` may name a schema for the tables through its `options` ("?options=-c search_path=kovra"). */
-export function openPostgres(url: string, limits: Partial<PoolLimits> = {}): Db {
+export function openPostgres(
+  url: string,
+  limits: Partial<PoolLimits> = {},
+  warn: DatabaseWarning = warnOnStderr,
+): Db {
   const { size, connectTimeoutMs, statementTimeoutMs, lockTimeoutMs } = { ...DEFAULT_POOL_LIMITS, ...limits };
   const pool = new pg.Pool({
     connectionString: url,
@@ -164,7 +173,7 @@ export function openPostgres(url: string, limits: Partial<PoolLimits> = {}): Db 
   // A connection the server dropped (a restart, a fail-over) is replaced at the next query. Its error is
   // heard both while it idles in the pool and while a request holds it (the request's query fails on its
   // own): unheard, it would end the process.
-  pool.on('error', (error) => console.error('A database connection was lost:', error.message));
+  pool.on('error', (error) => warn('A database connection was lost:', error.message));
   pool.on('connect', (client) => client.on('error', () => undefined));
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   pools.set(db, pool);

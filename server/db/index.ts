@@ -1,6 +1,6 @@
 import { Migrator } from 'kysely';
 import type { ServiceConfig } from '../config';
-import { type Db, migrationTableSchema, openPostgres, openSqlite } from './dialect';
+import { type DatabaseWarning, type Db, migrationTableSchema, openPostgres, openSqlite } from './dialect';
 import { migrations } from './migrations';
 
 export type { Db, Reader } from './dialect';
@@ -11,8 +11,13 @@ export function openDatabase(file: string): Db {
 }
 
 /** The database the configuration names: PostgreSQL when it has a database URL, else the SQLite file. */
-export function openServiceDatabase(config: Pick<ServiceConfig, 'databaseUrl' | 'dbFile' | 'dbPool'>): Db {
-  return config.databaseUrl ? openPostgres(config.databaseUrl, config.dbPool) : openSqlite(config.dbFile);
+export function openServiceDatabase(
+  config: Pick<ServiceConfig, 'databaseUrl' | 'dbFile' | 'dbPool'>,
+  warn?: DatabaseWarning,
+): Db {
+  return config.databaseUrl
+    ? openPostgres(config.databaseUrl, config.dbPool, warn)
+    : openSqlite(config.dbFile);
 }
 
 /**
