@@ -280,10 +280,12 @@ export function createService(
   { lifecycle = RUNNING, passwords, outbox, log: givenLog, ...given }: ServiceOptions,
   { hostname }: { hostname?: string } = {},
 ): Service {
+  const metrics = serviceMetrics(given.db);
   const services: RequestServices = {
     ...given,
     guard: signInGuard(given, given.now, passwords),
     outbox: outbox ?? serviceOutbox(given),
+    consoleSignInRefused: (reason) => metrics.consoleSignInRefused(reason),
   };
   // Several processes on PostgreSQL: sessions are kept in memory for as long as their ends are heard, and
   // each process shows it is alive, so that the keys of a process that ended are taken over at once.
@@ -294,7 +296,6 @@ export function createService(
   const app = new Hono();
   const files = readStaticFiles([services.config.clientDir, PUBLIC_DIR]);
   const log = givenLog ?? serviceLogger(services.config.logLevel);
-  const metrics = serviceMetrics(services.db);
   const watch = watching(log, metrics);
 
   // The request's id and its log line come first, so that every answer below is logged and counted.

@@ -36,6 +36,9 @@ export interface Services {
   now: () => Date;
 }
 
+/** Why a sign-in was refused: a wrong name or password, or over the attempt limits. */
+export type SignInRefusal = 'password' | 'limit';
+
 /** Everything that checks a password goes through this: attempt limits and the hashing queue. */
 export interface PasswordGuard {
   /**
@@ -62,6 +65,8 @@ export interface RequestServices extends Services {
   guard: PasswordGuard;
   /** Mail to send: put in the outbox in the request's own writes, sent once the request has been answered. */
   outbox: Outbox;
+  /** Counts a sign-in to the operators' console refused (the members' are counted from their answers). */
+  consoleSignInRefused?(reason: SignInRefusal): void;
 }
 
 /**

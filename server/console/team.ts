@@ -28,12 +28,17 @@ async function signIn(request: ConsoleRequest<typeof requests.signIn>) {
   const admission = await request.guard
     .admit(clientAddress(request.hono, request.config.trustProxy), attempt)
     .catch((error) => {
-      throw error instanceof Refusal ? new ConsoleRefusal(SIGN_IN_BUSY, 429) : error;
+      if (!(error instanceof Refusal)) throw error;
+      request.consoleSignInRefused?.('limit');
+      throw new ConsoleRefusal(SIGN_IN_BUSY, 429);
     });
   const operator = await checkSignIn(request.db, name, password, request.config.scryptN, (given, stored) =>
     admission.verify(given, stored),
   );
-  if (!operator) throw new ConsoleRefusal(SIGN_IN_REFUSED, 401);
+  if (!operator) {
+    request.consoleSignInRefused?.('password');
+    throw new ConsoleRefusal(SIGN_IN_REFUSED, 401);
+  }
   await admission.passed();
   setSessionCookie(request.hono, await startSession(request.db, operator.id, request.at));
   return { operator: { name: operator.name, role: operator.role } };

@@ -8,7 +8,7 @@ import { SIGN_IN_BUSY } from '../../common/signIn';
 import type { ServiceConfig } from '../config';
 import type { Db } from '../db';
 import { poolFigures } from '../db/dialect';
-import { bearerToken } from '../http';
+import { bearerToken, type SignInRefusal } from '../http';
 
 /** The operations whose answers are recordings of a payment. */
 const PAYMENT_RECORDINGS = new Set(['membershippayment', 'orderpayment']);
@@ -37,6 +37,8 @@ export interface ServiceMetrics {
   request(operation: string, status: number, seconds: number): void;
   /** An operation's answer, for the counts of payments recorded and refused and of sign-in refusals. */
   answered(summary: AnswerSummary): void;
+  /** A sign-in to the operators' console refused. */
+  consoleSignInRefused(reason: SignInRefusal): void;
 }
 
 export function serviceMetrics(db: Db): ServiceMetrics {
@@ -63,6 +65,12 @@ export function serviceMetrics(db: Db): ServiceMetrics {
   const signInRefusals = new Counter({
     name: 'kovra_sign_in_refusals_total',
     help: 'Sign-ins refused by this process: a wrong name or password, or over the attempt limits.',
+    labelNames: ['reason'] as const,
+    registers: [registry],
+  });
+  const consoleSignInRefusals = new Counter({
+    name: 'kovra_console_sign_in_refusals_total',
+    help: "Sign-ins to the operators' console refused by this process: a wrong name or password, or over the attempt limits.",
     labelNames: ['reason'] as const,
     registers: [registry],
   });
@@ -132,6 +140,9 @@ export function serviceMetrics(db: Db): ServiceMetrics {
       if (PAYMENT_RECORDINGS.has(operation)) payments.inc({ outcome: refused ? 'refused' : 'recorded' });
       else if (operation === SIGN_IN && refused)
         signInRefusals.inc({ reason: message === SIGN_IN_BUSY ? 'limit' : 'password' });
+    },
+    consoleSignInRefused(reason) {
+      consoleSignInRefusals.inc({ reason });
     },
   };
 }

@@ -1,8 +1,10 @@
 // What a load balancer and an operator see of a running service: its health, its log and its metrics.
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
+import * as requests from '../../common/consoleRequests';
 import * as ops from '../../common/operations';
 import { createApp } from '../app';
+import { consoleClient } from '../console/testkit';
 import { createTestService, paymentRecordOf } from '../testkit';
 import { serviceLogger } from './requestLog';
 import { stopState } from './stop';
@@ -133,6 +135,7 @@ describe('metrics', () => {
     await service.send(ops.getsetting, {});
     await service.send(ops.getsetting, {});
     await service.send(ops.login, { username: user.username, password: 'wrong password' });
+    await consoleClient(service, null).send(requests.signIn, { name: 'nobody', password: 'wrong password' });
     const paymentId = await service.pay(20000);
     await service.send(ops.membershippayment, paymentRecordOf(user, paymentId, 'NOSUCH'), user.token);
 
@@ -143,6 +146,7 @@ describe('metrics', () => {
     expect(text).toContain('kovra_requests_total{operation="getsetting",status="200"} 2');
     expect(text).toMatch(/kovra_request_duration_seconds_count\{operation="getsetting"\} 2/);
     expect(text).toContain('kovra_sign_in_refusals_total{reason="password"} 1');
+    expect(text).toContain('kovra_console_sign_in_refusals_total{reason="password"} 1');
     expect(text).toContain('kovra_payment_recordings_total{outcome="refused"} 1');
     expect(text).toMatch(/kovra_refunds\{status="pending"\} \d+/);
     expect(text).toMatch(/kovra_db_pool_in_use \d+/);
