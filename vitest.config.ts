@@ -14,6 +14,8 @@ export default defineConfig({
         test: { name: 'app', include: ['app/**/*.test.{ts,tsx}'], setupFiles: ['app/shared/fakeTimers.ts'] },
       },
       { extends: true, test: { name: 'console', include: ['console/**/*.test.{ts,tsx}'] } },
+      // The build's own steps (how the client is cut into pieces, what index.html carries).
+      { extends: true, test: { name: 'scripts', include: ['scripts/**/*.test.ts'] } },
       // The service's tests start databases, processes and real hashing: what takes a second on a quiet machine can
       // take several on a busy one, so they get more time before vitest calls them stuck.
       {
