@@ -17,9 +17,11 @@ export const KIT = 'kit';
 
 /** The screens of each family, by their layouts' and controllers' files, and their own styles. */
 export const FAMILIES: ReadonlyArray<readonly [family: string, files: RegExp]> = [
-  // Signing in, signing up and a forgotten password: the screens before a session.
+  // Signing in, signing up and a forgotten password: the screens before a session, the kit's, as the splash
+  // fetches the sign-in's code at every start that leads there (a piece of their own cost more bytes than a
+  // signed-in start saves by not fetching them).
   [
-    'signin',
+    KIT,
     /^app\/(partials\/(login|forgot-password|register|reset-password|AccountPage)\.tsx|controllers\/(login|forgotPassword|register|resetPassword)Controller\.ts)$/,
   ],
   // The member's own profile and password.
