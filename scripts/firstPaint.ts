@@ -96,8 +96,11 @@ export function startAfterFirstPaint(entry: string): string {
   ].join('');
 }
 
-/** The entry script as the page names it (Vite's build adds `crossorigin`, its dev server does not). */
-const ENTRY_SCRIPT = /\s*<script type="module"(?: crossorigin)? src="([^"]+)"><\/script>/;
+/**
+ * The entry script as the page names it (Vite's build adds `crossorigin`, its dev server does not, and puts
+ * its own client, under "/@vite/", before it).
+ */
+const ENTRY_SCRIPT = /\s*<script type="module"(?: crossorigin)? src="((?!\/@)[^"]+)"><\/script>/;
 
 export function firstPaintPlugin(resourceRoot: string): Plugin {
   return {
