@@ -137,10 +137,60 @@ function answerHeaders({ services, policy, stopping }: LeanOptions) {
   };
 }
 
+/** What every lean answer shares: where it goes when it is not its own, and how it is counted and logged. */
+interface Shared {
+  layered: RequestListener;
+  metrics: ServiceMetrics;
+  log: Logger;
+  headersFor: ReturnType<typeof answerHeaders>;
+}
+
+/** One request on the lean path, from its operation's outcome to its answer (a class: no closures per request). */
+class LeanAnswer {
+  constructor(
+    readonly shared: Shared,
+    readonly incoming: BegunRequest,
+    readonly outgoing: ServerResponse,
+    readonly request: LeanRequest,
+    readonly started: number,
+    readonly answer: Promise<unknown>,
+  ) {}
+
+  /** The layered path answers it instead, with the outcome (once, whatever calls this). */
+  handOver(): void {
+    if (this.incoming[BEGUN]) return;
+    this.incoming[BEGUN] = { started: this.started, answer: this.answer };
+    this.shared.layered(this.incoming, this.outgoing);
+  }
+
+  async send(result: unknown): Promise<void> {
+    const { metrics, log, headersFor } = this.shared;
+    const name = this.request.operation;
+    const shared = result instanceof SharedJson ? result : new SharedJson(JSON.stringify(result));
+    const acceptEncoding = this.request.header('accept-encoding');
+    const { bytes, encoding } = await shared.body(chooseEncoding(acceptEncoding));
+    const length = typeof bytes === 'string' ? Buffer.byteLength(bytes) : bytes.byteLength;
+    // The layered path compresses a body of this size that went out plain in its own way.
+    if (!encoding && acceptEncoding !== undefined && length >= COMPRESS_FROM_BYTES) return this.handOver();
+    if (!(result instanceof SharedJson)) metrics.answered(answerSummary(name, result));
+    const id = requestId(this.request.header(REQUEST_ID_HEADER));
+    this.outgoing.writeHead(200, headersFor(encoding, length, id));
+    this.outgoing.end(bytes);
+    const ms = performance.now() - this.started;
+    metrics.request(name, 200, ms / 1000);
+    log.info({ reqId: id, op: name, method: 'GET', status: 200, ms: Math.round(ms * 10) / 10 }, 'request');
+  }
+
+  /** A fault before anything was sent is the layered path's to answer, as any other. */
+  failed(): void {
+    if (!this.outgoing.headersSent) this.handOver();
+  }
+}
+
 /** The layered path's listener, with the declared reads answered ahead of it. */
 export function leanFirst(options: LeanOptions, layered: RequestListener): RequestListener {
   const { services, operations, metrics, log } = options;
-  const headersFor = answerHeaders(options);
+  const shared: Shared = { layered, metrics, log, headersFor: answerHeaders(options) };
 
   return (incoming: BegunRequest, outgoing: ServerResponse) => {
     const started = performance.now();
@@ -159,35 +209,22 @@ export function leanFirst(options: LeanOptions, layered: RequestListener): Reque
     )
       return layered(incoming, outgoing);
 
-    const name = operation.operation.name;
-    const request = new LeanRequest(incoming, headers, name);
+    const request = new LeanRequest(incoming, headers, operation.operation.name);
     const params = new URLSearchParams(target[2] ?? '');
-    const answer = (async () =>
-      operation.run(opContext(services, request, params, operation.operation.caller)))();
-    const handOver = () => {
-      if (incoming[BEGUN]) return;
-      incoming[BEGUN] = { started, answer };
-      layered(incoming, outgoing);
-    };
-
-    const send = async (result: unknown) => {
-      const shared = result instanceof SharedJson ? result : new SharedJson(JSON.stringify(result));
-      const acceptEncoding = headers.get('accept-encoding');
-      const { bytes, encoding } = await shared.body(chooseEncoding(acceptEncoding));
-      const length = typeof bytes === 'string' ? Buffer.byteLength(bytes) : bytes.byteLength;
-      // The layered path compresses a body of this size that went out plain in its own way.
-      if (!encoding && acceptEncoding !== undefined && length >= COMPRESS_FROM_BYTES) return handOver();
-      if (!(result instanceof SharedJson)) metrics.answered(answerSummary(name, result));
-      const id = requestId(headers.get(REQUEST_ID_HEADER.toLowerCase()));
-      outgoing.writeHead(200, headersFor(encoding, length, id));
-      outgoing.end(bytes);
-      const ms = performance.now() - started;
-      metrics.request(name, 200, ms / 1000);
-      log.info({ reqId: id, op: name, method: 'GET', status: 200, ms: Math.round(ms * 10) / 10 }, 'request');
-    };
-    // A fault before anything was sent is the layered path's to answer, as any other.
-    answer.then(send, handOver).catch(() => {
-      if (!outgoing.headersSent) handOver();
-    });
+    const context = opContext(services, request, params, operation.operation.caller);
+    const answer = new LeanAnswer(
+      shared,
+      incoming,
+      outgoing,
+      request,
+      started,
+      (async () => operation.run(context))(),
+    );
+    answer.answer
+      .then(
+        (result) => answer.send(result),
+        () => answer.handOver(),
+      )
+      .catch(() => answer.failed());
   };
 }

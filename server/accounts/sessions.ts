@@ -28,14 +28,27 @@ export interface Session {
 
 const iso = (time: number) => new Date(time).toISOString();
 
+interface Limits {
+  at: number;
+  createdBy: string;
+  usedBy: string;
+}
+
+/** The limits made last, for the requests of the same millisecond (the texts cost more than the check). */
+const lastLimits = new WeakMap<ServiceConfig, Limits>();
+
 /** A session created or last used at these times or earlier has ended. */
-function limits({ config, now }: Services) {
+function limits({ config, now }: Services): Limits {
   const at = now().getTime();
-  return {
+  const last = lastLimits.get(config);
+  if (last?.at === at) return last;
+  const made = {
     at,
     createdBy: iso(at - config.sessionMaxDays * DAY_MS),
     usedBy: iso(at - config.sessionIdleDays * DAY_MS),
   };
+  lastLimits.set(config, made);
+  return made;
 }
 
 /** Removes every ended session (their tickets go with them) and every ticket past its time. */
