@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { signal } from '@preact/signals';
 import { render } from 'preact';
+import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CardActions, ItemView, MenuListingView } from '../../controllers/store/items';
 import { withItem } from '../../controllers/store/items';
@@ -15,6 +16,7 @@ beforeEach(() => {
 afterEach(() => {
   render(null, root);
   root.remove();
+  vi.unstubAllGlobals();
 });
 
 const items = (count: number): ItemView[] =>
@@ -24,12 +26,15 @@ function drawn(listing: MenuListingView, count: number, variant: CardVariant = '
   const state = signal<MenuListingView | null>(listing);
   const shown = signal(count);
   const actions = { picture: vi.fn(), name: vi.fn(), toggleFavourite: vi.fn(), add: vi.fn() };
-  const draw = () =>
-    render(
-      <Listing listing={state} shown={shown} showMore={() => {}} actions={actions} variant={variant} />,
-      root,
-    );
-  draw();
+  // act() runs the effects due after a paint as the render ends: the cards are on the screen by then.
+  const draw = (beforePaint = () => {}) =>
+    act(() => {
+      render(
+        <Listing listing={state} shown={shown} showMore={() => {}} actions={actions} variant={variant} />,
+        root,
+      );
+      beforePaint();
+    });
   return { state, shown, actions: actions satisfies CardActions, draw };
 }
 
@@ -39,6 +44,7 @@ const runs = () => [...root.querySelectorAll<HTMLElement>('[role="list"] > *')];
 describe('Listing', () => {
   it('adds cards as the listing grows, in runs, keeping those drawn, and changes only a changed record', () => {
     const { state, shown, draw } = drawn({ total_Rows: 150, item: items(150) }, 4);
+    draw();
     const first = cards();
     expect(first.map((card) => card.querySelector('.item-name')?.textContent)).toEqual([
       'Item 0',
@@ -67,8 +73,41 @@ describe('Listing', () => {
     expect(new Set(changes.map((record) => record.target))).toEqual(new Set([heart]));
   });
 
+  it('names the first cards’ pictures once the cards are on the screen, and later cards’ as they come', () => {
+    vi.stubGlobal('ContentVisibilityAutoStateChangeEvent', Event);
+    const { shown, draw } = drawn({ total_Rows: 100, item: items(100) }, 4);
+    const pictures = () => cards().map((card) => card.querySelector('img')?.getAttribute('src') ?? null);
+    draw(() => expect(pictures()).toEqual([null, null, null, null]));
+    expect(pictures()).toEqual([
+      '/category/medium/',
+      '/category/medium/',
+      '/category/medium/',
+      '/category/medium/',
+    ]);
+    shown.value = 100;
+    draw();
+    // The first run's later cards come with their pictures; a deferred run's wait until it is near the screen.
+    expect(
+      pictures()
+        .slice(4, CARDS_PER_RUN)
+        .every((src) => src === '/category/medium/'),
+    ).toBe(true);
+    expect(
+      pictures()
+        .slice(CARDS_PER_RUN)
+        .every((src) => src === null),
+    ).toBe(true);
+    runs()[1].dispatchEvent(Object.assign(new Event('contentvisibilityautostatechange'), { skipped: false }));
+    expect(
+      pictures()
+        .slice(CARDS_PER_RUN)
+        .every((src) => src === '/category/medium/'),
+    ).toBe(true);
+  });
+
   it('starts a new listing from its first cards', () => {
     const { state, shown, draw } = drawn({ total_Rows: 150, item: items(150) }, 150);
+    draw();
     state.value = { total_Rows: 2, item: [{ id: 7, name: 'Fresh', price: '5' }, ...items(1)] };
     shown.value = 4;
     draw();
@@ -79,7 +118,8 @@ describe('Listing', () => {
   it('hands each control of a card its item and position, in any run; a zero-priced Add does nothing', () => {
     const listing = { total_Rows: 130, item: items(130) };
     listing.item[125] = { id: 'soon', name: 'Soon', price: '0.00' };
-    const { actions } = drawn(listing, 130);
+    const { actions, draw } = drawn(listing, 130);
+    draw();
     const control = (at: number, act: string) =>
       cards()[at].querySelector<HTMLElement>(`[data-act="${act}"]`)?.click();
     control(0, 'picture');
@@ -165,7 +205,7 @@ describe('Listing', () => {
       },
     ],
   ])('shows %s', (_, item, variant, expected) => {
-    drawn({ total_Rows: 1, item: [item] }, 4, variant);
+    drawn({ total_Rows: 1, item: [item] }, 4, variant).draw();
     const [card] = cards();
     const heart = card.querySelector('.heart');
     const price = card.querySelector('.price');

@@ -61,6 +61,7 @@ export function Listing({
   });
   // Effects run after the browser has painted: each batch lands in the next frame, not in this one.
   useEffect(() => {
+    cards.current?.painted();
     if (count < items.length) showMore();
   });
   if (rows === 0)

@@ -178,9 +178,6 @@ function cardFor(view: CardView): HTMLElement {
   return card;
 }
 
-/** Whether the browser says when a deferred run comes near the screen; where it cannot, pictures are named at once. */
-const hearsRunsNear = typeof window !== 'undefined' && 'ContentVisibilityAutoStateChangeEvent' in window;
-
 /**
  * The cards of one listing inside `grid`, in runs of CARDS_PER_RUN. `draw` brings them to the first `count`
  * records: a record that is still the one drawn keeps its card untouched, a changed one is written into its
@@ -195,6 +192,8 @@ export class CardGrid {
   private readonly runs: HTMLElement[] = [];
   /** The runs whose pictures are named: the first, and each deferred one that has come near the screen. */
   private readonly pictured = new Set<number>();
+  /** Whether the browser says when a deferred run comes near the screen; where it cannot, pictures come at once. */
+  private readonly hearsRunsNear = 'ContentVisibilityAutoStateChangeEvent' in window;
 
   constructor(
     readonly grid: HTMLElement,
@@ -236,6 +235,14 @@ export class CardGrid {
       batch.append(card);
     }
     if (batch) this.fillRun(count - 1, items.length, batch);
+  }
+
+  /**
+   * The cards drawn so far are on the screen: the first run's pictures may come. Painting a picture is most
+   * of what a card costs its frame, so the first cards' frame shows their text and places without them.
+   */
+  painted(): void {
+    if (this.runs.length && !this.pictured.has(0)) this.picture(0);
   }
 
   /** The position in the listing of the card holding `target`, or -1. */
@@ -286,8 +293,8 @@ export class CardGrid {
       }
       this.runs.push(run);
       this.grid.append(run);
-      // The first run is always drawn; a deferred one waits to be near the screen.
-      if (!index || !hearsRunsNear) this.pictured.add(index);
+      // The first run's pictures come after the first paint (`painted`); a deferred run's once it is near.
+      if (index && !this.hearsRunsNear) this.pictured.add(index);
     }
     const first = last + 1 - batch.childNodes.length;
     run.append(batch);
