@@ -4,12 +4,11 @@
 // what the first left under way (a change's claim) is nobody's any more.
 
 import { sql } from 'kysely';
-import pg from 'pg';
 import type { Db } from './dialect';
+import { keepOwnConnection } from './ownConnection';
 
 /** One lock class for all of them, per schema (the tests keep a database of schemas side by side). */
 const PRESENCE_CLASS = `hashtext(current_schema() || ':process')`;
-const RECONNECT_MS = 1_000;
 
 interface Presence {
   /** This process's number while its lock is held; null while it is not (claims then fall back on time). */
@@ -24,55 +23,29 @@ const presences = new WeakMap<Db, Presence>();
  * whenever it goes) until `close`. Answers what stops it.
  */
 export function keepPresence(db: Db, url: string): () => Promise<void> {
-  let closed = false;
   let held: number | null = null;
-  let client: pg.Client | undefined;
-  let timer: NodeJS.Timeout | undefined;
-  async function connect() {
-    const own = new pg.Client({ connectionString: url });
-    client = own;
-    let gone = false;
-    const drop = () => {
-      if (gone) return;
-      gone = true;
-      held = null;
-      own.end().catch(() => undefined);
-      if (client === own) client = undefined;
-      if (!closed) timer = setTimeout(connect, RECONNECT_MS).unref();
-    };
-    own.on('error', drop);
-    own.on('end', drop);
-    try {
-      await own.connect();
-      // The presence alone never keeps the process running.
-      (own as unknown as { connection?: { stream?: { unref?(): void } } }).connection?.stream?.unref?.();
+  const connection = keepOwnConnection(url, {
+    async opened(client, current) {
       // A number no other live process holds: one taken is tried again with another.
       for (;;) {
         const number = Math.floor(Math.random() * 2 ** 31);
-        const { rows } = await own.query<{ taken: boolean }>(
+        const { rows } = await client.query<{ taken: boolean }>(
           `SELECT pg_try_advisory_lock(${PRESENCE_CLASS}, $1) AS taken`,
           [number],
         );
         if (rows[0]?.taken) {
-          if (!gone && !closed) held = number;
-          break;
+          if (current()) held = number;
+          return;
         }
       }
-    } catch {
-      drop();
-    }
-  }
-  void connect();
+    },
+    lost() {
+      held = null;
+    },
+  });
   const presence: Presence = {
     number: () => held,
-    async close() {
-      closed = true;
-      held = null;
-      clearTimeout(timer);
-      const own = client;
-      client = undefined;
-      await own?.end().catch(() => undefined);
-    },
+    close: connection.close,
   };
   presences.set(db, presence);
   return async () => {
