@@ -71,6 +71,15 @@ const sameKeyRows = (db: Reader, id: KeyOf) =>
     .where('operation', '=', id.operation)
     .where('key', '=', id.key);
 
+/** Frees the key of the claim `claim` made: a new run may claim it. */
+const freeClaim = (db: Reader, id: KeyOf, claim: string) =>
+  db
+    .deleteFrom('replies')
+    .where('scope', '=', id.scope)
+    .where('operation', '=', id.operation)
+    .where('key', '=', id.key)
+    .where('claim', '=', claim);
+
 /**
  * Runs `run` (the operation's handler) once per caller, operation and Idempotency-Key; without the header,
  * or for a read, it just runs. Answers the first run's answer to every repeat.
@@ -116,14 +125,7 @@ export async function onceByKey(
     );
   } catch (error) {
     // Nothing was made (or it was rolled back): the key is free again.
-    await db
-      .deleteFrom('replies')
-      .where('scope', '=', id.scope)
-      .where('operation', '=', id.operation)
-      .where('key', '=', id.key)
-      .where('claim', '=', claim)
-      .where('written', '=', 0)
-      .execute();
+    await freeClaim(db, id, claim).where('written', '=', 0).execute();
     throw error;
   }
   const text = answerText(answer);
@@ -131,14 +133,7 @@ export async function onceByKey(
     if (keptInTransaction !== text) await mine().set({ written: 1, answer: text }).execute();
   }
   // A refusal made nothing: the key is free for the change to be sent again.
-  else
-    await db
-      .deleteFrom('replies')
-      .where('scope', '=', id.scope)
-      .where('operation', '=', id.operation)
-      .where('key', '=', id.key)
-      .where('claim', '=', claim)
-      .execute();
+  else await freeClaim(db, id, claim).execute();
   return answer;
 }
 
@@ -178,24 +173,12 @@ async function claimOrAnswer(
       .returning('claim')
       .executeTakeFirst();
     if (taken) return claim;
-    const first = await db
-      .selectFrom('replies')
-      .selectAll()
-      .where('scope', '=', id.scope)
-      .where('operation', '=', id.operation)
-      .where('key', '=', id.key)
-      .executeTakeFirst();
+    const first = await sameKeyRows(db, id).selectAll().executeTakeFirst();
     if (!first) continue;
     const age = at.getTime() - Date.parse(first.claimed_at);
     if (age >= REPLY_KEPT_MS) {
       // A day old: the key is new again.
-      await db
-        .deleteFrom('replies')
-        .where('scope', '=', id.scope)
-        .where('operation', '=', id.operation)
-        .where('key', '=', id.key)
-        .where('claim', '=', first.claim)
-        .execute();
+      await freeClaim(db, id, first.claim).execute();
       continue;
     }
     if (first.request_hash !== requestHash) throw new Refusal(KEY_REUSED, 422);
