@@ -14,6 +14,7 @@ import { CONSOLE_HEADER, COOKIE_NAME } from '../server/console/http';
 import { createOperator, startSession } from '../server/console/operators';
 import { type Db, migrate, openDatabase } from '../server/db';
 import { openPostgres } from '../server/db/dialect';
+import { userRow } from './users';
 
 const MEMBERS = 500;
 const WITHDRAWALS = 5000;
@@ -27,19 +28,14 @@ async function fill(db: Db): Promise<void> {
   const members = await db
     .insertInto('users')
     .values(
-      Array.from({ length: MEMBERS }, (_, n) => ({
-        username: `member${n}`,
-        password_hash: '-',
-        name: `Member ${n} Rao`,
-        email: `member${n}@kovra.app`,
-        phone: `98765${String(n).padStart(5, '0')}`,
-        country: 'India',
-        states: 'Kerala',
-        city: 'Kochi',
-        address: '',
-        usertype: '',
-        created_at: at,
-      })),
+      Array.from({ length: MEMBERS }, (_, n) =>
+        userRow({
+          username: `member${n}`,
+          name: `Member ${n} Rao`,
+          phone: `98765${String(n).padStart(5, '0')}`,
+          created_at: at,
+        }),
+      ),
     )
     .returning('id')
     .execute();

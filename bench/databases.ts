@@ -12,9 +12,9 @@ import { testConfig } from '../server/config';
 import { type Db, migrate, openDatabase } from '../server/db';
 import { openPostgres } from '../server/db/dialect';
 import { seed } from '../server/db/seed';
-import { newToken, tokenHash } from '../server/security';
 import { limited, nextPort } from './limits';
 import { load, type Target } from './load';
+import { signedInUser } from './users';
 
 const CONNECTIONS = 50;
 const SHOPPERS = CONNECTIONS;
@@ -44,29 +44,12 @@ async function prepare(db: Db): Promise<Shopper[]> {
     .execute();
   const shoppers: Shopper[] = [];
   for (let n = 0; n < SHOPPERS; n++) {
-    const { id: userId } = await db
-      .insertInto('users')
-      .values({
-        username: `load${n}`,
-        password_hash: '-',
-        name: 'Load Shopper',
-        email: `load${n}@kovra.app`,
-        phone: '9876543210',
-        country: 'India',
-        states: 'Kerala',
-        city: 'Kochi',
-        address: '',
-        usertype: '',
-        created_at: now(),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    const token = newToken();
     const at = now();
-    await db
-      .insertInto('sessions')
-      .values({ token_hash: tokenHash(token), user_id: userId, created_at: at, last_used_at: at })
-      .execute();
+    const { userId, token } = await signedInUser(db, {
+      username: `load${n}`,
+      name: 'Load Shopper',
+      created_at: at,
+    });
     const item = items[n % items.length];
     const { id: lineId } = await db
       .insertInto('cart_lines')

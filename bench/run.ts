@@ -15,7 +15,6 @@ import { wallClock } from '../server/clock';
 import { testConfig } from '../server/config';
 import { migrate, openDatabase } from '../server/db';
 import { seed } from '../server/db/seed';
-import { newToken, tokenHash } from '../server/security';
 import { findChromium } from '../tests/e2e/chromium';
 import { bigBodies, reportBodies } from './bodies';
 import { consoleListFigures, reportConsoleLists } from './consoleLists';
@@ -24,6 +23,7 @@ import { limited, nextPort, WAIT_LIMIT_MS } from './limits';
 import { load, plainServer, record } from './load';
 import { reportSignIn, signInFigures } from './signIn';
 import { clientSizes, familyFiles, kb } from './sizes';
+import { signedInUser, startBenchSession } from './users';
 
 const LISTING_SIZE = 200;
 const RENDER_RUNS = 11;
@@ -125,28 +125,11 @@ async function startService(clientDir: string, size = LISTING_SIZE) {
       .execute();
 
   // A shopper signed in directly: the bench measures the store, not the sign-in.
-  const { id: userId } = await db
-    .insertInto('users')
-    .values({
-      username: 'bench',
-      password_hash: '-',
-      name: 'Bench Shopper',
-      email: 'bench@kovra.app',
-      phone: '9876543210',
-      country: 'India',
-      states: 'Kerala',
-      city: 'Kochi',
-      address: '',
-      usertype: '',
-      created_at: now(),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  const token = newToken();
-  await db
-    .insertInto('sessions')
-    .values({ token_hash: tokenHash(token), user_id: userId, created_at: now() })
-    .execute();
+  const { userId, token } = await signedInUser(db, {
+    username: 'bench',
+    name: 'Bench Shopper',
+    created_at: now(),
+  });
 
   // The demo member, with a delivery address, a line in the cart and a favourite: every screen has its
   // content, and the header its delivery banner and counters.
@@ -167,11 +150,7 @@ async function startService(clientDir: string, size = LISTING_SIZE) {
     } as never)
     .execute();
   await db.insertInto('favourites').values({ user_id: memberId, item_id: firstItem.id }).execute();
-  const memberToken = newToken();
-  await db
-    .insertInto('sessions')
-    .values({ token_hash: tokenHash(memberToken), user_id: memberId, created_at: now() })
-    .execute();
+  const memberToken = await startBenchSession(db, memberId, now());
 
   const service = createService(services);
   const { app } = service;

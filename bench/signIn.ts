@@ -13,6 +13,7 @@ import { wallClock } from '../server/clock';
 import { configFromEnv, type ServiceConfig } from '../server/config';
 import { migrate, openDatabase } from '../server/db';
 import { hashPassword } from '../server/security';
+import { userRow } from './users';
 
 const PRODUCTION_N = 2 ** 17;
 const OWNER = { username: 'owner', password: 'owner-pass' };
@@ -67,19 +68,14 @@ async function startService() {
   await migrate(db);
   await db
     .insertInto('users')
-    .values({
-      username: OWNER.username,
-      password_hash: await hashPassword(OWNER.password, PRODUCTION_N),
-      name: 'Owner',
-      email: 'owner@kovra.app',
-      phone: '9876543210',
-      country: 'India',
-      states: 'Kerala',
-      city: 'Kochi',
-      address: '',
-      usertype: '',
-      created_at: wallClock().toISOString(),
-    })
+    .values(
+      userRow({
+        username: OWNER.username,
+        name: 'Owner',
+        password_hash: await hashPassword(OWNER.password, PRODUCTION_N),
+        created_at: wallClock().toISOString(),
+      }),
+    )
     .execute();
   const server = serve({
     fetch: createApp({ db, config, now: wallClock }).fetch,
