@@ -1,10 +1,12 @@
 // Past orders: each recorded order payment closes the cart into an order, which keeps its own lines, and
 // which can be put into the cart again at today's prices.
 
+import type { Selectable } from 'kysely';
 import * as ops from '../../common/operations';
 import { indiaDate } from '../dates';
 import type { Db, Reader } from '../db';
 import { inTransaction, lockUsers } from '../db/dialect';
+import type { Database } from '../db/schema';
 import { handler, Refusal } from '../http';
 import { rupees } from '../money';
 import { refundsOfOrders } from '../orders/status';
@@ -14,10 +16,11 @@ import { cartTotals } from './totals';
 
 export const UNKNOWN_ORDER = 'This order is not one of yours.';
 
-/** The lines of these orders, in the order they were added; no query when there are none. */
+/** The lines of these orders by order, each order's in the order they were added; no query when there are none. */
 export async function linesOfOrders(db: Reader, orders: ReadonlyArray<{ id: number }>) {
-  if (orders.length === 0) return [];
-  return db
+  const byOrder = new Map<number, OrderLine[]>();
+  if (orders.length === 0) return byOrder;
+  const lines = await db
     .selectFrom('order_lines')
     .select(['order_id', 'item_id', 'name', 'quantity', 'unit_price', 'line_total'])
     .where(
@@ -27,7 +30,18 @@ export async function linesOfOrders(db: Reader, orders: ReadonlyArray<{ id: numb
     )
     .orderBy('id')
     .execute();
+  for (const line of lines) {
+    const kept = byOrder.get(line.order_id);
+    if (kept) kept.push(line);
+    else byOrder.set(line.order_id, [line]);
+  }
+  return byOrder;
 }
+
+type OrderLine = Pick<
+  Selectable<Database['order_lines']>,
+  'order_id' | 'item_id' | 'name' | 'quantity' | 'unit_price' | 'line_total'
+>;
 
 /** "Order again": what went into the cart, and what could not or costs something else now. */
 function orderAgainMessage(added: number, gone: string[], repriced: string[]): string {
@@ -58,7 +72,7 @@ async function orderAgain(db: Db, userId: number, orderId: number, at: Date) {
     const gone: string[] = [];
     const repriced: string[] = [];
     let added = 0;
-    for (const line of await linesOfOrders(trx, [order])) {
+    for (const line of (await linesOfOrders(trx, [order])).get(order.id) ?? []) {
       const item = await trx
         .selectFrom('items')
         .select(['id', 'name', 'price', 'closed'])
@@ -124,14 +138,12 @@ export const historyOperations = [
       return {
         id: order.id,
         date: indiaDate(order.created_at),
-        cartdata: lines
-          .filter((line) => line.order_id === order.id)
-          .map((line) => ({
-            item_name: line.name,
-            item_quantity: line.quantity,
-            item_price: rupees(line.line_total),
-            item_id: line.item_id,
-          })),
+        cartdata: (lines.get(order.id) ?? []).map((line) => ({
+          item_name: line.name,
+          item_quantity: line.quantity,
+          item_price: rupees(line.line_total),
+          item_id: line.item_id,
+        })),
         status: order.status,
         ...(refund ? { refund } : {}),
       };

@@ -137,9 +137,11 @@ async function ordersOf(db: Reader, userId: number) {
     delivery: rupees(order.delivery),
     discount: rupees(order.discount),
     payment_id: order.payment_id,
-    lines: lines
-      .filter((line) => line.order_id === order.id)
-      .map((line) => ({ name: line.name, quantity: line.quantity, total: rupees(line.line_total) })),
+    lines: (lines.get(order.id) ?? []).map((line) => ({
+      name: line.name,
+      quantity: line.quantity,
+      total: rupees(line.line_total),
+    })),
   }));
 }
 

@@ -152,15 +152,13 @@ function consoleOrder(
     email: row.customer_email,
     delivery: addressOf(address, 'per'),
     billing: addressOf(address, 'del'),
-    lines: lines
-      .filter((line) => line.order_id === row.id)
-      .map((line) => ({
-        item_id: line.item_id,
-        name: line.name,
-        unit_price: rupees(line.unit_price),
-        quantity: line.quantity,
-        line_price: rupees(line.line_total),
-      })),
+    lines: (lines.get(row.id) ?? []).map((line) => ({
+      item_id: line.item_id,
+      name: line.name,
+      unit_price: rupees(line.unit_price),
+      quantity: line.quantity,
+      line_price: rupees(line.line_total),
+    })),
     items_total: rupees(row.items_total),
     coupon: rupees(row.coupon),
     delivery_charge: rupees(row.delivery),
