@@ -74,7 +74,11 @@ describe('forgotpassword', () => {
     const unknown = await service.send(ops.forgotpassword, { email: 'nobody@example.com' });
     expect(unknown.body).toEqual(known.body);
     // What either request did before its answer: one entry in the outbox, no link made yet.
-    const waiting = await service.db.selectFrom('mail_outbox').select(['recipient', 'status']).execute();
+    const waiting = await service.db
+      .selectFrom('mail_outbox')
+      .select(['recipient', 'status'])
+      .orderBy('id')
+      .execute();
     expect(waiting).toEqual([
       { recipient: 'divya@example.com', status: 'pending' },
       { recipient: 'nobody@example.com', status: 'pending' },
@@ -83,7 +87,11 @@ describe('forgotpassword', () => {
 
     await service.outbox.idle();
     expect(sink.received.map((mail) => mail.to)).toEqual([['divya@example.com']]);
-    const done = await service.db.selectFrom('mail_outbox').select(['recipient', 'status']).execute();
+    const done = await service.db
+      .selectFrom('mail_outbox')
+      .select(['recipient', 'status'])
+      .orderBy('id')
+      .execute();
     expect(done).toEqual([
       { recipient: 'divya@example.com', status: 'sent' },
       { recipient: 'nobody@example.com', status: 'dropped' },

@@ -19,7 +19,7 @@ async function serviceWithSink() {
 }
 
 const entries = (service: TestService) =>
-  service.db.selectFrom('mail_outbox').select(['status', 'attempts', 'last_error']).execute();
+  service.db.selectFrom('mail_outbox').select(['status', 'attempts', 'last_error']).orderBy('id').execute();
 
 /** Asks for a recovery mail; answers once the attempt made after the answer is over. */
 async function askForMail(service: TestService) {
