@@ -81,23 +81,72 @@ function marksOf(db: Db, userId: number | null): Promise<UserMarks> | UserMarks 
   return { favourites, cart };
 }
 
+interface VersionAndMarks {
+  version: number;
+  marks: UserMarks;
+}
+
+interface MarksReader {
+  promise: Promise<VersionAndMarks>;
+  resolve(read: VersionAndMarks): void;
+  reject(error: unknown): void;
+}
+
+function marksReader(): MarksReader {
+  const reader = {} as MarksReader;
+  reader.promise = new Promise<VersionAndMarks>((resolve, reject) => {
+    reader.resolve = resolve;
+    reader.reject = reject;
+  });
+  return reader;
+}
+
+/** The readers waiting for the next batch, by user, per database. */
+const waitingForMarks = new WeakMap<Db, Map<number, MarksReader>>();
+
 /**
- * The catalogue version and the caller's marks in one statement, for a database across the network: one round
- * trip where three were made (rows of `cart` -1 carry the version, 0 a favourite, 1 a cart line).
+ * The catalogue version and the caller's marks, for a database across the network: the callers of one turn of
+ * the event loop are read in one statement (rows of `cart` -1 carry the version, 0 a favourite, 1 a cart
+ * line), which is sent after every one of them asked, so each sees what was committed before its request.
  */
-async function versionAndMarks(db: Db, userId: number): Promise<{ version: number; marks: UserMarks }> {
-  const { rows } = await sql<{ item_id: number; cart: number }>`
-    SELECT version AS item_id, -1 AS cart FROM catalogue_version
-    UNION ALL SELECT item_id, 0 FROM favourites WHERE user_id = ${userId}
-    UNION ALL SELECT item_id, 1 FROM cart_lines WHERE user_id = ${userId}`.execute(db);
-  const favourites = new Set<number>();
-  const cart = new Set<number>();
-  let version: number | undefined;
-  for (const row of rows)
-    if (row.cart < 0) version = row.item_id;
-    else (row.cart ? cart : favourites).add(row.item_id);
-  if (version === undefined) throw new Error('The catalogue has no version.');
-  return { version, marks: { favourites, cart } };
+function versionAndMarks(db: Db, userId: number): Promise<VersionAndMarks> {
+  let waiting = waitingForMarks.get(db);
+  if (!waiting) {
+    const batch = new Map<number, MarksReader>();
+    waiting = batch;
+    waitingForMarks.set(db, batch);
+    setImmediate(() => {
+      waitingForMarks.delete(db);
+      readVersionAndMarks(db, batch);
+    });
+  }
+  let reader = waiting.get(userId);
+  if (!reader) {
+    reader = marksReader();
+    waiting.set(userId, reader);
+  }
+  return reader.promise;
+}
+
+async function readVersionAndMarks(db: Db, batch: Map<number, MarksReader>): Promise<void> {
+  try {
+    const users = [...batch.keys()];
+    const { rows } = await sql<{ user_id: number; item_id: number; cart: number }>`
+      SELECT 0 AS user_id, version AS item_id, -1 AS cart FROM catalogue_version
+      UNION ALL SELECT user_id, item_id, 0 FROM favourites WHERE user_id = ANY(${users})
+      UNION ALL SELECT user_id, item_id, 1 FROM cart_lines WHERE user_id = ANY(${users})`.execute(db);
+    const marks = new Map(
+      users.map((user) => [user, { favourites: new Set<number>(), cart: new Set<number>() }]),
+    );
+    let version: number | undefined;
+    for (const row of rows)
+      if (row.cart < 0) version = row.item_id;
+      else marks.get(row.user_id)?.[row.cart ? 'cart' : 'favourites'].add(row.item_id);
+    if (version === undefined) throw new Error('The catalogue has no version.');
+    for (const [user, reader] of batch) reader.resolve({ version, marks: marks.get(user) ?? NO_MARKS });
+  } catch (error) {
+    for (const reader of batch.values()) reader.reject(error);
+  }
 }
 
 async function currentListing(db: Db, known?: number): Promise<CatalogueListing> {

@@ -104,6 +104,30 @@ describe('the listing kept in memory', () => {
     expect(await marked(user)).toEqual([]);
   });
 
+  it('gives callers asking at the same moment their own marks, a caller asking twice the same', async () => {
+    const [other, unmarked] = [await service.createUser(), await service.createUser()];
+    const [biryani, pizza] = [
+      await itemByName('Malabar Chicken Biryani'),
+      await itemByName('Margherita Pizza'),
+    ];
+    await service.send(ops.addtofavourite, { user_id: String(user.id), id: String(biryani.id) }, user.token);
+    await service.putInCart(other, pizza.id, 1, pizza.price);
+    const marked = (answer: MenuListingAnswer[0]) =>
+      answer.item
+        .filter((entry) => entry.favourite === 'true' || entry.cart === 'true')
+        .map((entry) => `${entry.name}: ${entry.favourite}/${entry.cart}`);
+    const callers = [user, other, user, unmarked];
+    const answers = await Promise.all(
+      callers.map((who) => listing(ops.getmenu, { user_id: String(who.id) }, who.token)),
+    );
+    expect(answers.map(marked)).toEqual([
+      ['Malabar Chicken Biryani: true/false'],
+      ['Margherita Pizza: false/true'],
+      ['Malabar Chicken Biryani: true/false'],
+      [],
+    ]);
+  });
+
   it('sends the same listing compressed to a caller that takes brotli or gzip, and plain to one that takes neither', async () => {
     const ask = (acceptEncoding?: string) =>
       service.app.request(`/api/getmenu?user_id=${user.id}`, {
