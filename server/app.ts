@@ -43,6 +43,7 @@ import { requestLog, serviceLogger } from './running/requestLog';
 import { closeWhileStopping } from './running/stop';
 import { readStaticFiles, serveFiles } from './static';
 import { store } from './store';
+import { keepMarks } from './store/keptMarks';
 import { wallet } from './wallet';
 
 export const areas: Area[] = [
@@ -287,10 +288,12 @@ export function createService(
     outbox: outbox ?? serviceOutbox(given),
     consoleSignInRefused: (reason) => metrics.consoleSignInRefused(reason),
   };
-  // Several processes on PostgreSQL: sessions are kept in memory for as long as their ends are heard, and
-  // each process shows it is alive, so that the keys of a process that ended are taken over at once.
+  // Several processes on PostgreSQL: sessions and the listing's marks are kept in memory for as long as their
+  // ends and changes are heard, and each process shows it is alive, so that the keys of a process that ended
+  // are taken over at once.
   if (given.config.databaseUrl && dialectOf(given.db) === 'postgres') {
     keepSessions(given.db, given.config.databaseUrl);
+    keepMarks(given.db, given.config.databaseUrl);
     keepPresence(given.db, given.config.databaseUrl);
   }
   const app = new Hono();

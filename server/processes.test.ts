@@ -11,6 +11,7 @@ import * as ops from '../common/operations';
 import { IDEMPOTENCY_HEADER } from '../common/replies';
 import { SIGN_IN_BUSY } from '../common/signIn';
 import { SIGN_IN_REFUSED } from './accounts/signin';
+import { seedStore } from './db/seed/store';
 import { MEMBERSHIP_CASHBACK, MEMBERSHIP_PRICE } from './membership/plan';
 import { listenToOrders } from './orders/events';
 import {
@@ -76,25 +77,33 @@ async function startProcesses(service: TestService, settings: Record<string, str
   );
   let next = 0;
   const pick = () => addresses[next++ % addresses.length];
-  /** A declared operation as the app sends it, to the next process in turn. */
-  const send = async <O extends AnyOperation>(
-    operation: O,
-    values: ValuesOf<O>,
-    user?: TestUser,
-    extra: Record<string, string> = {},
-  ) => {
-    const params = paramsOf(operation, values);
-    const headers = { ...(user ? { Authorization: `Bearer ${user.token}` } : {}), ...extra };
-    let response: Response;
-    if (operation.transport === 'post') {
-      const form = new FormData();
-      for (const [name, value] of params) form.append(name, value);
-      response = await fetch(`${pick()}/api/${operation.name}`, { method: 'POST', body: form, headers });
-    } else {
-      response = await fetch(`${pick()}/api/${operation.name}?${new URLSearchParams(params)}`, { headers });
-    }
-    return { status: response.status, body: (await response.json()) as AnswerOf<O> };
-  };
+  /** A declared operation as the app sends it, to the process at `address`. */
+  const sendTo =
+    (address: string) =>
+    async <O extends AnyOperation>(
+      operation: O,
+      values: ValuesOf<O>,
+      user?: TestUser,
+      extra: Record<string, string> = {},
+    ) => {
+      const params = paramsOf(operation, values);
+      const headers = { ...(user ? { Authorization: `Bearer ${user.token}` } : {}), ...extra };
+      let response: Response;
+      if (operation.transport === 'post') {
+        const form = new FormData();
+        for (const [name, value] of params) form.append(name, value);
+        response = await fetch(`${address}/api/${operation.name}`, { method: 'POST', body: form, headers });
+      } else {
+        response = await fetch(`${address}/api/${operation.name}?${new URLSearchParams(params)}`, {
+          headers,
+        });
+      }
+      return { status: response.status, body: (await response.json()) as AnswerOf<O> };
+    };
+  /** The same, to the next process in turn. */
+  const send: ReturnType<typeof sendTo> = (...args) => sendTo(pick())(...args);
+  /** The same, to the `n`th process. */
+  const on = (n: number) => sendTo(addresses[n]);
   const pay = async (amount: number): Promise<string> => {
     const response = await fetch(`${pick()}/gateway/payments`, {
       method: 'POST',
@@ -103,7 +112,7 @@ async function startProcesses(service: TestService, settings: Record<string, str
     });
     return ((await response.json()) as { id: string }).id;
   };
-  return { send, pay };
+  return { send, on, pay };
 }
 
 describe(`four service processes on one ${TEST_DATABASE_URL ? 'PostgreSQL database' : 'SQLite file'}`, () => {
@@ -464,5 +473,59 @@ describe(`four service processes keeping sessions on one ${TEST_DATABASE_URL ? '
     expect(change.body.status).toBe(true);
     expect(await refusedEverywhere(other)).toBe(true);
     expect(await statusOnEach(changing)).toEqual([200, 200, 200, 200]);
+  }, 60_000);
+});
+
+describe(`four service processes showing the store on one ${TEST_DATABASE_URL ? 'PostgreSQL database' : 'SQLite file'}`, () => {
+  it("show a user's own change at once on the process that made it, and on every other once it reached them", async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'kovra-marks-'));
+    folders.push(folder);
+    const service = await createTestService({ dbFile: join(folder, 'kovra.sqlite') });
+    await seedStore(service);
+    await service.createUser({ username: 'meera', password: 'secret12' });
+    const item = await service.db
+      .selectFrom('items')
+      .select(['id', 'name'])
+      .orderBy('id')
+      .executeTakeFirstOrThrow();
+    const processes = await startProcesses(service);
+    // Signed in through the processes, whose clock is the wall clock.
+    const { body: signedIn } = await processes.send(ops.login, { username: 'meera', password: 'secret12' });
+    const user = { id: Number(signedIn.id), token: String(signedIn.token) } as TestUser;
+    const everyProcess = Array.from({ length: PROCESSES }, (_, n) => n);
+    const listedOn = async (n: number) => {
+      const { body } = await processes.on(n)(ops.getmenu, { user_id: String(user.id) }, user);
+      const entry = body[0]?.item.find((listed) => listed.id === item.id);
+      return `${entry?.name}: ${entry?.favourite}`;
+    };
+    /** Every process's listing, once the change has reached them all: another process's takes a moment. */
+    const listedEverywhere = async (expected: string) => {
+      for (let tries = 0; tries < 100; tries++) {
+        const listed = await Promise.all(everyProcess.map(listedOn));
+        if (listed.every((entry) => entry === expected)) return true;
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      return false;
+    };
+    // Twice each, so that the second answer may come from memory.
+    for (const n of [...everyProcess, ...everyProcess]) expect(await listedOn(n)).toBe(`${item.name}: false`);
+    for (const [n, favourite] of [
+      [0, 'true'],
+      [1, 'false'],
+      [2, 'true'],
+      [3, 'false'],
+    ] as const) {
+      const toggled = await processes.on(n)(
+        ops.addtofavourite,
+        { user_id: String(user.id), id: String(item.id) },
+        user,
+      );
+      expect(toggled.status).toBe(200);
+      expect(await listedOn(n)).toBe(`${item.name}: ${favourite}`);
+      expect(await listedEverywhere(`${item.name}: ${favourite}`)).toBe(true);
+    }
+    // A change of the catalogue made straight in the table, by none of them.
+    await service.db.updateTable('items').set({ name: 'Renamed Tea' }).where('id', '=', item.id).execute();
+    expect(await listedEverywhere('Renamed Tea: false')).toBe(true);
   }, 60_000);
 });

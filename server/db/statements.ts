@@ -181,6 +181,27 @@ interface PgQueryConfig {
 
 type Query = (...args: unknown[]) => Promise<unknown>;
 
+/** Statements that never change what another connection reads. */
+const NEVER_CHANGES = /^\s*(select|start transaction|begin|set|show|listen|unlisten|rollback)\b/i;
+
+function mayChange(query: unknown): boolean {
+  const text = typeof query === 'string' ? query : (query as { text?: unknown } | null)?.text;
+  return typeof text !== 'string' || !NEVER_CHANGES.test(text);
+}
+
+let changesSent = 0;
+const countChange = () => {
+  changesSent += 1;
+};
+
+/**
+ * Moves whenever a statement that may change data is sent on a PostgreSQL connection of this process, and again
+ * when it is answered: what was read before it moved may be out of date once it has.
+ */
+export function postgresChanges(): number {
+  return changesSent;
+}
+
 /**
  * A PostgreSQL client that prepares each statement the query builder sends once per connection, under a
  * name, and afterwards only binds its values: the server parses and plans it once, not at every request.
@@ -195,6 +216,15 @@ export class KeptStatementsClient extends pg.Client {
 
   // pg's overloads of query() are many; the builder uses one: query(text, values).
   override query(...args: unknown[]): never {
+    if (!mayChange(args[0])) return this.#run(args);
+    // Counted when sent and again when answered (a COMMIT's answer is when its changes can be seen).
+    changesSent += 1;
+    const answered = this.#run(args) as unknown;
+    if (answered instanceof Promise) answered.then(countChange, countChange);
+    return answered as never;
+  }
+
+  #run(args: unknown[]): never {
     this.#hold();
     if (args[0] === BEGIN_READ_FIRST && args.length <= 2) {
       const begun = this.#send(args);

@@ -12,6 +12,7 @@ import { readNow, rememberedRowsNow } from '../db/statements';
 import { SharedJson } from '../encoding';
 import type { OpContext } from '../http';
 import { findItems, type ItemRow, itemRecord, NO_MARKS, type UserMarks, userMarks } from './catalogue';
+import { keptMarksOf, type VersionAndMarks } from './keptMarks';
 
 /** Answers kept for callers with marks; one of them is built again after it has been pushed out. */
 const KEPT_MARK_SETS = 64;
@@ -81,11 +82,6 @@ function marksOf(db: Db, userId: number | null): Promise<UserMarks> | UserMarks 
   return { favourites, cart };
 }
 
-interface VersionAndMarks {
-  version: number;
-  marks: UserMarks;
-}
-
 interface MarksReader {
   promise: Promise<VersionAndMarks>;
   resolve(read: VersionAndMarks): void;
@@ -109,7 +105,9 @@ const waitingForMarks = new WeakMap<Db, Map<number, MarksReader>>();
  * the event loop are read in one statement (rows of `cart` -1 carry the version, 0 a favourite, 1 a cart
  * line), which is sent after every one of them asked, so each sees what was committed before its request.
  */
-function versionAndMarks(db: Db, userId: number): Promise<VersionAndMarks> {
+function versionAndMarks(db: Db, userId: number): Promise<VersionAndMarks> | VersionAndMarks {
+  const kept = keptMarksOf(db)?.get(userId);
+  if (kept) return kept;
   let waiting = waitingForMarks.get(db);
   if (!waiting) {
     const batch = new Map<number, MarksReader>();
@@ -129,6 +127,8 @@ function versionAndMarks(db: Db, userId: number): Promise<VersionAndMarks> {
 }
 
 async function readVersionAndMarks(db: Db, batch: Map<number, MarksReader>): Promise<void> {
+  const kept = keptMarksOf(db);
+  const since = kept?.moment();
   try {
     const users = [...batch.keys()];
     const { rows } = await sql<{ user_id: number; item_id: number; cart: number }>`
@@ -143,7 +143,11 @@ async function readVersionAndMarks(db: Db, batch: Map<number, MarksReader>): Pro
       if (row.cart < 0) version = row.item_id;
       else marks.get(row.user_id)?.[row.cart ? 'cart' : 'favourites'].add(row.item_id);
     if (version === undefined) throw new Error('The catalogue has no version.');
-    for (const [user, reader] of batch) reader.resolve({ version, marks: marks.get(user) ?? NO_MARKS });
+    for (const [user, reader] of batch) {
+      const read = { version, marks: marks.get(user) ?? NO_MARKS };
+      if (kept && since) kept.keep(user, read, since);
+      reader.resolve(read);
+    }
   } catch (error) {
     for (const reader of batch.values()) reader.reject(error);
   }

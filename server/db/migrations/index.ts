@@ -12,6 +12,7 @@ import * as attemptCounts from './010_attempt_counts';
 import * as replies from './011_replies';
 import * as sessionNotices from './012_session_notices';
 import * as replyClaimers from './013_reply_claimers';
+import * as marksNotices from './014_marks_notices';
 
 /** Every migration, by name in the order they run. A later change of the schema is a new file here. */
 export const migrations: Record<string, Migration> = {
@@ -28,4 +29,5 @@ export const migrations: Record<string, Migration> = {
   '011_replies': replies,
   '012_session_notices': sessionNotices,
   '013_reply_claimers': replyClaimers,
+  '014_marks_notices': marksNotices,
 };
