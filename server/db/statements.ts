@@ -186,7 +186,9 @@ const NEVER_CHANGES = /^\s*(select|start transaction|begin|set|show|listen|unlis
 
 function mayChange(query: unknown): boolean {
   const text = typeof query === 'string' ? query : (query as { text?: unknown } | null)?.text;
-  return typeof text !== 'string' || !NEVER_CHANGES.test(text);
+  if (typeof text !== 'string') return true;
+  // The query builder's reads, most of what is sent, told at a glance.
+  return !text.startsWith('select ') && !NEVER_CHANGES.test(text);
 }
 
 let changesSent = 0;
