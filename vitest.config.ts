@@ -22,6 +22,8 @@ export default defineConfig({
         extends: true,
         test: { name: 'server', include: ['server/**/*.test.ts'], testTimeout: 20_000, hookTimeout: 30_000 },
       },
+      // The bench's own pieces (how the load generator reads answers); they start servers and worker threads.
+      { extends: true, test: { name: 'bench', include: ['bench/**/*.test.ts'], testTimeout: 20_000 } },
       // nginx in front of several service processes; on PostgreSQL only (npm run test:deploy).
       { extends: true, test: { name: 'deploy', include: ['deploy/**/*.test.ts'] } },
     ],

@@ -1,40 +1,17 @@
-// HTTP load for npm run bench: keep-alive connections spread over worker threads, so the generator is not
-// what limits the server under test; answers are read to their last byte and counted.
+// HTTP load for npm run bench: keep-alive connections spread over worker threads (bench/loadWorker.ts), so the
+// generator is not what limits the server under test; answers are read to their last byte and counted.
 import { createServer, get, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import { limited, nextPort } from './limits';
+import type { LoadCounts, LoadJob } from './loadWorker';
 
-/** Plain JavaScript, so the workers need no TypeScript loader. */
-const WORKER = `
-const { workerData, parentPort } = require('node:worker_threads');
-const http = require('node:http');
-const { randomBytes } = require('node:crypto');
-const { targets, offset, connections, durationMs } = workerData;
-const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
-let done = 0, failed = 0, bytes = 0, stopAt = 0;
-function loop(target) {
-  const { url, freshKey } = target;
-  if (Date.now() >= stopAt) return Promise.resolve();
-  const headers = freshKey ? { ...target.headers, [freshKey]: randomBytes(16).toString('hex') } : target.headers;
-  return new Promise((resolve) => {
-    const request = http.get(url, { agent, headers }, (response) => {
-      response.on('data', (chunk) => { bytes += chunk.length; });
-      response.on('end', () => { if (response.statusCode === 200) done++; else failed++; resolve(); });
-    });
-    request.on('error', () => { failed++; resolve(); });
-  }).then(() => loop(target));
-}
-parentPort.once('message', () => {
-  stopAt = Date.now() + durationMs;
-  Promise.all(Array.from({ length: connections }, (_, n) => loop(targets[(offset + n) % targets.length]))).then(() => {
-    agent.destroy();
-    parentPort.postMessage({ done, failed, bytes });
-  });
-});
-parentPort.postMessage('ready');
-`;
+/**
+ * The threads load their module through tsx, as the bench itself is loaded (a worker's own `--import tsx`
+ * does not reach its first module on Node 20).
+ */
+const WORKER = `import('tsx/esm/api').then(({ tsImport }) => tsImport(${JSON.stringify(new URL('./loadWorker.ts', import.meta.url).href)}, __filename));`;
 
 export interface LoadResult {
   perSecond: number;
@@ -70,10 +47,8 @@ export async function load(
   );
   const workers = shares.map((share, n) => {
     const offset = shares.slice(0, n).reduce((sum, taken) => sum + taken, 0);
-    return new Worker(WORKER, {
-      eval: true,
-      workerData: { targets, offset, connections: share, durationMs: seconds * 1000 },
-    });
+    const job: LoadJob = { targets, offset, connections: share, durationMs: seconds * 1000 };
+    return new Worker(WORKER, { eval: true, workerData: job });
   });
   await limited(
     'load generator starting',
@@ -85,7 +60,7 @@ export async function load(
     Promise.all(
       workers.map(
         (worker) =>
-          new Promise<{ done: number; failed: number; bytes: number }>((resolve) => {
+          new Promise<LoadCounts>((resolve) => {
             worker.once('message', resolve);
             worker.postMessage('go');
           }),
