@@ -1,15 +1,15 @@
 // Changes a retry cannot make twice. A change sent with an Idempotency-Key is claimed under its caller,
 // operation and key before it runs; its first answer is kept for a day, and the same key sent again is
 // answered with it, the change not made again. Where the change is one transaction, the claim is held from
-// that transaction's start and the answer written at its end (`transactionEnds`), so that the change and its
-// answer are kept together or not at all, nobody takes the key over meanwhile, and a run another took over
+// that transaction's start and the answer written at its end (`withTransactionEnds`), so that the change and
+// its answer are kept together or not at all, nobody takes the key over meanwhile, and a run another took over
 // (after this one seemed lost) rolls back. A repeat that comes while the first is under way waits for its
 // answer, and is told to try again if it takes too long.
 import { createHash, randomBytes } from 'node:crypto';
 import type { AnyOperation } from '../common/contract';
 import { IDEMPOTENCY_HEADER, IDEMPOTENCY_KEY_FORM } from '../common/replies';
 import type { Db, Reader } from './db';
-import { forUpdate, transactionEnds } from './db/dialect';
+import { forUpdate, withTransactionEnds } from './db/dialect';
 import { claimer, claimerGone } from './db/presence';
 import { SharedJson } from './encoding';
 import { type OpContext, Refusal, TRY_AGAIN } from './http';
@@ -107,7 +107,7 @@ export async function onceByKey(
   // What the change's transaction kept as this key's answer (null: the change made, no answer to keep).
   let keptInTransaction: string | null | undefined;
   try {
-    answer = await transactionEnds.run(
+    answer = await withTransactionEnds(
       {
         // In the change's own transaction: first the claim's row, held, so that nobody takes the key over
         // while the change runs; still this run's key (else roll back), and its answer kept with the change.

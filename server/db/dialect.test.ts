@@ -4,7 +4,15 @@ import { describe, expect, it } from 'vitest';
 import * as ops from '../../common/operations';
 import { CHARACTERS_REFUSED } from '../http';
 import { createTestDatabase, createTestService } from '../testkit';
-import { dialectOf, exclusively, inTransaction, isUniqueViolation, unlessRunningElsewhere } from './dialect';
+import {
+  dialectOf,
+  exclusively,
+  inTransaction,
+  isUniqueViolation,
+  type TransactionEnds,
+  unlessRunningElsewhere,
+  withTransactionEnds,
+} from './dialect';
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -112,6 +120,35 @@ describe('the dialect module', () => {
         throw Object.assign(new Error('other'), { code: '23505' });
       }),
     ).rejects.toThrow('other');
+  });
+
+  it("puts a run's first and last statements around its own transactions only, while other runs come and go", async () => {
+    const { db } = await createTestDatabase();
+    const ran: string[] = [];
+    const ends = (name: string): TransactionEnds => ({
+      first: (trx) => {
+        ran.push(`${name} first`);
+        return trx.selectFrom('catalogue_version').select('version');
+      },
+      last: (trx, result) => {
+        ran.push(`${name} last: ${result}`);
+        return trx.selectFrom('catalogue_version').select('version');
+      },
+    });
+    let open = () => {};
+    const gate = new Promise<void>((resolve) => {
+      open = resolve;
+    });
+    const waiting = withTransactionEnds(ends('a'), async () => {
+      await gate;
+      return inTransaction(db, async () => 'a');
+    });
+    // Another run begins and ends while the first waits; then a transaction outside any run.
+    await withTransactionEnds(ends('b'), () => inTransaction(db, async () => 'b'));
+    open();
+    await waiting;
+    await inTransaction(db, async () => 'outside');
+    expect(ran).toEqual(['b first', 'b last: b', 'a first', 'a last: a']);
   });
 
   it('refuses a NUL character in a parameter with a message, which PostgreSQL could not even compare', async () => {

@@ -466,7 +466,24 @@ export interface TransactionEnds {
   last(trx: Transaction<Database>, result: unknown, firstRows: readonly unknown[]): Compilable<unknown>;
 }
 
-export const transactionEnds = new AsyncLocalStorage<TransactionEnds>();
+const transactionEnds = new AsyncLocalStorage<TransactionEnds>();
+/** Runs of `withTransactionEnds` under way. */
+let endsUnderWay = 0;
+
+/**
+ * Runs `run` with `ends` around every transaction it runs. Node's async context costs every promise of the
+ * process while any is on (more than doubles their cost), so it is turned off again whenever no such run is
+ * under way; what a run left going after it ended (mail sent after the answer) runs without its ends.
+ */
+export async function withTransactionEnds<T>(ends: TransactionEnds, run: () => Promise<T>): Promise<T> {
+  endsUnderWay += 1;
+  try {
+    return await transactionEnds.run(ends, run);
+  } finally {
+    endsUnderWay -= 1;
+    if (endsUnderWay === 0) transactionEnds.disable();
+  }
+}
 
 /** `work`, with the request's first and last statements (`transactionEnds`) around it. */
 function withEnds<T>(
