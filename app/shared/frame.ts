@@ -13,6 +13,7 @@ import {
   type ScreenContext,
   screenContext,
 } from './context';
+import { createRouteCode, type HeaderModule } from './routeCode';
 import { type ResolvedRoute, type Route, resolveRoute, type ScreenModule } from './routes';
 import type { HeaderScreen, OpenedScreen } from './screen';
 import type { AppUi } from './ui';
@@ -43,20 +44,6 @@ export interface FrameOptions {
   chunks?: ChunkLoader;
 }
 
-type HeaderModule = { screen: HeaderScreen };
-
-/** A route's code and styles, and the header's where the route has one, loaded together. */
-function routeCode(
-  chunks: ChunkLoader,
-  route: Route,
-  loadHeader: () => Promise<HeaderModule>,
-): Promise<[ScreenModule, HeaderModule | undefined]> {
-  return Promise.all([
-    chunks.load(route.path, route.load),
-    route.header ? chunks.load('header', loadHeader) : Promise.resolve(undefined),
-  ]);
-}
-
 /** The one context of an opening, shared by its screen and its header; `isActive` says whether it is shown. */
 function openingContext(
   options: FrameOptions,
@@ -68,119 +55,139 @@ function openingContext(
   return screenContext({ api, session, ui, config, app, header, params, navigate }, isActive);
 }
 
+/**
+ * The links of whichever header is shown: a screen's calls go to the header shown when they are made, and to
+ * none while none is (as an opening builds its screen, and once the session has ended).
+ */
+function shownHeaderLinks() {
+  let shown: HeaderLinks | null = null;
+  const links: HeaderLinks = {
+    refreshCart: () => shown?.refreshCart(),
+    refreshFavourites: () => shown?.refreshFavourites(),
+    hidePopups: () => shown?.hidePopups(),
+  };
+  return {
+    links,
+    show(next: HeaderLinks | null) {
+      shown = next;
+    },
+  };
+}
+
+/**
+ * The reads the opening's screen sends as it opens, sent now, while its code is on its way. `wanted` says,
+ * once they are known, whether they still are: not once another opening overtook this one, nor once the code
+ * is in, as the screen then sends them itself.
+ */
+function askAhead({ api, session }: FrameOptions, { route, params }: ResolvedRoute, wanted: () => boolean) {
+  void route
+    .reads?.()
+    .then((reads) => {
+      if (wanted()) reads({ api, session, params });
+    })
+    .catch(() => {});
+}
+
+/**
+ * The service refused the session a request carried (`token`). While that is still the device's session,
+ * the device signs out as the drawer's "Logout" does, the screen shown is left at once (so its own handling
+ * of that request, a "cannot reach the server" among them, shows nothing and opens nothing), and sign-in
+ * opens with one sentence. A refusal of a session the device no longer holds (several requests refused at
+ * once, or one sent before a sign-out and answered after the next sign-in) changes nothing.
+ */
+function sessionEnded(options: FrameOptions, token: string, leaveScreen: () => void): void {
+  const { session, ui, app, navigate } = options;
+  if (!isSignedIn(session) || (session.get('token') ?? '') !== token) return;
+  signOutOnDevice(session, app);
+  leaveScreen();
+  ui.spinner.hide();
+  ui.overlay.hide();
+  ui.alertboxWhenFree(SESSION_ENDED_MESSAGE);
+  navigate('/login');
+}
+
 /** How long after a screen is up the code of the screens it leads to is fetched: its own answers come first. */
 export const NEXT_CODE_AFTER_MS = 1000;
 
 export function createFrame(options: FrameOptions) {
-  const { navigate, loadHeader = () => import('../partials/header'), chunks = directChunks } = options;
+  const { loadHeader = () => import('../partials/header'), chunks = directChunks } = options;
+  const code = createRouteCode(chunks, loadHeader, options.routes);
+  const header = shownHeaderLinks();
   const current = signal<ShownScreen | null>(null);
   let opening = 0;
   let activeCtx: ScreenContext | null = null;
-  // The links of the header now shown; a screen's calls go to whichever header is shown when they are made.
-  let shownLinks: HeaderLinks | null = null;
-  const header: HeaderLinks = {
-    refreshCart: () => shownLinks?.refreshCart(),
-    refreshFavourites: () => shownLinks?.refreshFavourites(),
-    hidePopups: () => shownLinks?.hidePopups(),
-  };
-
-  /** The routes whose code has come (opened, or fetched ahead). */
-  const codeIn = new Set<string>();
-
-  /** The reads the opening's screen sends as it opens, sent now, while its code is on its way. */
-  function askAhead({ route, params }: ResolvedRoute, ticket: number): void {
-    void route
-      .reads?.()
-      .then((reads) => {
-        // Once the code is in, the screen sends them itself.
-        if (ticket === opening && !codeIn.has(route.path))
-          reads({ api: options.api, session: options.session, params });
-      })
-      .catch(() => {});
-  }
 
   async function show(path: string): Promise<void> {
     const resolved: ResolvedRoute = resolveRoute(path, options.routes);
     const ticket = ++opening;
+    const isLatest = () => ticket === opening;
     // Answers asked ahead for an opening this one overtook go to no screen.
     options.api.forgetAhead();
-    const code = routeCode(chunks, resolved.route, loadHeader);
-    if (!codeIn.has(resolved.route.path)) askAhead(resolved, ticket);
-    let module: ScreenModule;
-    let headerModule: HeaderModule | undefined;
+    const loading = code.load(resolved.route);
+    if (!code.isIn(resolved.route))
+      askAhead(options, resolved, () => isLatest() && !code.isIn(resolved.route));
+    let modules: [ScreenModule, HeaderModule | undefined];
     try {
-      [module, headerModule] = await code;
-      codeIn.add(resolved.route.path);
+      modules = await loading;
     } catch {
       // The screen shown stays, whole; the next opening loads the missing code or styles again.
-      if (ticket === opening) options.ui.alertbox(CANNOT_REACH_SERVER);
+      if (isLatest()) options.ui.alertbox(CANNOT_REACH_SERVER);
       return;
     }
     // A later opening overtook this one while its code was loading.
-    if (ticket !== opening) return;
+    if (!isLatest()) return;
+    current.value = {
+      id: ticket,
+      path: resolved.path,
+      route: resolved.route,
+      ...openScreen(resolved, modules),
+    };
+    fetchNextAhead(resolved.route, isLatest);
+  }
+
+  /** Leaves the screen shown and opens the resolved one, and its header, on one fresh context. */
+  function openScreen(
+    { params }: ResolvedRoute,
+    [module, headerModule]: [ScreenModule, HeaderModule | undefined],
+  ): Pick<ShownScreen, 'ctx' | 'page' | 'header'> {
     const previous = current.peek();
     previous?.page.dispose();
     previous?.header?.dispose();
-    const ctx: ScreenContext = openingContext(options, header, resolved.params, () => activeCtx === ctx);
+    const ctx: ScreenContext = openingContext(options, header.links, params, () => activeCtx === ctx);
     activeCtx = ctx;
-    shownLinks = null;
+    header.show(null);
     // The screen's own logic unit starts before its header instance is built.
     const page = module.screen.open(ctx);
     const headerInstance = headerModule?.screen.open(ctx);
     // The screen has sent its opening reads: what it did not take now, it will not take later.
     options.api.forgetAhead();
-    shownLinks = headerInstance?.links ?? null;
-    current.value = {
-      id: ticket,
-      path: resolved.path,
-      route: resolved.route,
-      ctx,
-      page,
-      header: headerInstance,
-    };
-    const next = resolved.route.next;
-    if (next)
-      setTimeout(() => {
-        if (ticket === opening) for (const path of next) prefetch(path);
-      }, NEXT_CODE_AFTER_MS);
+    header.show(headerInstance?.links ?? null);
+    return { ctx, page, header: headerInstance };
   }
 
-  /**
-   * Fetches a route's code and styles, and the header's, ahead of its opening (the splash's five seconds),
-   * so that the opening finds them in. It opens nothing and says nothing: should they not arrive, the
-   * opening loads them as it always does.
-   */
-  function prefetch(path: string): void {
-    const { route } = resolveRoute(path, options.routes);
-    void chunks
-      .load(route.path, route.load)
-      .then(() => codeIn.add(route.path))
-      .catch(() => {});
-    if (route.header) void chunks.load('header', loadHeader).catch(() => {});
+  /** The code of the screens a route leads to, fetched once its screen has been up a moment, unless it was left. */
+  function fetchNextAhead(route: Route, stillShown: () => boolean): void {
+    const next = route.next;
+    if (!next) return;
+    setTimeout(() => {
+      if (stillShown()) for (const path of next) code.prefetch(path);
+    }, NEXT_CODE_AFTER_MS);
   }
 
-  /**
-   * The service refused the session a request carried (`token`). While that is still the device's session,
-   * the device signs out as the drawer's "Logout" does, the screen shown is left at once (so its own handling
-   * of that request, a "cannot reach the server" among them, shows nothing and opens nothing), and sign-in
-   * opens with one sentence. A refusal of a session the device no longer holds (several requests refused at
-   * once, or one sent before a sign-out and answered after the next sign-in) changes nothing.
-   */
-  function sessionEnded(token: string): void {
-    const { session, ui, app } = options;
-    if (!isSignedIn(session) || (session.get('token') ?? '') !== token) return;
-    signOutOnDevice(session, app);
+  /** Leaves the screen shown at once, with its header: neither opens, shows or refreshes anything any more. */
+  function leaveScreen(): void {
     activeCtx = null;
-    shownLinks = null;
+    header.show(null);
     // An opening under way would otherwise come in after sign-in and cover it.
     opening++;
-    ui.spinner.hide();
-    ui.overlay.hide();
-    ui.alertboxWhenFree(SESSION_ENDED_MESSAGE);
-    navigate('/login');
   }
 
-  return { current, show, prefetch, sessionEnded };
+  return {
+    current,
+    show,
+    prefetch: code.prefetch,
+    sessionEnded: (token: string) => sessionEnded(options, token, leaveScreen),
+  };
 }
 
 export type Frame = ReturnType<typeof createFrame>;
