@@ -7,7 +7,7 @@ import { Counter, Gauge, Histogram, Registry } from 'prom-client';
 import { SIGN_IN_BUSY } from '../../common/signIn';
 import type { ServiceConfig } from '../config';
 import type { Db } from '../db';
-import { poolFigures } from '../db/dialect';
+import { type PoolFigures, poolFigures } from '../db/dialect';
 import { bearerToken, type SignInRefusal } from '../http';
 
 /** The operations whose answers are recordings of a payment. */
@@ -43,6 +43,19 @@ export interface ServiceMetrics {
 
 export function serviceMetrics(db: Db): ServiceMetrics {
   const registry = new Registry();
+  // Registered in the order the page lists them: this process's counts first, then the database's figures.
+  const counts = {
+    ...requestMetrics(registry),
+    ...answerMetrics(registry),
+    ...consoleSignInMetrics(registry),
+  };
+  refundGauge(registry, db);
+  poolGauges(registry, db);
+  return { registry, ...counts };
+}
+
+/** Requests answered, and the time each took, by operation. */
+function requestMetrics(registry: Registry): Pick<ServiceMetrics, 'request'> {
   const requests = new Counter({
     name: 'kovra_requests_total',
     help: 'Requests answered, by operation and HTTP status.',
@@ -56,6 +69,30 @@ export function serviceMetrics(db: Db): ServiceMetrics {
     buckets: [0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10],
     registers: [registry],
   });
+  // Each operation's and status's own series, looked up by a plain key rather than by labels every time.
+  const counted = new Map<string, { inc(): void }>();
+  const timed = new Map<string, { observe(seconds: number): void }>();
+  return {
+    request(operation, status, seconds) {
+      const key = `${operation} ${status}`;
+      let count = counted.get(key);
+      if (!count) {
+        count = requests.labels({ operation, status: String(status) });
+        counted.set(key, count);
+      }
+      count.inc();
+      let time = timed.get(operation);
+      if (!time) {
+        time = latency.labels({ operation });
+        timed.set(operation, time);
+      }
+      time.observe(seconds);
+    },
+  };
+}
+
+/** What the operations' answers tell: payments recorded or refused, and sign-ins refused. */
+function answerMetrics(registry: Registry): Pick<ServiceMetrics, 'answered'> {
   const payments = new Counter({
     name: 'kovra_payment_recordings_total',
     help: 'Payment recordings answered by this process: recorded (or already recorded) or refused.',
@@ -68,12 +105,34 @@ export function serviceMetrics(db: Db): ServiceMetrics {
     labelNames: ['reason'] as const,
     registers: [registry],
   });
+  return {
+    answered({ operation, refused, message }) {
+      if (PAYMENT_RECORDINGS.has(operation)) payments.inc({ outcome: refused ? 'refused' : 'recorded' });
+      else if (operation === SIGN_IN && refused)
+        signInRefusals.inc({ reason: message === SIGN_IN_BUSY ? 'limit' : 'password' });
+    },
+  };
+}
+
+function consoleSignInMetrics(registry: Registry): Pick<ServiceMetrics, 'consoleSignInRefused'> {
   const consoleSignInRefusals = new Counter({
     name: 'kovra_console_sign_in_refusals_total',
     help: "Sign-ins to the operators' console refused by this process: a wrong name or password, or over the attempt limits.",
     labelNames: ['reason'] as const,
     registers: [registry],
   });
+  return {
+    consoleSignInRefused(reason) {
+      consoleSignInRefusals.inc({ reason });
+    },
+  };
+}
+
+/**
+ * The refunds of the database every process shares, counted as the page is read: every process answers the
+ * same figures, where a count of its own would see only the refunds it made.
+ */
+function refundGauge(registry: Registry, db: Db): void {
   new Gauge({
     name: 'kovra_refunds',
     help: 'Refunds of payments in the database (every process alike): made, or still owed.',
@@ -90,11 +149,11 @@ export function serviceMetrics(db: Db): ServiceMetrics {
       for (const row of rows) this.set({ status: row.status }, Number(row.count));
     },
   });
-  const pool = (
-    name: string,
-    help: string,
-    read: (figures: NonNullable<ReturnType<typeof poolFigures>>) => number,
-  ) =>
+}
+
+/** This process's pool of database connections as the page is read; 0 on SQLite, which has none. */
+function poolGauges(registry: Registry, db: Db): void {
+  const pool = (name: string, help: string, read: (figures: PoolFigures) => number) =>
     new Gauge({
       name,
       help,
@@ -115,36 +174,6 @@ export function serviceMetrics(db: Db): ServiceMetrics {
     'Requests of this process waiting for a database connection.',
     (f) => f.waiting,
   );
-
-  // Each operation's and status's own series, looked up by a plain key rather than by labels every time.
-  const counted = new Map<string, { inc(): void }>();
-  const timed = new Map<string, { observe(seconds: number): void }>();
-  return {
-    registry,
-    request(operation, status, seconds) {
-      const key = `${operation} ${status}`;
-      let count = counted.get(key);
-      if (!count) {
-        count = requests.labels({ operation, status: String(status) });
-        counted.set(key, count);
-      }
-      count.inc();
-      let time = timed.get(operation);
-      if (!time) {
-        time = latency.labels({ operation });
-        timed.set(operation, time);
-      }
-      time.observe(seconds);
-    },
-    answered({ operation, refused, message }) {
-      if (PAYMENT_RECORDINGS.has(operation)) payments.inc({ outcome: refused ? 'refused' : 'recorded' });
-      else if (operation === SIGN_IN && refused)
-        signInRefusals.inc({ reason: message === SIGN_IN_BUSY ? 'limit' : 'password' });
-    },
-    consoleSignInRefused(reason) {
-      consoleSignInRefusals.inc({ reason });
-    },
-  };
 }
 
 const digest = (text: string) => createHash('sha256').update(text).digest();
