@@ -55,6 +55,52 @@ async function fileOf<T>(response: Response): Promise<Answer<T>> {
   }
 }
 
+/** What the service answered a call: the declared answer, a file, or a refusal with the fields' own messages. */
+async function answerOf<T>(response: Response, format: 'csv' | undefined): Promise<Answer<T>> {
+  if (format === 'csv' && response.ok) return fileOf<T>(response);
+  let answer: { ok?: unknown; message?: unknown; fields?: unknown } & object;
+  try {
+    answer = await response.json();
+  } catch {
+    return unreachable(response.status);
+  }
+  if (response.ok && answer.ok === true) return answer as { ok: true } & T;
+  return {
+    ok: false,
+    status: response.status,
+    message: typeof answer.message === 'string' ? answer.message : UNREACHABLE,
+    fields: answer.fields && typeof answer.fields === 'object' ? (answer.fields as FieldMessages) : {},
+    signedOut: response.status === 401,
+  };
+}
+
+/** Hands a stream's events to its handlers, each parsed; answers how to stop it. */
+function listenTo<T>(source: EventStream, handlers: StreamHandlers<T>): () => void {
+  let stopped = false;
+  const stop = () => {
+    if (stopped) return;
+    stopped = true;
+    source.close();
+  };
+  source.onopen = () => handlers.open();
+  source.onmessage = (message) => {
+    let event: unknown;
+    try {
+      event = JSON.parse(message.data);
+    } catch {
+      return;
+    }
+    handlers.event(event as T);
+  };
+  // While the browser tries again by itself the stream is only away; once it has given up, it is over.
+  source.onerror = () => {
+    if (source.readyState !== STREAM_CLOSED || stopped) return;
+    stop();
+    handlers.stop();
+  };
+  return stop;
+}
+
 export interface ConsoleApiOptions {
   fetch?: Fetch;
   /** Below the page's own address, wherever the console is served. */
@@ -71,6 +117,7 @@ export function createConsoleApi({
   deadlines = REQUEST_DEADLINE_MS,
   eventSource = (url) => new EventSource(url),
 }: ConsoleApiOptions = {}): ConsoleApi {
+  const addressOf = (path: string) => new URL(path.replace(/^\//, ''), root());
   async function call<T>(
     method: 'GET' | 'POST',
     path: string,
@@ -80,7 +127,7 @@ export function createConsoleApi({
   ): Promise<Answer<T>> {
     let response: Response;
     try {
-      response = await doFetch(new URL(path.replace(/^\//, ''), root()), {
+      response = await doFetch(addressOf(path), {
         method,
         credentials: 'same-origin',
         cache: 'no-store',
@@ -91,21 +138,7 @@ export function createConsoleApi({
     } catch {
       return unreachable(0);
     }
-    if (format === 'csv' && response.ok) return fileOf<T>(response);
-    let answer: { ok?: unknown; message?: unknown; fields?: unknown } & object;
-    try {
-      answer = await response.json();
-    } catch {
-      return unreachable(response.status);
-    }
-    if (response.ok && answer.ok === true) return answer as { ok: true } & T;
-    return {
-      ok: false,
-      status: response.status,
-      message: typeof answer.message === 'string' ? answer.message : UNREACHABLE,
-      fields: answer.fields && typeof answer.fields === 'object' ? (answer.fields as FieldMessages) : {},
-      signedOut: response.status === 401,
-    };
+    return answerOf<T>(response, format);
   }
   return {
     send(request, values) {
@@ -121,30 +154,7 @@ export function createConsoleApi({
     listen(request, values, handlers) {
       // An EventSource sends no header of ours: the service takes the browser's Fetch Metadata and the cookie.
       const { path } = requestOf(request, values);
-      const source = eventSource(new URL(path.replace(/^\//, ''), root()));
-      let stopped = false;
-      const stop = () => {
-        if (stopped) return;
-        stopped = true;
-        source.close();
-      };
-      source.onopen = () => handlers.open();
-      source.onmessage = (message) => {
-        let event: unknown;
-        try {
-          event = JSON.parse(message.data);
-        } catch {
-          return;
-        }
-        handlers.event(event as AnswerOf<typeof request>);
-      };
-      // While the browser tries again by itself the stream is only away; once it has given up, it is over.
-      source.onerror = () => {
-        if (source.readyState !== STREAM_CLOSED || stopped) return;
-        stop();
-        handlers.stop();
-      };
-      return stop;
+      return listenTo(eventSource(addressOf(path)), handlers);
     },
   };
 }
