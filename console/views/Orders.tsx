@@ -54,101 +54,128 @@ function Lines({ order }: { order: ConsoleOrder }) {
   );
 }
 
-const columns = (model: Model, session: ConsoleSession): Array<Column<ConsoleOrder>> => [
-  { title: 'Order', cell: (row) => <strong>{row.id}</strong> },
-  {
-    title: 'Placed',
-    cell: (row) => (
-      <>
-        {when(row.placed_at)}
-        <br />
-        <small>{model.ageMinutes(row)} min ago</small>
-      </>
-    ),
-  },
-  {
-    title: 'Customer',
-    cell: (row) => (
-      <>
-        {row.name}
-        <br />
-        <a href={`tel:${row.phone}`}>{row.phone}</a>
-        <br />
-        <small>{row.member.username}</small>
-      </>
-    ),
-  },
-  { title: 'Deliver to', cell: (row) => <Address address={row.delivery} />, long: true },
-  { title: 'Lines', cell: (row) => <Lines order={row} />, long: true },
-  {
-    title: 'Total',
-    cell: (row) => (
-      <>
-        ₹ {row.payable}
-        <br />
+// The orders' table, one named column each: what the row shows under its title.
+const orderColumn: Column<ConsoleOrder> = { title: 'Order', cell: (row) => <strong>{row.id}</strong> };
+
+const placedColumn = (model: Model): Column<ConsoleOrder> => ({
+  title: 'Placed',
+  cell: (row) => (
+    <>
+      {when(row.placed_at)}
+      <br />
+      <small>{model.ageMinutes(row)} min ago</small>
+    </>
+  ),
+});
+
+const customerColumn: Column<ConsoleOrder> = {
+  title: 'Customer',
+  cell: (row) => (
+    <>
+      {row.name}
+      <br />
+      <a href={`tel:${row.phone}`}>{row.phone}</a>
+      <br />
+      <small>{row.member.username}</small>
+    </>
+  ),
+};
+
+const deliverToColumn: Column<ConsoleOrder> = {
+  title: 'Deliver to',
+  cell: (row) => <Address address={row.delivery} />,
+  long: true,
+};
+
+const linesColumn: Column<ConsoleOrder> = {
+  title: 'Lines',
+  cell: (row) => <Lines order={row} />,
+  long: true,
+};
+
+const totalColumn: Column<ConsoleOrder> = {
+  title: 'Total',
+  cell: (row) => (
+    <>
+      ₹ {row.payable}
+      <br />
+      <small>
+        items ₹ {row.items_total}, delivery ₹ {row.delivery_charge}, discount ₹ {row.offers_discount}
+      </small>
+    </>
+  ),
+};
+
+/** The status, who moved the order to it and when, and what the order's copy could not keep. */
+const statusColumn: Column<ConsoleOrder> = {
+  title: 'Status',
+  cell: (row) => (
+    <>
+      <span class={`status ${row.status.replaceAll(' ', '-').toLowerCase()}`}>
+        {orderStatusText(row.status, row.refund ?? undefined)}
+      </span>
+      {row.moved_by && (
         <small>
-          items ₹ {row.items_total}, delivery ₹ {row.delivery_charge}, discount ₹ {row.offers_discount}
+          <br />
+          by {row.moved_by}, {when(row.moved_at)}
         </small>
-      </>
-    ),
-  },
-  {
-    title: 'Status',
-    cell: (row) => (
-      <>
-        <span class={`status ${row.status.replaceAll(' ', '-').toLowerCase()}`}>
-          {orderStatusText(row.status, row.refund ?? undefined)}
-        </span>
-        {row.moved_by && (
-          <small>
-            <br />
-            by {row.moved_by}, {when(row.moved_at)}
-          </small>
-        )}
-        {row.copy_note && (
-          <small>
-            <br />
-            {row.copy_note}
-          </small>
-        )}
-      </>
-    ),
-  },
-  {
-    title: 'Action',
-    cell: (row) => (
-      <div class="actions">
-        {session.may(requests.advanceOrder) && advancing(row) && (
-          <button
-            type="button"
-            disabled={model.form.busy.value}
-            onClick={() => void model.advance(row)}
-            aria-label={`Mark order ${row.id} ${NEXT_STATUS[row.status]}`}
-          >
-            Mark {NEXT_STATUS[row.status]}
-          </button>
-        )}
-        {session.may(requests.cancelOrder) && (row.status === 'Received' || row.status === 'Preparing') && (
-          <button
-            type="button"
-            class="quiet"
-            onClick={() => model.startCancel(row)}
-            aria-label={`Cancel order ${row.id}`}
-          >
-            Cancel
-          </button>
-        )}
+      )}
+      {row.copy_note && (
+        <small>
+          <br />
+          {row.copy_note}
+        </small>
+      )}
+    </>
+  ),
+};
+
+/** Moving an order on and cancelling it, each for a role that may; printing its ticket, for every role. */
+const actionColumn = (model: Model, session: ConsoleSession): Column<ConsoleOrder> => ({
+  title: 'Action',
+  cell: (row) => (
+    <div class="actions">
+      {session.may(requests.advanceOrder) && advancing(row) && (
+        <button
+          type="button"
+          disabled={model.form.busy.value}
+          onClick={() => void model.advance(row)}
+          aria-label={`Mark order ${row.id} ${NEXT_STATUS[row.status]}`}
+        >
+          Mark {NEXT_STATUS[row.status]}
+        </button>
+      )}
+      {session.may(requests.cancelOrder) && (row.status === 'Received' || row.status === 'Preparing') && (
         <button
           type="button"
           class="quiet"
-          onClick={() => model.print(row)}
-          aria-label={`Print the ticket of order ${row.id}`}
+          onClick={() => model.startCancel(row)}
+          aria-label={`Cancel order ${row.id}`}
         >
-          Print ticket
+          Cancel
         </button>
-      </div>
-    ),
-  },
+      )}
+      <button
+        type="button"
+        class="quiet"
+        onClick={() => model.print(row)}
+        aria-label={`Print the ticket of order ${row.id}`}
+      >
+        Print ticket
+      </button>
+    </div>
+  ),
+});
+
+const columns = (model: Model, session: ConsoleSession): Array<Column<ConsoleOrder>> => [
+  orderColumn,
+  placedColumn(model),
+  customerColumn,
+  deliverToColumn,
+  linesColumn,
+  totalColumn,
+  statusColumn,
+  actionColumn(model, session),
 ];
 
 function CancelConfirmation({ model, order }: { model: Model; order: ConsoleOrder }) {
