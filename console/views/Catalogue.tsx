@@ -1,6 +1,6 @@
 import type { ComponentChildren } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
-import type { Category, Item } from '../../common/consoleAnswers';
+import type { Catalogue as CatalogueAnswer, Category, Item } from '../../common/consoleAnswers';
 import * as requests from '../../common/consoleRequests';
 import { rupeeText } from '../../common/money';
 import type { Models } from '../frame';
@@ -13,7 +13,9 @@ import { type Column, Table } from './Table';
 
 const READ_ONLY = 'Your role can read the catalogue but not change it.';
 
-export function Catalogue({ model, session }: { model: Models['catalogue']; session: ConsoleSession }) {
+type Model = Models['catalogue'];
+
+export function Catalogue({ model, session }: { model: Model; session: ConsoleSession }) {
   const catalogue = model.list.data.value;
   const [shownCategory, setShownCategory] = useState('all');
   if (!catalogue) return <p>Loading the catalogue…</p>;
@@ -25,86 +27,138 @@ export function Catalogue({ model, session }: { model: Models['catalogue']; sess
       : catalogue.items.filter((item) => String(item.category_id) === shownCategory);
   const categoryName = (id: number) =>
     catalogue.categories.find((category) => category.id === id)?.name ?? '';
-  const editing = model.editing.value;
-  const edited =
-    typeof editing === 'number' ? catalogue.items.find((item) => item.id === editing) : undefined;
   return (
     <section aria-labelledby="catalogue-title">
       <h1 id="catalogue-title">Catalogue</h1>
       {!canManage && <p class="note">{READ_ONLY}</p>}
 
-      <div class="panel row">
-        <p>
-          The store is <strong>{catalogue.store_open ? 'open' : 'closed'}</strong>.
-        </p>
-        {canManage && (
-          <button
-            type="button"
-            disabled={model.storeForm.busy.value}
-            onClick={() => void model.setStoreOpen(!catalogue.store_open)}
-          >
-            {catalogue.store_open ? 'Close the store' : 'Open the store'}
-          </button>
-        )}
-      </div>
+      <StoreOpening model={model} open={catalogue.store_open} canManage={canManage} />
       <Confirm confirmation={model.confirm} />
 
       <h2>Categories</h2>
-      {canManage ? (
-        <Table
-          columns={categoryColumns(model, catalogue.items)}
-          rows={[...catalogue.categories, null]}
-          rowKey={(category) => category?.id ?? 'new'}
-        />
-      ) : (
-        <Table
-          columns={categoryTexts(catalogue.items)}
-          rows={catalogue.categories}
-          rowKey={(category) => category.id}
-        />
-      )}
+      <Categories model={model} catalogue={catalogue} canManage={canManage} />
 
       <h2>Items</h2>
-      <div class="row">
-        <label for="item-filter">Show category</label>
-        <select
-          id="item-filter"
-          value={shownCategory}
-          onChange={(event) => setShownCategory(event.currentTarget.value)}
-        >
-          <option value="all">All categories</option>
-          {catalogue.categories.map((category) => (
-            <option key={category.id} value={String(category.id)}>
-              {category.name}
-            </option>
-          ))}
-        </select>
-        {canManage && (
-          <button type="button" onClick={() => model.edit('new')}>
-            Add an item
-          </button>
-        )}
-      </div>
-      {editing !== null &&
-        (canManage ? (
-          <ItemForm key={String(editing)} item={edited} categories={catalogue.categories} model={model} />
-        ) : (
-          edited && (
-            <ItemDetails
-              key={edited.id}
-              item={edited}
-              category={categoryName(edited.category_id)}
-              onClose={() => model.edit(null)}
-            />
-          )
-        ))}
+      <ItemsShown
+        categories={catalogue.categories}
+        shown={shownCategory}
+        onShow={setShownCategory}
+        onAdd={canManage ? () => model.edit('new') : undefined}
+      />
+      <ShownItem model={model} catalogue={catalogue} canManage={canManage} categoryName={categoryName} />
       <Table columns={itemColumns(model, categoryName, canManage)} rows={items} rowKey={(item) => item.id} />
     </section>
   );
 }
 
+/** Whether the store is open, and the button that turns it the other way for a role that may. */
+function StoreOpening({ model, open, canManage }: { model: Model; open: boolean; canManage: boolean }) {
+  return (
+    <div class="panel row">
+      <p>
+        The store is <strong>{open ? 'open' : 'closed'}</strong>.
+      </p>
+      {canManage && (
+        <button
+          type="button"
+          disabled={model.storeForm.busy.value}
+          onClick={() => void model.setStoreOpen(!open)}
+        >
+          {open ? 'Close the store' : 'Open the store'}
+        </button>
+      )}
+    </div>
+  );
+}
+
+/** The categories: a form in each row, and a row that adds one, for a role that may change them; else text. */
+function Categories({
+  model,
+  catalogue,
+  canManage,
+}: {
+  model: Model;
+  catalogue: CatalogueAnswer;
+  canManage: boolean;
+}) {
+  return canManage ? (
+    <Table
+      columns={categoryColumns(model, catalogue.items)}
+      rows={[...catalogue.categories, null]}
+      rowKey={(category) => category?.id ?? 'new'}
+    />
+  ) : (
+    <Table
+      columns={categoryTexts(catalogue.items)}
+      rows={catalogue.categories}
+      rowKey={(category) => category.id}
+    />
+  );
+}
+
+/** Which category's items the list shows; and the button that adds an item, where `onAdd` is given. */
+function ItemsShown({
+  categories,
+  shown,
+  onShow,
+  onAdd,
+}: {
+  categories: Category[];
+  shown: string;
+  onShow(category: string): void;
+  onAdd?: () => void;
+}) {
+  return (
+    <div class="row">
+      <label for="item-filter">Show category</label>
+      <select id="item-filter" value={shown} onChange={(event) => onShow(event.currentTarget.value)}>
+        <option value="all">All categories</option>
+        {categories.map((category) => (
+          <option key={category.id} value={String(category.id)}>
+            {category.name}
+          </option>
+        ))}
+      </select>
+      {onAdd && (
+        <button type="button" onClick={onAdd}>
+          Add an item
+        </button>
+      )}
+    </div>
+  );
+}
+
+/** The item opened (or the new one): its form for a role that may change it, its details as text for one that reads. */
+function ShownItem({
+  model,
+  catalogue,
+  canManage,
+  categoryName,
+}: {
+  model: Model;
+  catalogue: CatalogueAnswer;
+  canManage: boolean;
+  categoryName(id: number): string;
+}) {
+  const editing = model.editing.value;
+  if (editing === null) return null;
+  const edited =
+    typeof editing === 'number' ? catalogue.items.find((item) => item.id === editing) : undefined;
+  if (canManage)
+    return <ItemForm key={String(editing)} item={edited} categories={catalogue.categories} model={model} />;
+  if (!edited) return null;
+  return (
+    <ItemDetails
+      key={edited.id}
+      item={edited}
+      category={categoryName(edited.category_id)}
+      onClose={() => model.edit(null)}
+    />
+  );
+}
+
 const itemColumns = (
-  model: Models['catalogue'],
+  model: Model,
   categoryName: (id: number) => string,
   canManage: boolean,
 ): Array<Column<Item>> => [
@@ -136,7 +190,7 @@ const itemColumns = (
  * A category's row is its own small form, its fields spread over the row's cells (`form=`); the last row,
  * without a category, adds one.
  */
-const categoryColumns = (model: Models['catalogue'], items: Item[]): Array<Column<Category | null>> => {
+const categoryColumns = (model: Model, items: Item[]): Array<Column<Category | null>> => {
   const formId = (category: Category | null) => `category-${category?.id ?? 'new'}`;
   return [
     {
@@ -264,7 +318,7 @@ function ItemForm({
 }: {
   item: Item | undefined;
   categories: Category[];
-  model: Models['catalogue'];
+  model: Model;
 }) {
   const [picture, setPicture] = useState(item?.image ?? '');
   const formRef = useRef<HTMLFormElement>(null);
