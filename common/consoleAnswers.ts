@@ -265,11 +265,19 @@ export interface DayTotals {
   cancelled_total: string;
 }
 
-/** What the live stream of orders tells: an order came in or moved on. */
+/** An order that came in or moved on. */
 export interface OrderEvent {
   id: number;
   status: OrderStatus;
 }
+
+/** The service was deaf for a while (its database connection went) and hears again: news may have been missed. */
+export interface OrdersMissed {
+  missed: true;
+}
+
+/** What the live stream of orders tells: an order came in or moved on, or word to read the list afresh. */
+export type OrderNews = OrderEvent | OrdersMissed;
 
 /** An order after a step: where it stands now, and a cancelled paid order's refund. */
 export interface MovedOrder {

@@ -12,7 +12,7 @@ import type {
   Operator,
   OperatorRole,
   OperatorRow,
-  OrderEvent,
+  OrderNews,
   OrdersPage,
   PageFigures,
   Payments,
@@ -449,8 +449,11 @@ export const orders = consoleRequest<OrdersPage>()({
   },
 });
 
-/** Server-sent events: each order that comes in or moves on, as it happens (an EventSource, not a fetch). */
-export const orderEvents = consoleRequest<OrderEvent>()({
+/**
+ * Server-sent events: each order that comes in or moves on, as it happens (an EventSource, not a fetch); and
+ * `{ missed: true }` when the service may have missed some, so that the list is read afresh.
+ */
+export const orderEvents = consoleRequest<OrderNews>()({
   method: 'GET',
   path: '/orders/events',
   role: 'read',

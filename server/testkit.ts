@@ -1,6 +1,7 @@
 // Service tests: the real service in-process on a fresh database: in memory on SQLite, or a schema of its
 // own in the PostgreSQL database that KOVRA_TEST_DATABASE_URL names (the same tests, run on both).
 
+import { sql } from 'kysely';
 import { afterAll, onTestFinished } from 'vitest';
 import type { Refused } from '../common/answers';
 import { type AnyOperation, paramsOf, type SentOf, type ValuesOf } from '../common/contract';
@@ -89,6 +90,16 @@ export async function createTestDatabase(
   }
   await migrate(db);
   return { db, url: schema.url };
+}
+
+/** PostgreSQL: the backends listening on this schema's channels of news (the LISTEN their last statement). */
+export async function newsListeners(db: Db): Promise<number[]> {
+  const { rows } = await sql<{ pid: number }>`
+    SELECT pid FROM pg_stat_activity
+    WHERE datname = current_database() AND query LIKE 'LISTEN %' AND query LIKE '%' || current_schema() || '%'`.execute(
+    db,
+  );
+  return rows.map((row) => row.pid);
 }
 
 const dropAfterFile: Array<() => Promise<void>> = [];

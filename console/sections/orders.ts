@@ -71,8 +71,9 @@ export function ordersModel(
         live.value = 'live';
         void list.load();
       },
-      event(event) {
-        if (event.status === 'Received') chime();
+      // An order, or word that the service may have missed some: either way the list is read again.
+      event(news) {
+        if ('status' in news && news.status === 'Received') chime();
         void list.load();
       },
       stop() {

@@ -336,6 +336,14 @@ describe('the orders section', () => {
     expect(model.live.value).toBe('off');
   });
 
+  it('reads the list again, without a sound, when the service says it may have missed news', () => {
+    const { sent, streams, chimes } = openOrders();
+    streams[0].handlers.open();
+    streams[0].handlers.event({ missed: true });
+    expect(chimes).toHaveLength(0);
+    expect(sent.filter((held) => held.request === requests.orders)).toHaveLength(2);
+  });
+
   it('counts an order’s age in minutes as time goes on, and stops its stream and clock when left', () => {
     const { streams, model, ticks, later } = openOrders();
     expect(model.ageMinutes(order(7, 'Received'))).toBe(12);

@@ -1,9 +1,10 @@
+import { sql } from 'kysely';
 import { beforeEach, describe, expect, it } from 'vitest';
 import * as requests from '../../common/consoleRequests';
 import { orderDecided } from '../orders/status';
 import { orderAndPay } from '../orders/testkit';
 import type { TestService, TestUser } from '../testkit';
-import { createTestService } from '../testkit';
+import { createTestService, newsListeners, TEST_DATABASE_URL } from '../testkit';
 import { CONSOLE_HEADER } from './http';
 import { addOperator, type ConsoleClient, consoleClient, ORIGIN, type TestOperator } from './testkit';
 
@@ -239,6 +240,19 @@ describe('the live stream of orders', () => {
     expect(await nextEvent(reader)).toEqual({ id: orderId, status: 'Preparing' });
     await reader.cancel();
   });
+
+  it.skipIf(!TEST_DATABASE_URL)(
+    'on PostgreSQL, keeps telling after the connection it listens on was lost, first that news may be missed',
+    async () => {
+      const reader = (await openStream()).body!.getReader();
+      const [pid] = await newsListeners(service.db);
+      await sql`SELECT pg_terminate_backend(${pid})`.execute(service.db);
+      expect(await nextEvent(reader)).toEqual({ missed: true });
+      const { orderId } = await orderAndPay(service, buyer, [[pizza, 1, 250_00]]);
+      expect(await nextEvent(reader)).toEqual({ id: orderId, status: 'Received' });
+      await reader.cancel();
+    },
+  );
 
   it.each<[string, Record<string, string>, number]>([
     ['without a session', { 'Sec-Fetch-Site': 'same-origin' }, 401],

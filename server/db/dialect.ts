@@ -22,6 +22,7 @@ import {
   type Transaction,
 } from 'kysely';
 import pg from 'pg';
+import { listenFor } from './notices';
 import type { Database } from './schema';
 import {
   isStalePlan,
@@ -551,7 +552,7 @@ const UNREACHABLE_MESSAGES = [
  * than that the request is wrong: the request may be sent again as it is.
  */
 export function isDatabaseBusy(error: unknown): boolean {
-  if (error instanceof TurnNotHad || isStalePlan(error)) return true;
+  if (error instanceof TurnNotHad || error instanceof NotListening || isStalePlan(error)) return true;
   if (!(error instanceof Error)) return false;
   const code = (error as Error & { code?: unknown }).code;
   if (typeof code === 'string') {
@@ -645,12 +646,31 @@ export async function unlessRunningElsewhere<T>(
 
 // ---- News between service processes ----------------------------------------------------------------
 
-type Hearer = (payload: string) => void;
+/** Whoever hears a channel: each payload told on it, and word that some may have gone unheard. */
+export interface Hearer {
+  heard(payload: string): void;
+  /** PostgreSQL: the connection that listens went and listens again; what was told meanwhile went unheard. */
+  missed(): void;
+}
+
+/** PostgreSQL: the connection of its own that listens for every process's news while anyone here hears. */
+interface Listener {
+  listening: boolean;
+  /** Hearers that hear once it listens (the next attempt), or are refused should that attempt fail. */
+  waiting: Array<{ hearer: Hearer; heard: () => void; refused: (error: Error) => void }>;
+  close(): Promise<void>;
+}
 
 interface Channel {
   hearers: Set<Hearer>;
-  /** PostgreSQL: the connection that listens for every process's news, while anyone here hears it. */
-  connection?: Promise<{ client: pg.PoolClient; name: string }>;
+  listener?: Listener;
+}
+
+/** A hearer that could not start: the database cannot be listened to now (it is away, or restarting). */
+export class NotListening extends Error {
+  constructor(channel: string) {
+    super(`The database could not be listened to for ${channel}.`);
+  }
 }
 
 const channelsOf = new WeakMap<Db, Map<string, Channel>>();
@@ -676,10 +696,10 @@ function hearersOf(db: Db, channel: string): Channel {
   return found;
 }
 
-function tell(hearers: Iterable<Hearer>, payload: string): void {
+function tell(hearers: Iterable<Hearer>, word: (hearer: Hearer) => void): void {
   for (const hearer of hearers) {
     try {
-      hearer(payload);
+      word(hearer);
     } catch {
       // One hearer that fails keeps no other from hearing.
     }
@@ -692,45 +712,73 @@ function tell(hearers: Iterable<Hearer>, payload: string): void {
  */
 export async function announce(db: Db, channel: string, payload: string): Promise<void> {
   if (!CHANNEL.test(channel)) throw new Error(`No such channel: ${channel}`);
-  if (dialectOf(db) === 'sqlite') return tell(hearersOf(db, channel).hearers, payload);
+  if (dialectOf(db) === 'sqlite')
+    return tell(hearersOf(db, channel).hearers, (hearer) => hearer.heard(payload));
   await sql`SELECT pg_notify(${await channelName(db, channel)}, ${payload})`.execute(db);
 }
 
+/** Closes the channel's listener once nobody hears nor waits to. */
+function closeIfUnheard(found: Channel, listener: Listener): void {
+  if (found.listener !== listener || found.hearers.size > 0 || listener.waiting.length > 0) return;
+  found.listener = undefined;
+  void listener.close();
+}
+
 /**
- * Hears `channel` until the answer's stop is called. On PostgreSQL one connection of the pool listens for the
- * whole process while anyone hears; the answer comes once it does, so nothing announced after it is missed.
+ * Listens on the channel `name` of the database at `url`, on a connection of its own outside the pool, opened
+ * again whenever it goes: the hearers of `found` are told each notice, and once it listens again after a loss,
+ * that they may have missed some.
+ */
+function listenerOf(found: Channel, url: string, name: string): Listener {
+  const listener: Listener = {
+    listening: false,
+    waiting: [],
+    close: async () => undefined,
+  };
+  const connection = listenFor(url, name, {
+    heard: (payload) => tell(found.hearers, (hearer) => hearer.heard(payload)),
+    listening() {
+      listener.listening = true;
+      // Everyone already hearing heard before the connection went; those waiting start from now.
+      tell(found.hearers, (hearer) => hearer.missed());
+      for (const { hearer, heard } of listener.waiting.splice(0)) {
+        found.hearers.add(hearer);
+        heard();
+      }
+    },
+    lost() {
+      listener.listening = false;
+      for (const { refused } of listener.waiting.splice(0)) refused(new NotListening(name));
+      closeIfUnheard(found, listener);
+    },
+  });
+  listener.close = connection.close;
+  return listener;
+}
+
+/**
+ * Hears `channel` until the answer is called. On PostgreSQL a connection of this process's own, outside the
+ * pool, listens for the whole process while anyone hears; the answer comes once it does, so nothing announced
+ * after it is missed, unless the hearer is told `missed`. It fails (`NotListening`, the database busy) when
+ * the database cannot be listened to now.
  */
 export async function hear(db: Db, channel: string, hearer: Hearer): Promise<() => void> {
   if (!CHANNEL.test(channel)) throw new Error(`No such channel: ${channel}`);
   const found = hearersOf(db, channel);
-  found.hearers.add(hearer);
-  const pool = pools.get(db);
-  if (dialectOf(db) === 'postgres' && pool) {
-    found.connection ??= (async () => {
-      const name = await channelName(db, channel);
-      const client = await pool.connect();
-      client.on('notification', (message) => {
-        if (message.channel === name) tell(found.hearers, message.payload ?? '');
-      });
-      await client.query(`LISTEN "${name}"`);
-      return { client, name };
-    })();
-    try {
-      await found.connection;
-    } catch (error) {
-      found.hearers.delete(hearer);
-      found.connection = undefined;
-      throw error;
-    }
+  const url = pools.get(db)?.options.connectionString;
+  if (dialectOf(db) === 'sqlite' || !url) found.hearers.add(hearer);
+  else {
+    const name = await channelName(db, channel);
+    found.listener ??= listenerOf(found, url, name);
+    const listener = found.listener;
+    if (listener.listening) found.hearers.add(hearer);
+    else await new Promise<void>((heard, refused) => listener.waiting.push({ hearer, heard, refused }));
   }
+  let stopped = false;
   return () => {
+    if (stopped) return;
+    stopped = true;
     found.hearers.delete(hearer);
-    if (found.hearers.size > 0 || !found.connection) return;
-    const connection = found.connection;
-    found.connection = undefined;
-    void connection.then(async ({ client, name }) => {
-      await client.query(`UNLISTEN "${name}"`).catch(() => {});
-      client.release();
-    });
+    if (found.listener) closeIfUnheard(found, found.listener);
   };
 }

@@ -20,8 +20,8 @@ export function listenFor(
   return keepOwnConnection(url, {
     async opened(client, current) {
       client.on('notification', (notice) => handlers.heard(notice.payload ?? ''));
-      // The channel is a name of this code's own, never a request's.
-      await client.query(`LISTEN ${channel}`);
+      // The channel is a name of this code's own, never a request's; quoted, it is heard as NOTIFY spells it.
+      await client.query(`LISTEN "${channel}"`);
       if (current()) handlers.listening();
     },
     lost: handlers.lost,

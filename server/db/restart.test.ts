@@ -1,5 +1,6 @@
 // A PostgreSQL restart under the service: while the database is away every request is told to try again
-// (503), never 500, and once it is back the service answers again by itself, with no restart of its own.
+// (503), never 500, and once it is back the service answers again by itself, with no restart of its own; the
+// news between processes is heard again too.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -11,10 +12,11 @@ import { testConfig } from '../config';
 import { TRY_AGAIN } from '../http';
 import { TEST_DATABASE_URL } from '../testkit';
 import { type Db, migrate } from '.';
-import { openPostgres } from './dialect';
+import { announce, hear, isDatabaseBusy, openPostgres } from './dialect';
 
 /** A cluster starts, stops and starts again in seconds on a busy machine: the test waits as long as it takes. */
 const CLUSTER_MS = 120_000;
+const NEWS = 'kovra_test_news';
 
 const cluster = (action: string, dir: string) =>
   execFileSync('bash', ['.ci/postgres', action, dir], { encoding: 'utf8' }).trim();
@@ -70,6 +72,29 @@ describe.skipIf(!TEST_DATABASE_URL)('a database restart', () => {
       const after = await Promise.all(Array.from({ length: 8 }, () => ask('/api/getcategory')));
       expect(after.map((answer) => answer.status)).toEqual(Array(8).fill(200));
       expect(await ask('/readyz')).toMatchObject({ status: 200 });
+    },
+    CLUSTER_MS,
+  );
+
+  it(
+    'leaves its hearers hearing news again once it is back, told that some may have been missed',
+    async () => {
+      const heard: string[] = [];
+      let missed = 0;
+      const stop = await hear(db, NEWS, {
+        heard: (payload) => heard.push(payload),
+        missed() {
+          missed += 1;
+        },
+      });
+      cluster('halt', dir);
+      // While it is away nobody starts hearing: told, as every request then, to try again.
+      await expect(hear(db, NEWS, { heard() {}, missed() {} })).rejects.toSatisfy(isDatabaseBusy);
+      cluster('resume', dir);
+      await expect.poll(() => missed, { timeout: 60_000 }).toBe(1);
+      await announce(db, NEWS, 'back');
+      await expect.poll(() => heard).toEqual(['back']);
+      stop();
     },
     CLUSTER_MS,
   );

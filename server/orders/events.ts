@@ -1,6 +1,6 @@
 // Orders as they come in and move on, told to whoever listens (the console's live lists) in every service
 // process on the database: an order recorded or moved is announced once its transaction has committed.
-import type { OrderEvent } from '../../common/consoleAnswers';
+import type { OrderEvent, OrderNews } from '../../common/consoleAnswers';
 import { isOrderStatus } from '../../common/orders';
 import { announce, hear } from '../db/dialect';
 import type { Services } from '../http';
@@ -25,13 +25,19 @@ function eventOf(payload: string): OrderEvent | null {
   }
 }
 
-/** Listens to the orders of this database; answers, once listening, how to stop. */
+/**
+ * Listens to the orders of this database; answers, once listening, how to stop. Should the listening be lost
+ * for a while, the listener is told `{ missed: true }` once it listens again.
+ */
 export function listenToOrders(
   { db }: Pick<Services, 'db'>,
-  listener: (event: OrderEvent) => void,
+  listener: (news: OrderNews) => void,
 ): Promise<() => void> {
-  return hear(db, CHANNEL, (payload) => {
-    const event = eventOf(payload);
-    if (event) listener(event);
+  return hear(db, CHANNEL, {
+    heard(payload) {
+      const event = eventOf(payload);
+      if (event) listener(event);
+    },
+    missed: () => listener({ missed: true }),
   });
 }
