@@ -247,7 +247,13 @@ async function eventStream<T>(
 ) {
   c.header('Cache-Control', 'no-store');
   let send: (event: T) => void = () => {};
-  const stop = await listen((event) => send(event));
+  let stop: () => void;
+  try {
+    stop = await listen((event) => send(event));
+  } catch (error) {
+    // Not listening (the database away), the stream is refused as any request is: try again.
+    return respond(c, () => Promise.reject(error));
+  }
   return streamSSE(c, async (stream) => {
     let closed = false;
     let wake: () => void = () => {};
@@ -262,11 +268,16 @@ async function eventStream<T>(
     send = (event) => {
       if (!closed) void stream.writeSSE({ event: 'message', data: JSON.stringify(event) }).catch(close);
     };
-    // The session ends the stream as it ends every request: signed out, changed, idle or past its time.
+    // The session ends the stream as it ends every request: signed out, changed, idle or past its time. A
+    // database away for a moment (a restart) ends nothing: the session is looked at again at the next beat.
     const heartbeat = setInterval(async () => {
-      const still = await sessionOperator(services.db, token, services.now(), { touch: false });
-      if (!still || !mayDo(still.role, permission)) close();
-      else await stream.write(': still here\n\n').catch(close);
+      try {
+        const still = await sessionOperator(services.db, token, services.now(), { touch: false });
+        if (!still || !mayDo(still.role, permission)) return close();
+      } catch (error) {
+        if (!isDatabaseBusy(error)) return close();
+      }
+      await stream.write(': still here\n\n').catch(close);
     }, STREAM_HEARTBEAT_MS);
     heartbeat.unref?.();
     await stream.write(': open\n\n');

@@ -5,10 +5,13 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import * as requests from '../../common/consoleRequests';
 import { createApp } from '../app';
 import { wallClock } from '../clock';
 import { testConfig } from '../config';
+import { COOKIE_NAME, STREAM_HEARTBEAT_MS } from '../console/http';
+import { createOperator, startSession } from '../console/operators';
 import { TRY_AGAIN } from '../http';
 import { TEST_DATABASE_URL } from '../testkit';
 import { type Db, migrate } from '.';
@@ -98,4 +101,48 @@ describe.skipIf(!TEST_DATABASE_URL)('a database restart', () => {
     },
     CLUSTER_MS,
   );
+
+  it(
+    'keeps a console’s live stream of orders open through it, and says once it is back that news may be missed',
+    async () => {
+      const config = testConfig();
+      const kitchen = { name: 'kitchen', password: 'kitchen-password-1', role: 'support' } as const;
+      const { id } = await createOperator(db, kitchen, config.scryptN, new Date());
+      const token = await startSession(db, id, new Date());
+      // Only the stream's beat is moved on by the test; the database's own timers keep their time.
+      vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+      try {
+        const response = await app.request(`http://localhost/console/api${requests.orderEvents.path}`, {
+          headers: { 'Sec-Fetch-Site': 'same-origin', Cookie: `${COOKIE_NAME}=${token}` },
+        });
+        expect(response.status).toBe(200);
+        const stream = response.body!.getReader();
+        await readUntil(stream, /^: open$/m);
+        cluster('halt', dir);
+        // The beat cannot look at the session while the database is away: the stream stays open all the same.
+        await vi.advanceTimersByTimeAsync(STREAM_HEARTBEAT_MS);
+        await readUntil(stream, /^: still here$/m);
+        cluster('resume', dir);
+        const told = await readUntil(stream, /^data: (.*)$/m);
+        expect(JSON.parse(told[1])).toEqual({ missed: true });
+        await stream.cancel();
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+    CLUSTER_MS,
+  );
 });
+
+/** Reads the stream until its text so far matches `pattern`. */
+async function readUntil(stream: ReadableStreamDefaultReader<Uint8Array>, pattern: RegExp) {
+  const decoder = new TextDecoder();
+  let text = '';
+  for (;;) {
+    const found = pattern.exec(text);
+    if (found) return found;
+    const { value, done } = await stream.read();
+    if (done) throw new Error(`The stream ended before ${pattern}: ${text}`);
+    text += decoder.decode(value, { stream: true });
+  }
+}
