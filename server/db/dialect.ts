@@ -152,6 +152,13 @@ export type DatabaseWarning = (message: string, detail: string) => void;
 
 const warnOnStderr: DatabaseWarning = (message, detail) => console.error(`${message} ${detail}`);
 
+const warnings = new WeakMap<Db, DatabaseWarning>();
+
+/** Where a fault of the database's that answers no request (news not sent) is told: the service's log. */
+export function databaseWarning(db: Db): DatabaseWarning {
+  return warnings.get(db) ?? warnOnStderr;
+}
+
 /** `url` may name a schema for the tables through its `options` ("?options=-c search_path=kovra"). */
 export function openPostgres(
   url: string,
@@ -178,6 +185,7 @@ export function openPostgres(
   pool.on('connect', (client) => client.on('error', () => undefined));
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   pools.set(db, pool);
+  warnings.set(db, warn);
   lockWaits.set(db, lockTimeoutMs || DEFAULT_POOL_LIMITS.lockTimeoutMs);
   return db;
 }

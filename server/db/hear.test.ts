@@ -2,8 +2,9 @@
 // pool's, and heard again by itself after that connection went, with word that some news may have been missed.
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
+import { announceOrder } from '../orders/events';
 import { createTestDatabase, newsListeners, TEST_DATABASE_URL } from '../testkit';
-import { announce, hear, poolFigures } from './dialect';
+import { announce, hear, openPostgres, poolFigures } from './dialect';
 
 const CHANNEL = 'kovra_test_news';
 
@@ -69,5 +70,18 @@ describe.skipIf(!TEST_DATABASE_URL)('hearing news on PostgreSQL', () => {
     expect(late.missedCount()).toBe(0);
     stopLate();
     stop();
+  });
+
+  it('tells the service’s log of an order’s news that could not be sent', async () => {
+    const warned: string[][] = [];
+    // A database that is not there: the order stands, only its news is lost.
+    const away = new URL(TEST_DATABASE_URL!);
+    away.searchParams.set('host', '/nonexistent');
+    const db = openPostgres(away.toString(), { size: 1 }, (message, detail) =>
+      warned.push([message, detail]),
+    );
+    await announceOrder({ db }, { id: 7, status: 'Received' });
+    await db.destroy();
+    expect(warned).toEqual([['An order could not be announced:', expect.any(String)]]);
   });
 });

@@ -2,7 +2,7 @@
 // process on the database: an order recorded or moved is announced once its transaction has committed.
 import type { OrderEvent, OrderNews } from '../../common/consoleAnswers';
 import { isOrderStatus } from '../../common/orders';
-import { announce, hear } from '../db/dialect';
+import { announce, databaseWarning, hear } from '../db/dialect';
 import type { Services } from '../http';
 
 const CHANNEL = 'kovra_orders';
@@ -12,7 +12,10 @@ export async function announceOrder({ db }: Pick<Services, 'db'>, event: OrderEv
   try {
     await announce(db, CHANNEL, JSON.stringify({ id: event.id, status: event.status }));
   } catch (error) {
-    console.error('An order could not be announced:', error instanceof Error ? error.message : error);
+    databaseWarning(db)(
+      'An order could not be announced:',
+      error instanceof Error ? error.message : String(error),
+    );
   }
 }
 
