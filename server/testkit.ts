@@ -1,6 +1,7 @@
 // Service tests: the real service in-process on a fresh database: in memory on SQLite, or a schema of its
 // own in the PostgreSQL database that KOVRA_TEST_DATABASE_URL names (the same tests, run on both).
 
+import type { Hono } from 'hono';
 import { sql } from 'kysely';
 import { afterAll, onTestFinished } from 'vitest';
 import type { Refused } from '../common/answers';
@@ -115,7 +116,6 @@ export async function createTestService(
   const config = testConfig(overrides);
   const { db, url } = await createTestDatabase(config.dbFile, overrides.dbPool);
   const clock = testClock();
-  const now = () => clock.now().toISOString();
   const outbox = serviceOutbox({ db, config, now: clock.now });
   const { app, listener } = createService({ db, config, now: clock.now, passwords, outbox, lifecycle });
   // Mail a request left to send after its answer is done before the database goes.
@@ -124,8 +124,28 @@ export async function createTestService(
   } catch {
     // A service made outside a test (for a whole file) lives as long as the file.
   }
-  let counter = 0;
+  return {
+    app,
+    /** The service as Node's HTTP server runs it (the router behind its lean path). */
+    listener,
+    db,
+    /** The PostgreSQL database with this service's schema, for service processes of its own. */
+    url,
+    config,
+    clock,
+    /** The service's outbox: `deliverDue()` sends what is due by the service's clock. */
+    outbox,
+    /** The service's clock, as `Services` carry it. */
+    now: clock.now,
+    ...operationRequests(app),
+    ...testUsers(db, config, clock),
+    ...storeRecords(db, clock),
+    ...simulatorPayments(app, db),
+  };
+}
 
+/** Declared operations sent to the service's router as the app sends them, or with params of a test's own. */
+function operationRequests(app: Hono) {
   /**
    * A declared operation as the app sends it: its params in the declared order, by its transport. Answers the
    * HTTP status and the body (the service's answer or a refusal; markup for an HTML part).
@@ -195,6 +215,16 @@ export async function createTestService(
     );
   }
 
+  return { send, answer, sendRaw, responseTo };
+}
+
+type TestClock = ReturnType<typeof testClock>;
+
+/** Users a test starts from, each with a session, inserted directly (`user1`, `user2`… unless named). */
+function testUsers(db: Db, config: ServiceConfig, clock: TestClock) {
+  const now = () => clock.now().toISOString();
+  let counter = 0;
+
   /** A user with a session token, inserted directly (no sign-in round trip). */
   async function createUser(
     fields: Partial<{
@@ -237,6 +267,11 @@ export async function createTestService(
     return { id, username, password, token };
   }
 
+  return { createUser };
+}
+
+/** The store's records a test starts from, inserted directly: items in categories of their own, cart lines. */
+function storeRecords(db: Db, clock: TestClock) {
   /** A category of its own holding `items` in this order, each plain, vegetarian and open; answers their ids. */
   async function addItems(category: string, items: TestItem[]): Promise<number[]> {
     const { id: category_id } = await db
@@ -266,13 +301,18 @@ export async function createTestService(
         quantity,
         unit_price: unitPrice,
         ingredients: '',
-        created_at: now(),
+        created_at: clock.now().toISOString(),
       })
       .returning('id')
       .executeTakeFirstOrThrow();
     return id;
   }
 
+  return { addItems, putInCart };
+}
+
+/** Payments made in the gateway simulator as the payment sheet makes them, and what it holds of them. */
+function simulatorPayments(app: Hono, db: Db) {
   /** A payment made in the gateway simulator, as the sheet makes it; answers its id. */
   async function pay(amount: number, notes?: Record<string, string>): Promise<string> {
     const response = await app.request('/gateway/payments', {
@@ -305,31 +345,7 @@ export async function createTestService(
   const gatewayRefunds = (id: string) =>
     db.selectFrom('gateway_refunds').selectAll().where('payment_id', '=', id).execute();
 
-  return {
-    app,
-    /** The service as Node's HTTP server runs it (the router behind its lean path). */
-    listener,
-    db,
-    /** The PostgreSQL database with this service's schema, for service processes of its own. */
-    url,
-    config,
-    clock,
-    /** The service's outbox: `deliverDue()` sends what is due by the service's clock. */
-    outbox,
-    /** The service's clock, as `Services` carry it. */
-    now: clock.now,
-    send,
-    answer,
-    sendRaw,
-    responseTo,
-    createUser,
-    addItems,
-    putInCart,
-    pay,
-    payCaptured,
-    gatewayPayment,
-    gatewayRefunds,
-  };
+  return { pay, payCaptured, gatewayPayment, gatewayRefunds };
 }
 
 /** A user's address row: every field empty but the name. */
