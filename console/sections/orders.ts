@@ -1,7 +1,7 @@
 // The kitchen's queue: the orders as they come in, without a reload (the service's live stream), each moved
 // on in one click, cancelled and refunded after a confirmation, and printed as a kitchen ticket.
 import { computed, signal } from '@preact/signals';
-import type { ConsoleOrder } from '../../common/consoleAnswers';
+import type { ConsoleOrder, MovedOrder } from '../../common/consoleAnswers';
 import * as requests from '../../common/consoleRequests';
 import { indiaDayAt } from '../../common/indiaDay';
 import { type AdvancingStatus, NEXT_STATUS } from '../../common/orders';
@@ -32,27 +32,24 @@ export interface OrderSearch {
   q: string;
 }
 
-export function ordersModel(
-  session: ConsoleSession,
-  { chime = playChime, every = everyInterval, clock = Date.now }: OrdersOptions = {},
-) {
-  const list = pagedListing(
+/** The orders shown, a page at a time: found by status, day and words, the open ones until the operator asks. */
+function ordersList(session: ConsoleSession) {
+  return pagedListing(
     session,
     requests.orders,
     { search: { status: requests.OPEN_ORDERS, day: '', q: '' } as OrderSearch, first: 1 },
     ({ status, day, q }, page) => ({ status, page, ...(day ? { day } : {}), ...(q ? { q } : {}) }),
   );
-  const now = signal(clock());
-  const live = signal<LiveState>('connecting');
-  const form = formState(session);
-  /** The order whose cancellation waits for the operator's yes. */
-  const cancelling = signal<ConsoleOrder | null>(null);
-  /** The order whose kitchen ticket is being printed. */
-  const printing = signal<ConsoleOrder | null>(null);
+}
 
+type OrdersList = ReturnType<typeof ordersList>;
+
+/** The console's clock: the orders' ages move on with it, and India's midnight reads the day's totals afresh. */
+function orderClock(list: OrdersList, every: NonNullable<OrdersOptions['every']>, clock: () => number) {
+  const now = signal(clock());
   /** The day whose turn was last read for: a console clock ahead of the service's asks once, not each tick. */
   let readForDay = '';
-  const stopTicking = every(() => {
+  const stop = every(() => {
     now.value = clock();
     // At India's midnight the day's totals start again at nought, whether or not an order comes in.
     const day = indiaDayAt(now.value);
@@ -62,7 +59,18 @@ export function ordersModel(
       void list.load();
     }
   }, AGE_TICK_MS);
-  const stopListening = session.api.listen(
+  return {
+    /** Minutes since the order was placed, by the console's clock. */
+    ageMinutes: (order: ConsoleOrder) =>
+      Math.max(0, Math.floor((now.value - Date.parse(order.placed_at)) / 60_000)),
+    stop,
+  };
+}
+
+/** The service's live stream of orders: a sound for a new one, and the list read again at each news. */
+function liveOrders(session: ConsoleSession, list: OrdersList, chime: () => void) {
+  const live = signal<LiveState>('connecting');
+  const stop = session.api.listen(
     requests.orderEvents,
     {},
     {
@@ -81,22 +89,24 @@ export function ordersModel(
       },
     },
   );
+  return { live, stop };
+}
 
+/** What the operator is told of a cancelled order: its refund made, or still owed, where it was paid. */
+export function cancelledText(id: number, refund: MovedOrder['refund']): string {
+  if (refund === null) return `Order ${id} is cancelled.`;
+  if (refund.state === 'refunded') return `Order ${id} is cancelled and ₹${refund.amount} refunded.`;
+  return `Order ${id} is cancelled; the refund of ₹${refund.amount} is pending and will be tried again.`;
+}
+
+/** An order moved on in one click, or cancelled and refunded after the operator's yes. */
+function orderChanges(session: ConsoleSession, list: OrdersList) {
+  const form = formState(session);
+  /** The order whose cancellation waits for the operator's yes. */
+  const cancelling = signal<ConsoleOrder | null>(null);
   return {
-    list,
-    search: list.search,
-    page: list.page,
-    live,
     form,
     cancelling,
-    printing,
-    /** Orders received and not yet taken into the kitchen, for the page title. */
-    waiting: computed(() => list.data.value?.waiting ?? 0),
-    /** Minutes since the order was placed, by the console's clock. */
-    ageMinutes: (order: ConsoleOrder) =>
-      Math.max(0, Math.floor((now.value - Date.parse(order.placed_at)) / 60_000)),
-    find: list.find,
-    goTo: list.goTo,
     async advance(order: ConsoleOrder & { status: AdvancingStatus }) {
       const to = NEXT_STATUS[order.status];
       await form.send(
@@ -119,28 +129,49 @@ export function ordersModel(
       if (order.status !== 'Received' && order.status !== 'Preparing') return;
       const done = await form.send(requests.cancelOrder, { id: order.id, from: order.status });
       cancelling.value = null;
-      if (done) {
-        const { refund } = done.order;
-        session.told(
-          refund === null
-            ? `Order ${order.id} is cancelled.`
-            : refund.state === 'refunded'
-              ? `Order ${order.id} is cancelled and ₹${refund.amount} refunded.`
-              : `Order ${order.id} is cancelled; the refund of ₹${refund.amount} is pending and will be tried again.`,
-        );
-      }
+      if (done) session.told(cancelledText(order.id, done.order.refund));
       await list.load();
     },
+  };
+}
+
+/** The order whose kitchen ticket is being printed, until the browser says the printing is done. */
+function ticketPrinting() {
+  const printing = signal<ConsoleOrder | null>(null);
+  return {
+    printing,
     print(order: ConsoleOrder) {
       printing.value = order;
     },
     printed() {
       printing.value = null;
     },
+  };
+}
+
+export function ordersModel(
+  session: ConsoleSession,
+  { chime = playChime, every = everyInterval, clock = Date.now }: OrdersOptions = {},
+) {
+  const list = ordersList(session);
+  const ages = orderClock(list, every, clock);
+  const stream = liveOrders(session, list, chime);
+  return {
+    list,
+    search: list.search,
+    page: list.page,
+    live: stream.live,
+    ...orderChanges(session, list),
+    ...ticketPrinting(),
+    /** Orders received and not yet taken into the kitchen, for the page title. */
+    waiting: computed(() => list.data.value?.waiting ?? 0),
+    ageMinutes: ages.ageMinutes,
+    find: list.find,
+    goTo: list.goTo,
     /** The section is left: no stream and no ticking stay behind. */
     dispose() {
-      stopListening();
-      stopTicking();
+      stream.stop();
+      ages.stop();
     },
   };
 }

@@ -6,7 +6,7 @@ import type { Answer, ConsoleApi, Refused, StreamHandlers } from '../api';
 import { createConsoleSession } from '../session';
 import { catalogueModel } from './catalogue';
 import { listing } from './loading';
-import { ordersModel } from './orders';
+import { cancelledText, ordersModel } from './orders';
 import { pincodesModel } from './pincodes';
 import { promotionsModel } from './promotions';
 import { withdrawalsModel } from './withdrawals';
@@ -408,6 +408,18 @@ describe('the orders section', () => {
     expect(session.notice.value?.text).toBe(
       'Order 8 is cancelled; the refund of ₹290 is pending and will be tried again.',
     );
+  });
+
+  it.each([
+    ['unpaid', null, 'Order 8 is cancelled.'],
+    ['refunded', { amount: '290', state: 'refunded' }, 'Order 8 is cancelled and ₹290 refunded.'],
+    [
+      'whose refund is owed',
+      { amount: '290', state: 'pending' },
+      'Order 8 is cancelled; the refund of ₹290 is pending and will be tried again.',
+    ],
+  ] as const)('says of an order cancelled %s what became of its payment', (_case, refund, text) => {
+    expect(cancelledText(8, refund)).toBe(text);
   });
 });
 
