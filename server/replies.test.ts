@@ -156,6 +156,34 @@ describe('a change sent with an Idempotency-Key', () => {
     expect(await withdrawn(service, user)).toBe(2 * WITHDRAW_THRESHOLD);
   });
 
+  it("claims nothing for a cart line's change, which leaves the same cart however often it is made", async () => {
+    const service = await createTestService();
+    const user = await service.createUser();
+    const [itemId] = await service.addItems('Keys', [{ name: 'Keyed Tea', price: 5000 }]);
+    const lineId = await service.putInCart(user, itemId, 1, 5000);
+    const values = {
+      cart_id: String(lineId),
+      item_id: String(itemId),
+      user_id: String(user.id),
+      item_quantity: '3',
+    };
+    const quantities = async () =>
+      (
+        await service.db.selectFrom('cart_lines').select('quantity').where('user_id', '=', user.id).execute()
+      ).map((line) => line.quantity);
+    const answers = await Promise.all(
+      [1, 2, 3].map(() => sendKeyed(service, ops.updatecart, values, user.token, 'k')),
+    );
+    expect(answers.map((answer) => answer.status)).toEqual([200, 200, 200]);
+    expect(await quantities()).toEqual([3]);
+    expect((await sendKeyed(service, ops.updatecart, values, user.token, 'not a key!')).status).toBe(400);
+    const removal = { cart_id: String(lineId), user_id: String(user.id), item_quantity: '0' };
+    for (const _ of [1, 2])
+      expect((await sendKeyed(service, ops.deletecartvalue, removal, user.token, 'k2')).status).toBe(200);
+    expect(await quantities()).toEqual([]);
+    expect(await service.db.selectFrom('replies').select('key').execute()).toEqual([]);
+  });
+
   it('tells a repeat to try again while the first is still under way, and takes over a claim its process lost', async () => {
     const service = await createTestService();
     const user = await memberWithBank(service, 2);

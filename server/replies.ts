@@ -37,6 +37,13 @@ export const KEY_REUSED = 'This Idempotency-Key was sent before with another req
  */
 const ANSWERS_NOT_KEPT = new Set(['login', 'familytreeticket', 'logout']);
 
+/**
+ * Changes that leave the same state however often they are made (a line's quantity set, a line removed): a
+ * repeat is harmless, and their answer, the cart as it stands, is no outcome to keep. Their key is checked but
+ * claims nothing: a claim held the change up and guarded nothing.
+ */
+const SAME_HOWEVER_OFTEN = new Set(['updatecart', 'deletecartvalue']);
+
 interface KeyOf {
   scope: string;
   operation: string;
@@ -93,6 +100,7 @@ export async function onceByKey(
   const key = op.hono.req.header(IDEMPOTENCY_HEADER);
   if (key === undefined || operation.kind !== 'write' || ANSWERS_NOT_KEPT.has(operation.name)) return run();
   if (!IDEMPOTENCY_KEY_FORM.test(key)) throw new Refusal(KEY_NOT_VALID, 400);
+  if (SAME_HOWEVER_OFTEN.has(operation.name)) return run();
   const db = op.db;
   const id: KeyOf = { scope: String((await op.tokenUser()) ?? ''), operation: operation.name, key };
   // A password is left out: even hashed, it is kept nowhere but as the salted, costly hash of the account.
