@@ -1,6 +1,6 @@
 // Cart operations: read the lines and totals, change a quantity, delete a line, empty the cart.
 import * as ops from '../../common/operations';
-import { changeForUser, together } from '../db/dialect';
+import { changeAtOnce, changeForUser } from '../db/dialect';
 import { handler } from '../http';
 import { rupees } from '../money';
 import { cartContents, cartTotalsAnswer, contentsOf } from './contents';
@@ -25,25 +25,29 @@ const updatecart = handler(ops.updatecart)(async (op) => {
   const cartId = lineId(op.param('cart_id'));
   const itemId = lineId(op.param('item_id'));
   const quantity = parseQuantity(op.param('item_quantity'));
+  const theLine = <Q extends WhereLine<Q>>(query: Q, line: number, item: number) =>
+    query.where('id', '=', line).where('user_id', '=', userId).where('item_id', '=', item);
+  if (cartId !== null && itemId !== null && quantity !== null) {
+    // The change and the test that the line is the caller's, of that item, in one statement; the cart
+    // read right behind it.
+    const [changed, cart] = await changeAtOnce(
+      op.db,
+      userId,
+      (trx) =>
+        [
+          quantity === 0
+            ? theLine(trx.deleteFrom('cart_lines'), cartId, itemId).returning('id')
+            : theLine(trx.updateTable('cart_lines').set({ quantity }), cartId, itemId).returning('id'),
+          cartRows(trx, userId),
+        ] as const,
+    );
+    return contentsOf(cart, changed.length > 0 ? undefined : LINE_GONE);
+  }
   return changeForUser(op.db, userId, async (trx) => {
     // A refused change answers the cart as it stands, so the screen shows the quantity still in force.
     if (cartId === null || itemId === null) return cartContents(trx, userId, LINE_GONE);
-    const theLine = <Q extends WhereLine<Q>>(query: Q) =>
-      query.where('id', '=', cartId).where('user_id', '=', userId).where('item_id', '=', itemId);
-    if (quantity === null) {
-      const line = await theLine(trx.selectFrom('cart_lines').select('id')).executeTakeFirst();
-      return cartContents(trx, userId, line ? QUANTITY_REFUSED : LINE_GONE);
-    }
-    // The change and the test that the line is the caller's, of that item, in one statement; the cart
-    // read right behind it.
-    const [changed, cart] = await together(
-      trx,
-      quantity === 0
-        ? theLine(trx.deleteFrom('cart_lines')).returning('id')
-        : theLine(trx.updateTable('cart_lines').set({ quantity })).returning('id'),
-      cartRows(trx, userId),
-    );
-    return contentsOf(cart, changed.length > 0 ? undefined : LINE_GONE);
+    const line = await theLine(trx.selectFrom('cart_lines').select('id'), cartId, itemId).executeTakeFirst();
+    return cartContents(trx, userId, line ? QUANTITY_REFUSED : LINE_GONE);
   });
 });
 

@@ -5,6 +5,7 @@ import * as ops from '../../common/operations';
 import { CHARACTERS_REFUSED } from '../http';
 import { createTestDatabase, createTestService } from '../testkit';
 import {
+  changeAtOnce,
   dialectOf,
   exclusively,
   inTransaction,
@@ -149,6 +150,50 @@ describe('the dialect module', () => {
     await waiting;
     await inTransaction(db, async () => 'outside');
     expect(ran).toEqual(['b first', 'b last: b', 'a first', 'a last: a']);
+  });
+
+  it("makes a user's change at once or not at all, answering each statement's rows in order", async () => {
+    const service = await createTestService();
+    const { db } = service;
+    const user = await service.createUser();
+    const [itemId] = await service.addItems('At once', [{ name: 'Chai', price: 1000 }]);
+    const lineId = await service.putInCart(user, itemId, 1, 1000);
+    const quantity = async () =>
+      (await db.selectFrom('cart_lines').select('quantity').where('id', '=', lineId).executeTakeFirst())
+        ?.quantity;
+    const [changed, lines] = await changeAtOnce(
+      db,
+      user.id,
+      (trx) =>
+        [
+          trx.updateTable('cart_lines').set({ quantity: 4 }).where('id', '=', lineId).returning('id'),
+          trx.selectFrom('cart_lines').select('quantity').where('user_id', '=', user.id),
+        ] as const,
+    );
+    expect({ changed, lines }).toEqual({ changed: [{ id: lineId }], lines: [{ quantity: 4 }] });
+    // The second favourite is the first again: refused, and the whole is undone.
+    const favourite = { user_id: user.id, item_id: itemId };
+    const failing = changeAtOnce(
+      db,
+      user.id,
+      (trx) =>
+        [
+          trx.updateTable('cart_lines').set({ quantity: 7 }).where('id', '=', lineId),
+          trx.insertInto('favourites').values(favourite),
+          trx.insertInto('favourites').values(favourite),
+        ] as const,
+    );
+    await expect(failing).rejects.toThrow(/duplicate key|UNIQUE constraint failed/);
+    expect(await quantity()).toBe(4);
+    expect(await db.selectFrom('favourites').selectAll().execute()).toEqual([]);
+    // The connection it had serves the next change.
+    for (const next of [5, 6])
+      await changeAtOnce(
+        db,
+        user.id,
+        (trx) => [trx.updateTable('cart_lines').set({ quantity: next })] as const,
+      );
+    expect(await quantity()).toBe(6);
   });
 
   it('refuses a NUL character in a parameter with a message, which PostgreSQL could not even compare', async () => {

@@ -25,6 +25,7 @@ import pg from 'pg';
 import { listenFor } from './notices';
 import type { Database } from './schema';
 import {
+  BEGIN_READ_FIRST,
   isStalePlan,
   KeptStatementsClient,
   keepConnection,
@@ -387,6 +388,18 @@ async function sendAhead(
 
 const userTurns = new WeakMap<Db, Turns>();
 
+/** This process's queue of changes per user on the database. */
+function turnsOf(db: Db): Turns {
+  let turns = userTurns.get(db);
+  if (!turns) {
+    turns = new Turns();
+    userTurns.set(db, turns);
+  }
+  return turns;
+}
+
+const lockWaitOf = (db: Db) => lockWaits.get(db) ?? DEFAULT_POOL_LIMITS.lockTimeoutMs;
+
 /**
  * Runs `work` in one transaction that first holds the user's row (`lockUsers`). This process's changes for
  * one user take their turns before they take a connection: while another process (or a stuck transaction)
@@ -398,13 +411,7 @@ export function changeForUser<T>(
   userId: number,
   work: (trx: Transaction<Database>) => Promise<T>,
 ): Promise<T> {
-  let turns = userTurns.get(db);
-  if (!turns) {
-    turns = new Turns();
-    userTurns.set(db, turns);
-  }
-  const waitMs = lockWaits.get(db) ?? DEFAULT_POOL_LIMITS.lockTimeoutMs;
-  return turns.run(String(userId), waitMs, () =>
+  return turnsOf(db).run(String(userId), lockWaitOf(db), () =>
     inTransaction(
       db,
       async (trx) => {
@@ -421,6 +428,42 @@ export function changeForUser<T>(
       dialectOf(db) === 'postgres' ? READ_FIRST : undefined,
     ),
   );
+}
+
+/**
+ * A user's change whose statements are all known before any of them is answered (each one's conditions in the
+ * statement itself), answered by their rows in order. On PostgreSQL BEGIN, the hold on the user's row, the
+ * statements and COMMIT leave in one write: one round trip where `changeForUser` makes two. Should any of them
+ * fail, the database takes the COMMIT as a ROLLBACK, and that first failure is what the change answers. Where
+ * the request's transactions carry ends of their own (a kept answer), and on SQLite, it is `changeForUser`.
+ */
+export async function changeAtOnce<Q extends readonly Compilable<unknown>[]>(
+  db: Db,
+  userId: number,
+  queries: (trx: Transaction<Database>) => Q,
+): Promise<{ [N in keyof Q]: InferResult<Q[N]> }> {
+  if (dialectOf(db) === 'sqlite' || transactionEnds.getStore())
+    return changeForUser(db, userId, (trx) => together(trx, ...queries(trx)));
+  return turnsOf(db).run(String(userId), lockWaitOf(db), () =>
+    db.connection().execute((connection) => {
+      // One connection of the pool, taken for the whole: the statements are the transaction's own.
+      const trx = connection as unknown as Transaction<Database>;
+      const compiled = [usersHeld(trx, [userId]), ...queries(trx)].map((query) => query.compile());
+      return trx.getExecutor().provideConnection(async (client) => {
+        const sent = [
+          client.executeQuery(CompiledQuery.raw(BEGIN_READ_FIRST)),
+          ...compiled.map((query) => client.executeQuery(query)),
+          client.executeQuery(CompiledQuery.raw('commit')),
+        ];
+        const settled = await Promise.allSettled(sent);
+        const failed = settled.find((result) => result.status === 'rejected');
+        if (failed) throw failed.reason;
+        return settled
+          .slice(2, -1)
+          .map((result) => (result as PromiseFulfilledResult<QueryResult<unknown>>).value.rows);
+      });
+    }),
+  ) as never;
 }
 
 /**
