@@ -4,7 +4,7 @@
 import type { ServiceConfig } from '../config';
 import type { Db, Reader } from '../db';
 import { SESSION_ENDED_CHANNEL } from '../db/migrations/012_session_notices';
-import { listenFor } from '../db/notices';
+import { HeardMemory, keepHeard } from '../db/notices';
 import { readNow } from '../db/statements';
 import { newToken, tokenHash } from '../security';
 
@@ -92,53 +92,18 @@ const KEPT_SESSIONS = 10_000;
 /**
  * Sessions read lately, kept in memory on a database that announces every ended session (PostgreSQL, through
  * LISTEN/NOTIFY): a sign-out or a password change in any process ends the session in every process's memory
- * too. Kept only while the notices are heard; `epoch` moves with each notice, so that a read that raced an
- * ending is not kept.
+ * too, and a read that raced an ending is not kept.
  */
-class KeptSessions {
-  readonly #rows = new Map<string, SessionRow & { until: number }>();
-  #listening = false;
-  epoch = 0;
-
-  get(hash: string): SessionRow | undefined {
-    const row = this.#rows.get(hash);
-    if (row && row.until > Date.now()) return row;
-    if (row) this.#rows.delete(hash);
-    return undefined;
-  }
-
-  keep(hash: string, row: SessionRow, since: number): void {
-    if (!this.#listening || since !== this.epoch) return;
-    if (this.#rows.size >= KEPT_SESSIONS) this.#rows.delete(this.#rows.keys().next().value as string);
-    this.#rows.set(hash, { ...row, until: Date.now() + KEPT_MS });
-  }
-
-  ended(hash: string): void {
-    this.epoch += 1;
-    this.#rows.delete(hash);
-  }
-
-  listening(on: boolean): void {
-    this.epoch += 1;
-    this.#listening = on;
-    this.#rows.clear();
-  }
-}
-
-const kept = new WeakMap<Db, KeptSessions>();
+const kept = new WeakMap<Db, HeardMemory<string, SessionRow>>();
 
 /**
  * Keeps the sessions read on this PostgreSQL database in memory while the database's notices of ended
  * sessions are heard (from `url`, on a connection of their own). Answers what stops it.
  */
 export function keepSessions(db: Db, url: string): () => Promise<void> {
-  const sessions = new KeptSessions();
+  const sessions = new HeardMemory<string, SessionRow>(KEPT_MS, KEPT_SESSIONS);
   kept.set(db, sessions);
-  const listening = listenFor(url, SESSION_ENDED_CHANNEL, {
-    heard: (hash) => sessions.ended(hash),
-    listening: () => sessions.listening(true),
-    lost: () => sessions.listening(false),
-  });
+  const listening = keepHeard(url, SESSION_ENDED_CHANNEL, sessions, (hash) => sessions.forget(hash));
   return async () => {
     kept.delete(db);
     await listening.close();
@@ -170,7 +135,7 @@ export async function sessionOf(
           .select(['user_id', 'created_at', 'last_used_at'])
           .where('token_hash', '=', hash)
           .executeTakeFirst();
-    if (row) memory?.keep(hash, row, since);
+    if (row) memory?.keep(hash, { ...row }, since);
   }
   if (!row) return null;
   const lastUse = row.last_used_at ?? row.created_at;

@@ -5,7 +5,7 @@
 // arrives, as an ended session is. Nothing is kept while the notices are not heard.
 import type { Db } from '../db';
 import { EVERY_USER, MARKS_CHANGED_CHANNEL } from '../db/migrations/014_marks_notices';
-import { listenFor } from '../db/notices';
+import { HeardMemory, keepHeard } from '../db/notices';
 import { postgresChanges } from '../db/statements';
 import type { UserMarks } from './catalogue';
 
@@ -19,48 +19,33 @@ const KEPT_MS = 60_000;
 /** Users whose marks are kept at most; the oldest go first. */
 const KEPT_USERS = 10_000;
 
-/** When a read was sent, for `keep`: what it read is kept only if nothing was forgotten since. */
-export interface ReadMoment {
-  epoch: number;
-  changes: number;
-}
-
 export class KeptMarks {
-  readonly #users = new Map<number, VersionAndMarks & { until: number }>();
-  #listening = false;
-  #epoch = 0;
+  readonly #users = new HeardMemory<number, VersionAndMarks>(KEPT_MS, KEPT_USERS);
   #changes = postgresChanges();
 
   get(userId: number): VersionAndMarks | undefined {
     this.#forgetChangesSent();
-    const kept = this.#users.get(userId);
-    if (kept && kept.until > Date.now()) return kept;
-    if (kept) this.#users.delete(userId);
-    return undefined;
+    return this.#users.get(userId);
   }
 
-  moment(): ReadMoment {
+  /** When a read is sent, for `keep`: what it read is kept only if nothing was forgotten since. */
+  moment(): number {
     this.#forgetChangesSent();
-    return { epoch: this.#epoch, changes: this.#changes };
+    return this.#users.epoch;
   }
 
-  keep(userId: number, read: VersionAndMarks, since: ReadMoment): void {
+  keep(userId: number, read: VersionAndMarks, since: number): void {
     this.#forgetChangesSent();
-    if (!this.#listening || since.epoch !== this.#epoch || since.changes !== this.#changes) return;
-    if (this.#users.size >= KEPT_USERS) this.#users.delete(this.#users.keys().next().value as number);
-    this.#users.set(userId, { ...read, until: Date.now() + KEPT_MS });
+    this.#users.keep(userId, read, since);
   }
 
   heard(payload: string): void {
-    this.#epoch += 1;
-    if (payload === EVERY_USER) this.#users.clear();
-    else this.#users.delete(Number(payload));
+    if (payload === EVERY_USER) this.#users.forgetAll();
+    else this.#users.forget(Number(payload));
   }
 
   listening(on: boolean): void {
-    this.#epoch += 1;
-    this.#listening = on;
-    this.#users.clear();
+    this.#users.listening(on);
   }
 
   /** Any change this process sent or had answered since the last look forgets everything. */
@@ -68,8 +53,7 @@ export class KeptMarks {
     const changes = postgresChanges();
     if (changes === this.#changes) return;
     this.#changes = changes;
-    this.#epoch += 1;
-    this.#users.clear();
+    this.#users.forgetAll();
   }
 }
 
@@ -87,11 +71,7 @@ export function keptMarksOf(db: Db): KeptMarks | undefined {
 export function keepMarks(db: Db, url: string): () => Promise<void> {
   const marks = new KeptMarks();
   kept.set(db, marks);
-  const listening = listenFor(url, MARKS_CHANGED_CHANNEL, {
-    heard: (payload) => marks.heard(payload),
-    listening: () => marks.listening(true),
-    lost: () => marks.listening(false),
-  });
+  const listening = keepHeard(url, MARKS_CHANGED_CHANNEL, marks, (payload) => marks.heard(payload));
   return async () => {
     kept.delete(db);
     await listening.close();
