@@ -145,7 +145,7 @@ async function readVersionAndMarks(db: Db, batch: Map<number, MarksReader>): Pro
     if (version === undefined) throw new Error('The catalogue has no version.');
     for (const [user, reader] of batch) {
       const read = { version, marks: marks.get(user) ?? NO_MARKS };
-      if (kept && since) kept.keep(user, read, since);
+      if (kept && since !== undefined) kept.keep(user, read, since);
       reader.resolve(read);
     }
   } catch (error) {
