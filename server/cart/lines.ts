@@ -1,6 +1,6 @@
 // Cart operations: read the lines and totals, change a quantity, delete a line, empty the cart.
 import * as ops from '../../common/operations';
-import { changeAtOnce, changeForUser } from '../db/dialect';
+import { changeForUser, changeThenRead } from '../db/dialect';
 import { handler } from '../http';
 import { rupees } from '../money';
 import { cartContents, cartTotalsAnswer, contentsOf } from './contents';
@@ -30,16 +30,16 @@ const updatecart = handler(ops.updatecart)(async (op) => {
   if (cartId !== null && itemId !== null && quantity !== null) {
     // The change and the test that the line is the caller's, of that item, in one statement; the cart
     // read right behind it.
-    const [changed, cart] = await changeAtOnce(
+    const [changed, cart] = await changeThenRead(
       op.db,
       userId,
-      (trx) =>
-        [
-          quantity === 0
-            ? theLine(trx.deleteFrom('cart_lines'), cartId, itemId).returning('id')
-            : theLine(trx.updateTable('cart_lines').set({ quantity }), cartId, itemId).returning('id'),
-          cartRows(trx, userId),
-        ] as const,
+      (db, held) =>
+        quantity === 0
+          ? theLine(db.deleteFrom('cart_lines'), cartId, itemId).where(held).returning('id')
+          : theLine(db.updateTable('cart_lines').set({ quantity }), cartId, itemId)
+              .where(held)
+              .returning('id'),
+      (db) => cartRows(db, userId),
     );
     return contentsOf(cart, changed.length > 0 ? undefined : LINE_GONE);
   }

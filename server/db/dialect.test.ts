@@ -5,7 +5,7 @@ import * as ops from '../../common/operations';
 import { CHARACTERS_REFUSED } from '../http';
 import { createTestDatabase, createTestService } from '../testkit';
 import {
-  changeAtOnce,
+  changeThenRead,
   dialectOf,
   exclusively,
   inTransaction,
@@ -152,7 +152,7 @@ describe('the dialect module', () => {
     expect(ran).toEqual(['b first', 'b last: b', 'a first', 'a last: a']);
   });
 
-  it("makes a user's change at once or not at all, answering each statement's rows in order", async () => {
+  it("makes a user's change in one statement and answers its rows and the read behind it", async () => {
     const service = await createTestService();
     const { db } = service;
     const user = await service.createUser();
@@ -161,38 +161,42 @@ describe('the dialect module', () => {
     const quantity = async () =>
       (await db.selectFrom('cart_lines').select('quantity').where('id', '=', lineId).executeTakeFirst())
         ?.quantity;
-    const [changed, lines] = await changeAtOnce(
-      db,
-      user.id,
-      (trx) =>
-        [
-          trx.updateTable('cart_lines').set({ quantity: 4 }).where('id', '=', lineId).returning('id'),
-          trx.selectFrom('cart_lines').select('quantity').where('user_id', '=', user.id),
-        ] as const,
-    );
-    expect({ changed, lines }).toEqual({ changed: [{ id: lineId }], lines: [{ quantity: 4 }] });
-    // The second favourite is the first again: refused, and the whole is undone.
-    const favourite = { user_id: user.id, item_id: itemId };
-    const failing = changeAtOnce(
-      db,
-      user.id,
-      (trx) =>
-        [
-          trx.updateTable('cart_lines').set({ quantity: 7 }).where('id', '=', lineId),
-          trx.insertInto('favourites').values(favourite),
-          trx.insertInto('favourites').values(favourite),
-        ] as const,
-    );
-    await expect(failing).rejects.toThrow(/duplicate key|UNIQUE constraint failed/);
-    expect(await quantity()).toBe(4);
-    expect(await db.selectFrom('favourites').selectAll().execute()).toEqual([]);
-    // The connection it had serves the next change.
-    for (const next of [5, 6])
-      await changeAtOnce(
+    const setQuantity = (next: number) =>
+      changeThenRead(
         db,
         user.id,
-        (trx) => [trx.updateTable('cart_lines').set({ quantity: next })] as const,
+        (change, held) =>
+          change
+            .updateTable('cart_lines')
+            .set({ quantity: next })
+            .where('id', '=', lineId)
+            .where(held)
+            .returning('id'),
+        (read) => read.selectFrom('cart_lines').select('quantity').where('user_id', '=', user.id),
       );
+    expect(await setQuantity(4)).toEqual([[{ id: lineId }], [{ quantity: 4 }]]);
+    // A refused change (one favourite made the same as another) fails whole and changes nothing.
+    const [otherItem] = await service.addItems('At once too', [{ name: 'Coffee', price: 1000 }]);
+    const favourites = [
+      { user_id: user.id, item_id: itemId },
+      { user_id: user.id, item_id: otherItem },
+    ];
+    await db.insertInto('favourites').values(favourites).execute();
+    const refused = changeThenRead(
+      db,
+      user.id,
+      (change, held) =>
+        change
+          .updateTable('favourites')
+          .set({ item_id: itemId })
+          .where('item_id', '=', otherItem)
+          .where(held),
+      (read) => read.selectFrom('favourites').selectAll(),
+    );
+    await expect(refused).rejects.toThrow(/duplicate key|UNIQUE constraint failed/);
+    expect(await db.selectFrom('favourites').selectAll().orderBy('item_id').execute()).toEqual(favourites);
+    // The connection it had serves the next change.
+    for (const next of [5, 6]) await setQuantity(next);
     expect(await quantity()).toBe(6);
   });
 

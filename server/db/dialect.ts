@@ -16,6 +16,7 @@ import {
   PostgresDialect,
   type QueryResult,
   type RawBuilder,
+  type SqlBool,
   SqliteDialect,
   SqliteDriver,
   sql,
@@ -25,7 +26,6 @@ import pg from 'pg';
 import { listenFor } from './notices';
 import type { Database } from './schema';
 import {
-  BEGIN_READ_FIRST,
   isStalePlan,
   KeptStatementsClient,
   keepConnection,
@@ -356,7 +356,7 @@ export async function lockUsers(trx: Transaction<Database>, userIds: number[]): 
   await usersHeld(trx, userIds).execute();
 }
 
-function usersHeld(trx: Transaction<Database>, userIds: number[]) {
+function usersHeld(trx: Reader, userIds: number[]) {
   return trx
     .selectFrom('users')
     .select('id')
@@ -431,39 +431,23 @@ export function changeForUser<T>(
 }
 
 /**
- * A user's change whose statements are all known before any of them is answered (each one's conditions in the
- * statement itself), answered by their rows in order. On PostgreSQL BEGIN, the hold on the user's row, the
- * statements and COMMIT leave in one write: one round trip where `changeForUser` makes two. Should any of them
- * fail, the database takes the COMMIT as a ROLLBACK, and that first failure is what the change answers. Where
- * the request's transactions carry ends of their own (a kept answer), and on SQLite, it is `changeForUser`.
+ * A user's change made by one statement, and a read sent right behind it: answered by the change's rows and
+ * the read's. `held` goes in the change's conditions: on PostgreSQL it holds the user's row (as `lockUsers`
+ * does) before the statement changes any row of theirs, and the change and the read, each a transaction of its
+ * own, leave together on one connection: one round trip and two statements, where a transaction around them
+ * sent five. The read sees the change, and whatever else was committed since. On SQLite, and where the
+ * request's transactions carry ends of their own (a kept answer), both run in `changeForUser`, `held` true.
  */
-export async function changeAtOnce<Q extends readonly Compilable<unknown>[]>(
+export async function changeThenRead<C, R>(
   db: Db,
   userId: number,
-  queries: (trx: Transaction<Database>) => Q,
-): Promise<{ [N in keyof Q]: InferResult<Q[N]> }> {
+  change: (db: Reader, held: Expression<SqlBool>) => Compilable<C>,
+  read: (db: Reader) => Compilable<R>,
+): Promise<[C[], R[]]> {
   if (dialectOf(db) === 'sqlite' || transactionEnds.getStore())
-    return changeForUser(db, userId, (trx) => together(trx, ...queries(trx)));
-  return turnsOf(db).run(String(userId), lockWaitOf(db), () =>
-    db.connection().execute((connection) => {
-      // One connection of the pool, taken for the whole: the statements are the transaction's own.
-      const trx = connection as unknown as Transaction<Database>;
-      const compiled = [usersHeld(trx, [userId]), ...queries(trx)].map((query) => query.compile());
-      return trx.getExecutor().provideConnection(async (client) => {
-        const sent = [
-          client.executeQuery(CompiledQuery.raw(BEGIN_READ_FIRST)),
-          ...compiled.map((query) => client.executeQuery(query)),
-          client.executeQuery(CompiledQuery.raw('commit')),
-        ];
-        const settled = await Promise.allSettled(sent);
-        const failed = settled.find((result) => result.status === 'rejected');
-        if (failed) throw failed.reason;
-        return settled
-          .slice(2, -1)
-          .map((result) => (result as PromiseFulfilledResult<QueryResult<unknown>>).value.rows);
-      });
-    }),
-  ) as never;
+    return changeForUser(db, userId, (trx) => together(trx, change(trx, sql<SqlBool>`true`), read(trx)));
+  const held = sql<SqlBool>`exists (${usersHeld(db, [userId])})`;
+  return turnsOf(db).run(String(userId), lockWaitOf(db), () => together(db, change(db, held), read(db)));
 }
 
 /**

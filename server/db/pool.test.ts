@@ -3,6 +3,7 @@
 import pg from 'pg';
 import { describe, expect, it, vi } from 'vitest';
 import * as ops from '../../common/operations';
+import { LINE_GONE } from '../cart/lines';
 import { TRY_AGAIN } from '../http';
 import { createTestService, TEST_DATABASE_URL } from '../testkit';
 import { DEFAULT_POOL_LIMITS, poolFigures } from './dialect';
@@ -67,6 +68,58 @@ describe.skipIf(!TEST_DATABASE_URL)('a user row held elsewhere on PostgreSQL', (
       holder.token,
     );
     expect(again).toMatchObject({ status: 200, body: { status: true } });
+  });
+
+  // A checkout elsewhere holds the user's row while it reads the cart, orders it and empties it: a quantity
+  // changed meanwhile waits for the hold, so that it never changes a line already read for an order, and goes
+  // through once the hold ends without one.
+  it.each([
+    {
+      holder: 'orders the cart',
+      ends: ['DELETE FROM cart_lines WHERE user_id = $1', 'COMMIT'],
+      quantity: undefined,
+      answer: { status: false, message: LINE_GONE, cartdata: [] },
+    },
+    {
+      holder: 'gives up',
+      ends: ['ROLLBACK'],
+      quantity: 3,
+      answer: { cartdata: [expect.objectContaining({ item_quantity: 3 })] },
+    },
+  ])("waits for a hold on the user's row to change a cart line: the holder $holder", async (outcome) => {
+    const service = await createTestService();
+    const user = await service.createUser();
+    const [itemId] = await service.addItems('Held cart', [{ name: 'Tea', price: 2000 }]);
+    const lineId = await service.putInCart(user, itemId, 1, 2000);
+    const hold = new pg.Client({ connectionString: service.url });
+    await hold.connect();
+    try {
+      await hold.query('BEGIN');
+      await hold.query('SELECT id FROM users WHERE id = $1 FOR UPDATE', [user.id]);
+      await hold.query('SELECT id, quantity FROM cart_lines WHERE user_id = $1', [user.id]);
+      const change = service.send(
+        ops.updatecart,
+        { cart_id: String(lineId), item_id: String(itemId), user_id: String(user.id), item_quantity: '3' },
+        user.token,
+      );
+      await vi.waitFor(async () => {
+        const { rows } = await hold.query(
+          "SELECT count(*)::int AS waiting FROM pg_stat_activity WHERE wait_event_type = 'Lock' AND datname = current_database()",
+        );
+        expect(rows[0].waiting).toBe(1);
+      });
+      for (const statement of outcome.ends)
+        await hold.query(statement, statement.includes('$1') ? [user.id] : []);
+      expect(await change).toEqual({ status: 200, body: [outcome.answer] });
+      const line = await service.db
+        .selectFrom('cart_lines')
+        .select('quantity')
+        .where('id', '=', lineId)
+        .executeTakeFirst();
+      expect(line?.quantity).toBe(outcome.quantity);
+    } finally {
+      await hold.end();
+    }
   });
 
   it('says when to come back in Retry-After', async () => {

@@ -171,7 +171,7 @@ export function isStalePlan(error: unknown): boolean {
  * fails only where what follows it fails too: a broken connection, a transaction already failed.)
  */
 export const READ_FIRST = 'read committed';
-export const BEGIN_READ_FIRST = `start transaction isolation level ${READ_FIRST}`;
+const BEGIN_READ_FIRST = `start transaction isolation level ${READ_FIRST}`;
 
 interface PgQueryConfig {
   name?: string;
