@@ -20,7 +20,7 @@ const CONNECTIONS = 50;
 const SHOPPERS = CONNECTIONS;
 const now = () => new Date().toISOString();
 const SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 2);
-const ROUNDS = Number(process.env.BENCH_DATABASE_ROUNDS ?? 3);
+const ROUNDS = Number(process.env.BENCH_DATABASE_ROUNDS ?? 5);
 const PROCESSES = 4;
 export const ONE_PROCESS_GOAL = 0.7;
 export const FOUR_PROCESSES_GOAL = 3;
@@ -169,16 +169,22 @@ export async function databaseFigures(): Promise<DatabaseFigures> {
     }
     failed = 0;
     const rounds: DatabaseFigures['rounds'] = [];
+    const kinds = {
+      menu: menuTargets,
+      cart: cartTargets,
+      keyedCart: (addresses: string[], shoppers: Shopper[]) => cartTargets(addresses, shoppers, true),
+    };
+    const names = Object.keys(setups) as Array<keyof typeof setups>;
     for (let round = 0; round < ROUNDS; round++) {
-      const figures = {} as DatabaseFigures['rounds'][number];
-      for (const [name, { addresses, shoppers }] of Object.entries(setups) as Array<
-        [keyof typeof setups, (typeof setups)['sqlite']]
-      >)
-        figures[name] = {
-          menu: await measure(menuTargets(addresses, shoppers)),
-          cart: await measure(cartTargets(addresses, shoppers)),
-          keyedCart: await measure(cartTargets(addresses, shoppers, true)),
-        };
+      const figures = Object.fromEntries(
+        names.map((name) => [name, {}]),
+      ) as DatabaseFigures['rounds'][number];
+      // The set-ups compared are measured back to back, one kind of request at a time, and in the other
+      // order every other round: the machine's own speed drifts over seconds, and what is set side by side
+      // should meet the same drift.
+      for (const [kind, targets] of Object.entries(kinds) as Array<[keyof typeof kinds, typeof menuTargets]>)
+        for (const name of round % 2 ? [...names].reverse() : names)
+          figures[name][kind] = await measure(targets(setups[name].addresses, setups[name].shoppers));
       rounds.push(figures);
     }
     return { rounds, failed };
