@@ -55,11 +55,15 @@ const deletecartvalue = handler(ops.deletecartvalue)(async (op) => {
   const userId = await op.requireUser();
   const cartId = lineId(op.param('cart_id'));
   // Deleting a line that is already gone is harmless: the answer is the cart as it stands.
-  return changeForUser(op.db, userId, async (trx) => {
-    if (cartId !== null)
-      await trx.deleteFrom('cart_lines').where('id', '=', cartId).where('user_id', '=', userId).execute();
-    return cartContents(trx, userId);
-  });
+  if (cartId === null) return cartContents(op.db, userId);
+  const [, cart] = await changeThenRead(
+    op.db,
+    userId,
+    (db, held) =>
+      db.deleteFrom('cart_lines').where('id', '=', cartId).where('user_id', '=', userId).where(held),
+    (db) => cartRows(db, userId),
+  );
+  return contentsOf(cart);
 });
 
 export const cartOperations = [

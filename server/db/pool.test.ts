@@ -75,52 +75,76 @@ describe.skipIf(!TEST_DATABASE_URL)('a user row held elsewhere on PostgreSQL', (
   // through once the hold ends without one.
   it.each([
     {
+      change: 'quantity',
       holder: 'orders the cart',
       ends: ['DELETE FROM cart_lines WHERE user_id = $1', 'COMMIT'],
       quantity: undefined,
       answer: { status: false, message: LINE_GONE, cartdata: [] },
     },
     {
+      change: 'quantity',
       holder: 'gives up',
       ends: ['ROLLBACK'],
       quantity: 3,
       answer: { cartdata: [expect.objectContaining({ item_quantity: 3 })] },
     },
-  ])("waits for a hold on the user's row to change a cart line: the holder $holder", async (outcome) => {
-    const service = await createTestService();
-    const user = await service.createUser();
-    const [itemId] = await service.addItems('Held cart', [{ name: 'Tea', price: 2000 }]);
-    const lineId = await service.putInCart(user, itemId, 1, 2000);
-    const hold = new pg.Client({ connectionString: service.url });
-    await hold.connect();
-    try {
-      await hold.query('BEGIN');
-      await hold.query('SELECT id FROM users WHERE id = $1 FOR UPDATE', [user.id]);
-      await hold.query('SELECT id, quantity FROM cart_lines WHERE user_id = $1', [user.id]);
-      const change = service.send(
-        ops.updatecart,
-        { cart_id: String(lineId), item_id: String(itemId), user_id: String(user.id), item_quantity: '3' },
-        user.token,
-      );
-      await vi.waitFor(async () => {
-        const { rows } = await hold.query(
-          "SELECT count(*)::int AS waiting FROM pg_stat_activity WHERE wait_event_type = 'Lock' AND datname = current_database()",
-        );
-        expect(rows[0].waiting).toBe(1);
-      });
-      for (const statement of outcome.ends)
-        await hold.query(statement, statement.includes('$1') ? [user.id] : []);
-      expect(await change).toEqual({ status: 200, body: [outcome.answer] });
-      const line = await service.db
-        .selectFrom('cart_lines')
-        .select('quantity')
-        .where('id', '=', lineId)
-        .executeTakeFirst();
-      expect(line?.quantity).toBe(outcome.quantity);
-    } finally {
-      await hold.end();
-    }
-  });
+    {
+      change: 'removal',
+      holder: 'gives up',
+      ends: ['ROLLBACK'],
+      quantity: undefined,
+      answer: { cartdata: [] },
+    },
+  ])(
+    "waits for a hold on the user's row to change a cart line's $change: the holder $holder",
+    async (outcome) => {
+      const service = await createTestService();
+      const user = await service.createUser();
+      const [itemId] = await service.addItems('Held cart', [{ name: 'Tea', price: 2000 }]);
+      const lineId = await service.putInCart(user, itemId, 1, 2000);
+      const hold = new pg.Client({ connectionString: service.url });
+      await hold.connect();
+      try {
+        await hold.query('BEGIN');
+        await hold.query('SELECT id FROM users WHERE id = $1 FOR UPDATE', [user.id]);
+        await hold.query('SELECT id, quantity FROM cart_lines WHERE user_id = $1', [user.id]);
+        const change =
+          outcome.change === 'quantity'
+            ? service.send(
+                ops.updatecart,
+                {
+                  cart_id: String(lineId),
+                  item_id: String(itemId),
+                  user_id: String(user.id),
+                  item_quantity: '3',
+                },
+                user.token,
+              )
+            : service.send(
+                ops.deletecartvalue,
+                { cart_id: String(lineId), user_id: String(user.id), item_quantity: '1' },
+                user.token,
+              );
+        await vi.waitFor(async () => {
+          const { rows } = await hold.query(
+            "SELECT count(*)::int AS waiting FROM pg_stat_activity WHERE wait_event_type = 'Lock' AND datname = current_database()",
+          );
+          expect(rows[0].waiting).toBe(1);
+        });
+        for (const statement of outcome.ends)
+          await hold.query(statement, statement.includes('$1') ? [user.id] : []);
+        expect(await change).toEqual({ status: 200, body: [outcome.answer] });
+        const line = await service.db
+          .selectFrom('cart_lines')
+          .select('quantity')
+          .where('id', '=', lineId)
+          .executeTakeFirst();
+        expect(line?.quantity).toBe(outcome.quantity);
+      } finally {
+        await hold.end();
+      }
+    },
+  );
 
   it('says when to come back in Retry-After', async () => {
     const service = await createTestService({ dbPool: { ...DEFAULT_POOL_LIMITS, lockTimeoutMs: 200 } });
