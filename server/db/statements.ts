@@ -220,7 +220,7 @@ export class KeptStatementsClient extends pg.Client {
   override query(...args: unknown[]): never {
     if (!mayChange(args[0])) return this.#run(args);
     // Counted when sent and again when answered (a COMMIT's answer is when its changes can be seen).
-    changesSent += 1;
+    countChange();
     const answered = this.#run(args) as unknown;
     if (answered instanceof Promise) answered.then(countChange, countChange);
     return answered as never;
