@@ -10,6 +10,7 @@ import {
   exclusively,
   inTransaction,
   isUniqueViolation,
+  poolFigures,
   type TransactionEnds,
   unlessRunningElsewhere,
   withTransactionEnds,
@@ -198,6 +199,46 @@ describe('the dialect module', () => {
     // The connection it had serves the next change.
     for (const next of [5, 6]) await setQuantity(next);
     expect(await quantity()).toBe(6);
+  });
+
+  it("shares at most half the pool's connections between many users' changes, each answered its own", async () => {
+    const service = await createTestService();
+    const { db } = service;
+    const [itemId] = await service.addItems('Shared', [{ name: 'Chai', price: 1000 }]);
+    const shoppers = [];
+    for (let n = 0; n < 30; n++) {
+      const user = await service.createUser();
+      shoppers.push({ user, lineId: await service.putInCart(user, itemId, 1, 1000) });
+    }
+    let mostInUse = 0;
+    let running = true;
+    const watch = () => {
+      mostInUse = Math.max(mostInUse, poolFigures(db)?.inUse ?? 0);
+      if (running) setImmediate(watch);
+    };
+    watch();
+    const answers = await Promise.all(
+      shoppers.map(({ user, lineId }, n) =>
+        changeThenRead(
+          db,
+          user.id,
+          (change, held) =>
+            change
+              .updateTable('cart_lines')
+              .set({ quantity: 2 + (n % 5) })
+              .where('id', '=', lineId)
+              .where(held)
+              .returning('id'),
+          (read) => read.selectFrom('cart_lines').select(['id', 'quantity']).where('user_id', '=', user.id),
+        ),
+      ),
+    );
+    running = false;
+    expect(answers).toEqual(
+      shoppers.map(({ lineId }, n) => [[{ id: lineId }], [{ id: lineId, quantity: 2 + (n % 5) }]]),
+    );
+    const size = poolFigures(db)?.size;
+    if (size !== undefined) expect(mostInUse).toBeLessThanOrEqual(size / 2);
   });
 
   it('refuses a NUL character in a parameter with a message, which PostgreSQL could not even compare', async () => {

@@ -23,6 +23,7 @@ import {
   type Transaction,
 } from 'kysely';
 import pg from 'pg';
+import { Lanes } from './lanes';
 import { listenFor } from './notices';
 import type { Database } from './schema';
 import {
@@ -128,6 +129,8 @@ export const DEFAULT_POOL_LIMITS: PoolLimits = {
 
 // The pool behind each PostgreSQL database, for its figures (connections in use, requests waiting).
 const pools = new WeakMap<Db, pg.Pool>();
+/** The connections of each PostgreSQL database's pool that `changeThenRead` shares between requests. */
+const lanesOf = new WeakMap<Db, Lanes>();
 
 export interface PoolFigures {
   size: number;
@@ -186,6 +189,8 @@ export function openPostgres(
   pool.on('connect', (client) => client.on('error', () => undefined));
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   pools.set(db, pool);
+  // Half the pool at most, so that transactions always have connections of their own to wait for.
+  if (size >= 2) lanesOf.set(db, new Lanes(() => pool.connect(), Math.floor(size / 2)));
   warnings.set(db, warn);
   lockWaits.set(db, lockTimeoutMs || DEFAULT_POOL_LIMITS.lockTimeoutMs);
   return db;
@@ -388,6 +393,9 @@ async function sendAhead(
 
 const userTurns = new WeakMap<Db, Turns>();
 
+/** PostgreSQL's word for a row another transaction holds, asked for with NOWAIT (or not had in time). */
+const heldElsewhere = (error: unknown) => (error as { code?: unknown } | null)?.code === '55P03';
+
 /** This process's queue of changes per user on the database. */
 function turnsOf(db: Db): Turns {
   let turns = userTurns.get(db);
@@ -435,8 +443,11 @@ export function changeForUser<T>(
  * the read's. `held` goes in the change's conditions: on PostgreSQL it holds the user's row (as `lockUsers`
  * does) before the statement changes any row of theirs, and the change and the read, each a transaction of its
  * own, leave together on one connection: one round trip and two statements, where a transaction around them
- * sent five. The read sees the change, and whatever else was committed since. On SQLite, and where the
- * request's transactions carry ends of their own (a kept answer), both run in `changeForUser`, `held` true.
+ * sent five. The read sees the change, and whatever else was committed since. That connection is one that
+ * other users' changes share (`Lanes`: one write and one read on its socket serve them all), so there the row
+ * is taken at once or not at all; held by another transaction, it is waited for on a connection of the pool's
+ * own. On SQLite, and where the request's transactions carry ends of their own (a kept answer), both run in
+ * `changeForUser`, `held` true.
  */
 export async function changeThenRead<C, R>(
   db: Db,
@@ -446,8 +457,21 @@ export async function changeThenRead<C, R>(
 ): Promise<[C[], R[]]> {
   if (dialectOf(db) === 'sqlite' || transactionEnds.getStore())
     return changeForUser(db, userId, (trx) => together(trx, change(trx, sql<SqlBool>`true`), read(trx)));
-  const held = sql<SqlBool>`exists (${usersHeld(db, [userId])})`;
-  return turnsOf(db).run(String(userId), lockWaitOf(db), () => together(db, change(db, held), read(db)));
+  const shared = lanesOf.get(db);
+  return turnsOf(db).run(String(userId), lockWaitOf(db), async () => {
+    if (shared) {
+      // Sent on a connection other requests share, the change must never wait there for a hold another
+      // transaction has: it takes the row at once or fails, and then waits for it on a connection of its own.
+      const heldNow = sql<SqlBool>`exists (${usersHeld(db, [userId]).noWait()})`;
+      try {
+        return (await shared.ride([change(db, heldNow).compile(), read(db).compile()])) as [C[], R[]];
+      } catch (error) {
+        if (!heldElsewhere(error)) throw error;
+      }
+    }
+    const held = sql<SqlBool>`exists (${usersHeld(db, [userId])})`;
+    return together(db, change(db, held), read(db));
+  });
 }
 
 /**

@@ -9,6 +9,7 @@ import { createTestService, TEST_DATABASE_URL } from '../testkit';
 import { DEFAULT_POOL_LIMITS, poolFigures } from './dialect';
 
 const CHANGES = 12;
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe.skipIf(!TEST_DATABASE_URL)('a user row held elsewhere on PostgreSQL', () => {
   it('answers that user 503 "Please try again." after the lock wait, and serves another user meanwhile', async () => {
@@ -145,6 +146,65 @@ describe.skipIf(!TEST_DATABASE_URL)('a user row held elsewhere on PostgreSQL', (
       }
     },
   );
+
+  // Other users' cart changes share connections with one another: the held user's change must not wait on
+  // one of them, or everyone sent behind it there would wait too.
+  it("keeps other users' cart changes going while one user's change waits for a hold", async () => {
+    const service = await createTestService({ dbPool: { ...DEFAULT_POOL_LIMITS, lockTimeoutMs: 5_000 } });
+    const [itemId] = await service.addItems('Shared lanes', [{ name: 'Tea', price: 2000 }]);
+    const lineOf = async () => {
+      const user = await service.createUser();
+      return { user, lineId: await service.putInCart(user, itemId, 1, 2000) };
+    };
+    const held = await lineOf();
+    const others = [];
+    for (let n = 0; n < CHANGES; n++) others.push(await lineOf());
+    const setQuantity = ({ user, lineId }: Awaited<ReturnType<typeof lineOf>>, quantity: number) =>
+      service.send(
+        ops.updatecart,
+        {
+          cart_id: String(lineId),
+          item_id: String(itemId),
+          user_id: String(user.id),
+          item_quantity: String(quantity),
+        },
+        user.token,
+      );
+    const hold = new pg.Client({ connectionString: service.url });
+    await hold.connect();
+    try {
+      await hold.query('BEGIN');
+      await hold.query('SELECT id FROM users WHERE id = $1 FOR UPDATE', [held.user.id]);
+      let heldAnswered = false;
+      const heldChange = setQuantity(held, 3).finally(() => {
+        heldAnswered = true;
+      });
+      await vi.waitFor(async () => {
+        const { rows } = await hold.query(
+          "SELECT count(*)::int AS waiting FROM pg_stat_activity WHERE wait_event_type = 'Lock' AND datname = current_database()",
+        );
+        expect(rows[0].waiting).toBe(1);
+      });
+      const answers = await Promise.race([
+        Promise.all(others.map((other, n) => setQuantity(other, 2 + (n % 3)))),
+        pause(1_000).then(() => 'still waiting after a second'),
+      ]);
+      expect(answers).toEqual(
+        others.map((_, n) => ({
+          status: 200,
+          body: [{ cartdata: [expect.objectContaining({ item_quantity: 2 + (n % 3) })] }],
+        })),
+      );
+      expect(heldAnswered).toBe(false);
+      await hold.query('ROLLBACK');
+      expect(await heldChange).toMatchObject({
+        status: 200,
+        body: [{ cartdata: [expect.objectContaining({ item_quantity: 3 })] }],
+      });
+    } finally {
+      await hold.end();
+    }
+  });
 
   it('says when to come back in Retry-After', async () => {
     const service = await createTestService({ dbPool: { ...DEFAULT_POOL_LIMITS, lockTimeoutMs: 200 } });

@@ -5,6 +5,8 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { sql } from 'kysely';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import * as requests from '../../common/consoleRequests';
 import { createApp } from '../app';
@@ -15,7 +17,7 @@ import { createOperator, startSession } from '../console/operators';
 import { TRY_AGAIN } from '../http';
 import { TEST_DATABASE_URL } from '../testkit';
 import { type Db, migrate } from '.';
-import { announce, hear, isDatabaseBusy, openPostgres } from './dialect';
+import { announce, changeThenRead, hear, isDatabaseBusy, openPostgres } from './dialect';
 
 /** A cluster starts, stops and starts again in seconds on a busy machine: the test waits as long as it takes. */
 const CLUSTER_MS = 120_000;
@@ -28,10 +30,11 @@ const cluster = (action: string, dir: string) =>
 describe.skipIf(!TEST_DATABASE_URL)('a database restart', () => {
   const dir = mkdtempSync(join(tmpdir(), 'kovra-restart-'));
   let db: Db;
+  let url: string;
   let app: ReturnType<typeof createApp>;
 
   beforeAll(async () => {
-    const url = cluster('start', dir);
+    url = cluster('start', dir);
     db = openPostgres(url, { size: 4, connectTimeoutMs: 1_000 });
     await migrate(db);
     app = createApp({ db, config: testConfig(), now: wallClock });
@@ -75,6 +78,46 @@ describe.skipIf(!TEST_DATABASE_URL)('a database restart', () => {
       const after = await Promise.all(Array.from({ length: 8 }, () => ask('/api/getcategory')));
       expect(after.map((answer) => answer.status)).toEqual(Array(8).fill(200));
       expect(await ask('/readyz')).toMatchObject({ status: 200 });
+    },
+    CLUSTER_MS,
+  );
+
+  it(
+    'tells the changes sharing a connection the server ended to try again, and makes the next on another',
+    async () => {
+      const slowly = (userId: number) =>
+        changeThenRead(
+          db,
+          userId,
+          (change, held) =>
+            change.updateTable('users').set({ name: 'none' }).where('id', '=', 0).where(held).returning('id'),
+          (read) => read.selectNoFrom(sql<string>`pg_sleep(5)::text`.as('slept')),
+        );
+      const riding = [slowly(1), slowly(2)];
+      for (const change of riding) change.catch(() => undefined);
+      const other = new pg.Client({ connectionString: url });
+      await other.connect();
+      try {
+        await expect
+          .poll(async () => {
+            const { rows } = await other.query(
+              "SELECT pg_terminate_backend(pid) AS ended FROM pg_stat_activity WHERE query LIKE '%pg_sleep(5)%' AND pid <> pg_backend_pid()",
+            );
+            return rows.length;
+          })
+          .toBe(1);
+      } finally {
+        await other.end();
+      }
+      for (const change of riding) await expect(change).rejects.toSatisfy(isDatabaseBusy);
+      const next = await changeThenRead(
+        db,
+        1,
+        (change, held) =>
+          change.updateTable('users').set({ name: 'none' }).where('id', '=', 0).where(held).returning('id'),
+        (read) => read.selectNoFrom(sql<number>`1`.as('one')),
+      );
+      expect(next).toEqual([[], [{ one: 1 }]]);
     },
     CLUSTER_MS,
   );
