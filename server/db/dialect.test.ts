@@ -206,7 +206,8 @@ describe('the dialect module', () => {
     const { db } = service;
     const [itemId] = await service.addItems('Shared', [{ name: 'Chai', price: 1000 }]);
     const shoppers = [];
-    for (let n = 0; n < 30; n++) {
+    // More than two connections' riders at once, so that more connections would be taken than may be.
+    for (let n = 0; n < 40; n++) {
       const user = await service.createUser();
       shoppers.push({ user, lineId: await service.putInCart(user, itemId, 1, 1000) });
     }

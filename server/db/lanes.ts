@@ -18,7 +18,7 @@ interface Lane {
 }
 
 /** Riders a lane takes before another connection is asked of the pool, while there is room for one. */
-const RIDERS_BEFORE_ANOTHER = 4;
+const RIDERS_BEFORE_ANOTHER = 16;
 
 /**
  * A failure that leaves its connection unusable: anything but a statement refused by the server (a five-letter
