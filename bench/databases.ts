@@ -88,11 +88,15 @@ function startProcess(database: { KOVRA_DB?: string; KOVRA_DATABASE_URL?: string
     'a service process starting',
     new Promise((resolve, reject) => {
       let output = '';
-      child.stdout?.on('data', (chunk: Buffer) => {
+      const listening = (chunk: Buffer) => {
         output += chunk.toString();
         const address = /running at (http:\/\/\S+?\/)\s/.exec(output)?.[1];
-        if (address) resolve(address.replace('localhost', '127.0.0.1'));
-      });
+        if (!address) return;
+        child.stdout?.off('data', listening);
+        child.stdout?.resume();
+        resolve(address.replace('localhost', '127.0.0.1'));
+      };
+      child.stdout?.on('data', listening);
       child.stderr?.on('data', (chunk: Buffer) => {
         output += chunk.toString();
       });
