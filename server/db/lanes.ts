@@ -30,8 +30,8 @@ function breaksConnection(error: unknown): boolean {
 }
 
 /**
- * Up to `most` connections of a pool shared by whoever rides them; a connection goes back to the pool as soon
- * as no one rides it, so that what waits for a connection of its own (a transaction) is never kept out long.
+ * Up to `most` connections of a pool shared by whoever rides them. The rest of the pool stays for what needs a
+ * connection of its own (a transaction), and a shared one goes back to it as soon as no one rides it.
  */
 export class Lanes {
   readonly #lanes: Lane[] = [];
