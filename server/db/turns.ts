@@ -10,6 +10,8 @@ export class TurnNotHad extends Error {
 
 interface Waiter {
   start: () => void;
+  /** Gives up at once, as if its wait had run out. */
+  refuse: () => void;
   abandoned: boolean;
 }
 
@@ -18,12 +20,22 @@ export class Turns {
 
   /**
    * Runs `work` once every earlier run for `key` has ended; gives up with TurnNotHad after `waitMs` of
-   * waiting (0: at once when another run holds the key).
+   * waiting (0: at once when another run holds the key). Should `work` fail as `passesOn` says (it waited
+   * for something out of its hands and did not get it), whoever waits for `key` then gives up too: each would
+   * only wait as long again for the same thing, well past its own wait.
    */
-  async run<T>(key: string, waitMs: number, work: () => Promise<T>): Promise<T> {
+  async run<T>(
+    key: string,
+    waitMs: number,
+    work: () => Promise<T>,
+    passesOn: (error: unknown) => boolean = () => false,
+  ): Promise<T> {
     await this.#take(key, waitMs);
     try {
       return await work();
+    } catch (error) {
+      if (passesOn(error)) this.#refuseWaiting(key);
+      throw error;
     } finally {
       this.#release(key);
     }
@@ -52,9 +64,19 @@ export class Turns {
           clearTimeout(timer);
           resolve();
         },
+        refuse: () => {
+          clearTimeout(timer);
+          waiter.abandoned = true;
+          reject(new TurnNotHad());
+        },
       };
       queue.push(waiter);
     });
+  }
+
+  #refuseWaiting(key: string): void {
+    const queue = this.#queues.get(key);
+    for (const waiter of queue?.splice(0) ?? []) if (!waiter.abandoned) waiter.refuse();
   }
 
   #release(key: string): void {
