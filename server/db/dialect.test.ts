@@ -1,5 +1,5 @@
 // The dialect module on the database the service tests run on (SQLite, or PostgreSQL when one is named).
-import { sql } from 'kysely';
+import { type Expression, type SqlBool, sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import * as ops from '../../common/operations';
 import { CHARACTERS_REFUSED } from '../http';
@@ -11,12 +11,17 @@ import {
   inTransaction,
   isUniqueViolation,
   poolFigures,
+  type Reader,
   type TransactionEnds,
   unlessRunningElsewhere,
   withTransactionEnds,
 } from './dialect';
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** A cart line's new quantity, for `changeThenRead`: answers the line's id when it changed. */
+const newQuantity = (lineId: number, quantity: number) => (change: Reader, held: Expression<SqlBool>) =>
+  change.updateTable('cart_lines').set({ quantity }).where('id', '=', lineId).where(held).returning('id');
 
 describe('the dialect module', () => {
   it('answers sums and counts of 64-bit money as exact numbers', async () => {
@@ -163,17 +168,8 @@ describe('the dialect module', () => {
       (await db.selectFrom('cart_lines').select('quantity').where('id', '=', lineId).executeTakeFirst())
         ?.quantity;
     const setQuantity = (next: number) =>
-      changeThenRead(
-        db,
-        user.id,
-        (change, held) =>
-          change
-            .updateTable('cart_lines')
-            .set({ quantity: next })
-            .where('id', '=', lineId)
-            .where(held)
-            .returning('id'),
-        (read) => read.selectFrom('cart_lines').select('quantity').where('user_id', '=', user.id),
+      changeThenRead(db, user.id, newQuantity(lineId, next), (read) =>
+        read.selectFrom('cart_lines').select('quantity').where('user_id', '=', user.id),
       );
     expect(await setQuantity(4)).toEqual([[{ id: lineId }], [{ quantity: 4 }]]);
     // A refused change (one favourite made the same as another) fails whole and changes nothing.
@@ -220,17 +216,8 @@ describe('the dialect module', () => {
     watch();
     const answers = await Promise.all(
       shoppers.map(({ user, lineId }, n) =>
-        changeThenRead(
-          db,
-          user.id,
-          (change, held) =>
-            change
-              .updateTable('cart_lines')
-              .set({ quantity: 2 + (n % 5) })
-              .where('id', '=', lineId)
-              .where(held)
-              .returning('id'),
-          (read) => read.selectFrom('cart_lines').select(['id', 'quantity']).where('user_id', '=', user.id),
+        changeThenRead(db, user.id, newQuantity(lineId, 2 + (n % 5)), (read) =>
+          read.selectFrom('cart_lines').select(['id', 'quantity']).where('user_id', '=', user.id),
         ),
       ),
     );

@@ -409,38 +409,41 @@ function turnsOf(db: Db): Turns {
 const lockWaitOf = (db: Db) => lockWaits.get(db) ?? DEFAULT_POOL_LIMITS.lockTimeoutMs;
 
 /**
+ * Runs `work` in the user's turn in this process, waited for as long as a lock. Should `work` wait for the
+ * user's row in vain, the changes queued behind it for that user are sent away too, rather than each waiting
+ * as long again after its own wait for its turn (about twice the lock wait in all).
+ */
+function inUsersTurn<T>(db: Db, userId: number, work: () => Promise<T>): Promise<T> {
+  return turnsOf(db).run(String(userId), lockWaitOf(db), work, heldElsewhere);
+}
+
+/**
  * Runs `work` in one transaction that first holds the user's row (`lockUsers`). This process's changes for
  * one user take their turns before they take a connection: while another process (or a stuck transaction)
  * holds the row, only one of them waits on the database, so the pool stays free for every other user. A turn
- * not had within the lock wait, like a lock not had, is the database being busy (`isDatabaseBusy`); and the
- * one change that waited for the row in vain sends those behind it away too, rather than each waiting as long
- * again after its own wait for its turn (about twice the lock wait in all).
+ * not had within the lock wait, like a lock not had, is the database being busy (`isDatabaseBusy`).
  */
 export function changeForUser<T>(
   db: Db,
   userId: number,
   work: (trx: Transaction<Database>) => Promise<T>,
 ): Promise<T> {
-  return turnsOf(db).run(
-    String(userId),
-    lockWaitOf(db),
-    () =>
-      inTransaction(
-        db,
-        async (trx) => {
-          if (dialectOf(trx) === 'sqlite') return work(trx);
-          // BEGIN (READ_FIRST), the hold on the row and the work's first statements leave together, and the
-          // server has the row before it runs any of them. Should the hold fail (not had in time, a deadlock),
-          // so does every statement behind it: its own failure is what the change answers.
-          const held = await sendAhead(trx, usersHeld(trx, [userId]));
-          const [hold, done] = await Promise.allSettled([held.answer, work(trx)]);
-          if (hold.status === 'rejected') throw hold.reason;
-          if (done.status === 'rejected') throw done.reason;
-          return done.value;
-        },
-        dialectOf(db) === 'postgres' ? READ_FIRST : undefined,
-      ),
-    heldElsewhere,
+  return inUsersTurn(db, userId, () =>
+    inTransaction(
+      db,
+      async (trx) => {
+        if (dialectOf(trx) === 'sqlite') return work(trx);
+        // BEGIN (READ_FIRST), the hold on the row and the work's first statements leave together, and the
+        // server has the row before it runs any of them. Should the hold fail (not had in time, a deadlock),
+        // so does every statement behind it: its own failure is what the change answers.
+        const held = await sendAhead(trx, usersHeld(trx, [userId]));
+        const [hold, done] = await Promise.allSettled([held.answer, work(trx)]);
+        if (hold.status === 'rejected') throw hold.reason;
+        if (done.status === 'rejected') throw done.reason;
+        return done.value;
+      },
+      dialectOf(db) === 'postgres' ? READ_FIRST : undefined,
+    ),
   );
 }
 
@@ -464,25 +467,20 @@ export async function changeThenRead<C, R>(
   if (dialectOf(db) === 'sqlite' || transactionEnds.getStore())
     return changeForUser(db, userId, (trx) => together(trx, change(trx, sql<SqlBool>`true`), read(trx)));
   const shared = lanesOf.get(db);
-  return turnsOf(db).run(
-    String(userId),
-    lockWaitOf(db),
-    async () => {
-      if (shared) {
-        // Sent on a connection other requests share, the change must never wait there for a hold another
-        // transaction has: it takes the row at once or fails, and then waits for it on a connection of its own.
-        const heldNow = sql<SqlBool>`exists (${usersHeld(db, [userId]).noWait()})`;
-        try {
-          return (await shared.ride([change(db, heldNow).compile(), read(db).compile()])) as [C[], R[]];
-        } catch (error) {
-          if (!heldElsewhere(error)) throw error;
-        }
+  return inUsersTurn(db, userId, async () => {
+    if (shared) {
+      // Sent on a connection other requests share, the change must never wait there for a hold another
+      // transaction has: it takes the row at once or fails, and then waits for it on a connection of its own.
+      const heldNow = sql<SqlBool>`exists (${usersHeld(db, [userId]).noWait()})`;
+      try {
+        return (await shared.ride([change(db, heldNow).compile(), read(db).compile()])) as [C[], R[]];
+      } catch (error) {
+        if (!heldElsewhere(error)) throw error;
       }
-      const held = sql<SqlBool>`exists (${usersHeld(db, [userId])})`;
-      return together(db, change(db, held), read(db));
-    },
-    heldElsewhere,
-  );
+    }
+    const held = sql<SqlBool>`exists (${usersHeld(db, [userId])})`;
+    return together(db, change(db, held), read(db));
+  });
 }
 
 /**

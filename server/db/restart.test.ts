@@ -5,7 +5,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { sql } from 'kysely';
+import { type Expression, type SqlBool, sql } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import * as requests from '../../common/consoleRequests';
@@ -17,7 +17,7 @@ import { createOperator, startSession } from '../console/operators';
 import { TRY_AGAIN } from '../http';
 import { TEST_DATABASE_URL } from '../testkit';
 import { type Db, migrate } from '.';
-import { announce, changeThenRead, hear, isDatabaseBusy, openPostgres } from './dialect';
+import { announce, changeThenRead, hear, isDatabaseBusy, openPostgres, type Reader } from './dialect';
 
 /** A cluster starts, stops and starts again in seconds on a busy machine: the test waits as long as it takes. */
 const CLUSTER_MS = 120_000;
@@ -85,13 +85,12 @@ describe.skipIf(!TEST_DATABASE_URL)('a database restart', () => {
   it(
     'tells the changes sharing a connection the server ended to try again, and makes the next on another',
     async () => {
+      // A change of no row, and a read that takes as long as the test needs to end its connection.
+      const noChange = (change: Reader, held: Expression<SqlBool>) =>
+        change.updateTable('users').set({ name: 'none' }).where('id', '=', 0).where(held).returning('id');
       const slowly = (userId: number) =>
-        changeThenRead(
-          db,
-          userId,
-          (change, held) =>
-            change.updateTable('users').set({ name: 'none' }).where('id', '=', 0).where(held).returning('id'),
-          (read) => read.selectNoFrom(sql<string>`pg_sleep(5)::text`.as('slept')),
+        changeThenRead(db, userId, noChange, (read) =>
+          read.selectNoFrom(sql<string>`pg_sleep(5)::text`.as('slept')),
         );
       const riding = [slowly(1), slowly(2)];
       for (const change of riding) change.catch(() => undefined);
@@ -110,12 +109,8 @@ describe.skipIf(!TEST_DATABASE_URL)('a database restart', () => {
         await other.end();
       }
       for (const change of riding) await expect(change).rejects.toSatisfy(isDatabaseBusy);
-      const next = await changeThenRead(
-        db,
-        1,
-        (change, held) =>
-          change.updateTable('users').set({ name: 'none' }).where('id', '=', 0).where(held).returning('id'),
-        (read) => read.selectNoFrom(sql<number>`1`.as('one')),
+      const next = await changeThenRead(db, 1, noChange, (read) =>
+        read.selectNoFrom(sql<number>`1`.as('one')),
       );
       expect(next).toEqual([[], [{ one: 1 }]]);
     },
